@@ -1,0 +1,39 @@
+// Installs what a fresh clone lacks: npm packages from the lock file, and Debian's Chromium for the
+// browser tests (only when asked for with --browser).
+import { execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+const root = new URL('..', import.meta.url).pathname;
+const lock = `${root}package-lock.json`;
+const marker = `${root}node_modules/.package-lock.json`;
+
+if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+  console.log('[setup] installing npm packages (npm ci)…');
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+}
+
+if (process.argv.includes('--browser')) {
+  const has = (cmd) => {
+    try {
+      execSync(`command -v ${cmd}`, { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) {
+    if (process.getuid?.() === 0) {
+      console.log('[setup] installing Debian chromium…');
+      execSync('apt-get install -y chromium || (apt-get update && apt-get install -y chromium)', {
+        stdio: 'inherit',
+        shell: '/bin/sh',
+      });
+    } else {
+      console.error(
+        '[setup] the browser tests need Chromium: run `sudo apt-get install -y chromium`, ' +
+          'or set CHROMIUM_PATH to a Chromium binary.',
+      );
+      process.exit(1);
+    }
+  }
+}

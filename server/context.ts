@@ -1,0 +1,42 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+export type ServerMode = 'production' | 'dev' | 'test';
+
+export interface ServerConfig {
+  mode: ServerMode;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Built app to serve from the same origin; absent in contract tests. */
+  distDir?: string;
+  /** Repository root, for the assets folder and shipped data. */
+  rootDir: string;
+  /** Public origin of this server (for addresses it hands out). */
+  origin: string;
+  port: number;
+}
+
+/** The signed-in user of a request, as resolved by the accounts module. */
+export interface AuthedUser {
+  id: number;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Database.Database;
+  /** True in dev and test mode: only then are the dev routes registered. */
+  devRoutes: boolean;
+  /** Resolves the "Token" header to a user, or null. Set by the accounts module. */
+  userOf(req: FastifyRequest): AuthedUser | null;
+  /** Like userOf, but throws the envelope's 401 when nobody is signed in. */
+  requireUser(req: FastifyRequest): AuthedUser;
+  /** Out-of-band messages (SMS codes and the like), printed in dev mode and kept for the dev inbox. */
+  outbox(kind: string, to: string, text: string): void;
+}
+
+/** One feature of the server: its tables and its routes. */
+export interface ServerModule {
+  name: string;
+  migrate?(db: Database.Database): void;
+  register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+}

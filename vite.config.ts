@@ -1,0 +1,36 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+// The app loads its images and fonts by the path "assets/...": copy that folder as it stands,
+// and keep Vite's own hashed files apart under "static/".
+function appAssets(): Plugin {
+  return {
+    name: 'app-assets',
+    writeBundle(options) {
+      const out = options.dir ?? resolve(__dirname, 'dist');
+      if (existsSync(resolve(__dirname, 'assets'))) {
+        cpSync(resolve(__dirname, 'assets'), resolve(out, 'assets'), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), appAssets()],
+  publicDir: false,
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    sourcemap: true,
+    emptyOutDir: true,
+    rollupOptions: {
+      input:
+        mode === 'test'
+          ? { main: resolve(__dirname, 'index.html'), harness: resolve(__dirname, 'harness.html') }
+          : { main: resolve(__dirname, 'index.html') },
+    },
+  },
+  worker: { format: 'es' },
+}));
