@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8790);
+// Each run builds into its own folder, so runs on other ports never share one.
+const dist = process.env.E2E_DIST ?? `.tmp/dist-e2e-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -21,7 +23,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: {
-    command: `npx vite build --mode test --logLevel warn && npx tsx server/main.ts --mode test --port ${port} --db :memory:`,
+    command: `npx vite build --mode test --logLevel warn --outDir ${dist} && npx tsx server/main.ts --mode test --port ${port} --db :memory: --dist ${dist}`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 180_000,

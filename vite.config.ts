@@ -17,6 +17,13 @@ function appAssets(): Plugin {
   };
 }
 
+// Test builds also carry the harness page that drives the web host directly.
+function inputs(mode: string): Record<string, string> {
+  const entries: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  if (mode === 'test') entries.harness = resolve(__dirname, 'harness.html');
+  return entries;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), appAssets()],
   publicDir: false,
@@ -26,10 +33,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     emptyOutDir: true,
     rollupOptions: {
-      input:
-        mode === 'test'
-          ? { main: resolve(__dirname, 'index.html'), harness: resolve(__dirname, 'harness.html') }
-          : { main: resolve(__dirname, 'index.html') },
+      input: inputs(mode),
     },
   },
   worker: { format: 'es' },

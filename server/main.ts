@@ -21,7 +21,7 @@ const dbPath = arg('db') ?? process.env.DB_PATH ?? resolve(rootDir, 'data', `${m
 const { app } = await buildServer({
   mode,
   dbPath,
-  distDir: resolve(rootDir, 'dist'),
+  distDir: resolve(arg('dist') ?? resolve(rootDir, 'dist')),
   rootDir,
   origin: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
   port,
