@@ -1,0 +1,101 @@
+import {
+  type JsonObject,
+  JsonReader,
+  recordEquals,
+  recordHash,
+  recordToJson,
+  recordToString,
+  type ValueRecord,
+} from './json_fields';
+
+export interface AppFunctionFields {
+  id?: number;
+  funcName?: string;
+  funcDesc?: string;
+  funcCode?: string;
+  icon?: string;
+  appIcon?: string;
+  cost?: number;
+  counts?: number;
+  freeCounts?: number;
+  batchCounts?: number;
+  batchNum?: number;
+  sort?: number;
+}
+
+const fields = [
+  'id',
+  'funcName',
+  'funcDesc',
+  'funcCode',
+  'icon',
+  'appIcon',
+  'cost',
+  'counts',
+  'freeCounts',
+  'batchCounts',
+  'batchNum',
+  'sort',
+] as const;
+
+/** One function of the commerce back end, as granted to a user or offered by an edition. */
+export class AppFunction implements ValueRecord {
+  readonly recordName = 'AppFunction';
+  readonly fieldNames = fields;
+  readonly id?: number;
+  readonly funcName?: string;
+  readonly funcDesc?: string;
+  readonly funcCode?: string;
+  readonly icon?: string;
+  readonly appIcon?: string;
+  readonly cost?: number;
+  readonly counts?: number;
+  readonly freeCounts?: number;
+  readonly batchCounts?: number;
+  readonly batchNum?: number;
+  readonly sort?: number;
+
+  constructor(f: AppFunctionFields = {}) {
+    for (const k of fields) if (f[k] !== undefined) (this as Record<string, unknown>)[k] = f[k];
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): AppFunction {
+    const r = new JsonReader('AppFunction', json);
+    return new AppFunction({
+      id: r.optInt('id'),
+      funcName: r.optText('funcName'),
+      funcDesc: r.optText('funcDesc'),
+      funcCode: r.optText('funcCode'),
+      icon: r.optText('icon'),
+      appIcon: r.optText('appIcon'),
+      cost: r.optInt('cost'),
+      counts: r.optInt('counts'),
+      freeCounts: r.optInt('freeCounts'),
+      batchCounts: r.optInt('batchCounts'),
+      batchNum: r.optInt('batchNum'),
+      sort: r.optInt('sort'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return recordToJson(this);
+  }
+  equals(other: unknown): boolean {
+    return recordEquals(this, other);
+  }
+  hashCode(): number {
+    return recordHash(this);
+  }
+  toString(): string {
+    return recordToString(this);
+  }
+  copyWith(f: Partial<AppFunctionFields>): AppFunction {
+    return new AppFunction({ ...this.fields(), ...f });
+  }
+  fields(): AppFunctionFields {
+    const out: Record<string, unknown> = {};
+    for (const k of fields) out[k] = this[k];
+    return out as AppFunctionFields;
+  }
+}

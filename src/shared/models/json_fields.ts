@@ -1,0 +1,147 @@
+// Strict readers for the account and commerce records: a missing key or null gives the default,
+// a value of the wrong JSON type fails the whole read.
+
+export type JsonObject = Record<string, unknown>;
+
+export class RecordReadError extends TypeError {
+  override readonly name = 'RecordReadError';
+}
+
+function fail(record: string, key: string, want: string, got: unknown): never {
+  const kind = Array.isArray(got) ? 'array' : got === null ? 'null' : typeof got;
+  throw new RecordReadError(`${record}.${key}: expected ${want}, got ${kind}`);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class JsonReader {
+  constructor(
+    private readonly _record: string,
+    private readonly _json: JsonObject,
+  ) {}
+
+  private _raw(key: string): unknown {
+    const v = this._json[key];
+    return v === null ? undefined : v;
+  }
+
+  /** Any JSON number, its integer part (truncated toward zero). */
+  optInt(key: string): number | undefined {
+    const v = this._raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'number' || !Number.isFinite(v)) fail(this._record, key, 'a number', v);
+    return Math.trunc(v) + 0;
+  }
+  int(key: string): number {
+    return this.optInt(key) ?? 0;
+  }
+  /** Any JSON number, kept as sent. */
+  optNum(key: string): number | undefined {
+    const v = this._raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'number' || !Number.isFinite(v)) fail(this._record, key, 'a number', v);
+    return v;
+  }
+  optText(key: string): string | undefined {
+    const v = this._raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'string') fail(this._record, key, 'a string', v);
+    return v;
+  }
+  text(key: string): string {
+    return this.optText(key) ?? '';
+  }
+  optFlag(key: string): boolean | undefined {
+    const v = this._raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'boolean') fail(this._record, key, 'a boolean', v);
+    return v;
+  }
+  flag(key: string): boolean {
+    return this.optFlag(key) ?? false;
+  }
+  list<T>(key: string, read: (json: JsonObject) => T): readonly T[] {
+    const v = this._raw(key);
+    if (v === undefined) return Object.freeze([]);
+    if (!Array.isArray(v)) fail(this._record, key, 'an array', v);
+    const out = v.map((e, i) => {
+      if (!isJsonObject(e)) fail(this._record, `${key}[${i}]`, 'an object', e);
+      return read(e);
+    });
+    return Object.freeze(out);
+  }
+  optObject<T>(key: string, read: (json: JsonObject) => T): T | undefined {
+    const v = this._raw(key);
+    if (v === undefined) return undefined;
+    if (!isJsonObject(v)) fail(this._record, key, 'an object', v);
+    return read(v);
+  }
+}
+
+/** A record with value equality, a JSON form and a text form over its declared fields. */
+export interface ValueRecord {
+  readonly recordName: string;
+  readonly fieldNames: readonly string[];
+  toJson(): JsonObject;
+}
+
+function jsonOf(v: unknown): unknown {
+  if (v === undefined || v === null) return null;
+  if (Array.isArray(v)) return v.map(jsonOf);
+  if (typeof v === 'object' && typeof (v as ValueRecord).toJson === 'function') {
+    return (v as ValueRecord).toJson();
+  }
+  return v;
+}
+
+export function recordToJson(r: ValueRecord): JsonObject {
+  const self = r as unknown as Record<string, unknown>;
+  const out: JsonObject = {};
+  for (const f of r.fieldNames) out[f] = jsonOf(self[f]);
+  return out;
+}
+
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
+  return String(v);
+}
+
+export function recordToString(r: ValueRecord): string {
+  const self = r as unknown as Record<string, unknown>;
+  return `${r.recordName}(${r.fieldNames.map((f) => `${f}: ${textOf(self[f])}`).join(', ')})`;
+}
+
+function valueEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === undefined || a === null || b === undefined || b === null) {
+    return (a ?? null) === (b ?? null);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((x, i) => valueEquals(x, b[i]));
+  }
+  if (typeof a === 'object' && typeof b === 'object') {
+    return recordEquals(a as ValueRecord, b as ValueRecord);
+  }
+  return false;
+}
+
+export function recordEquals(a: ValueRecord, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof b !== 'object' || b === null || (b as ValueRecord).recordName !== a.recordName) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  return a.fieldNames.every((f) => valueEquals(x[f], y[f]));
+}
+
+/** Equal records give equal codes: the record type and every field, lists in order. */
+export function recordHash(r: ValueRecord): number {
+  const text = `${r.recordName}:${JSON.stringify(recordToJson(r))}`;
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
