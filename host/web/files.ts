@@ -1,0 +1,286 @@
+import type { FileStat, FilesPort, HostDirectories } from '../../src/platform/files';
+import type { AppendReply, AppendRequest } from './opfs_append_worker';
+
+/**
+ * The host's folders in the origin private file system (OPFS). A path is absolute: its first segment
+ * names the folder ("/documents", "/tmp", "/appsupport", "/pictures"), the rest is below it.
+ */
+export const webDirectories: HostDirectories = {
+  documents: '/documents',
+  temporary: '/tmp',
+  applicationSupport: '/appsupport',
+  pictures: '/pictures',
+};
+
+const encoder = new TextEncoder();
+
+/** Splits an absolute path into its segments; refuses relative paths and "..". */
+export function pathParts(path: string): string[] {
+  if (!path.startsWith('/')) throw new TypeError(`not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.some((p) => p === '..')) throw new TypeError(`path leaves its folder: ${path}`);
+  return parts;
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string })?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+type Entry =
+  { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
+
+/** The entry at a path, or null when it (or a folder on the way) is missing. */
+async function entryAt(path: string): Promise<Entry | null> {
+  const parts = pathParts(path);
+  if (parts.length === 0) return { kind: 'directory', handle: await root() };
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await dirAt(parts.slice(0, -1), false);
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+  const name = parts[parts.length - 1];
+  try {
+    return { kind: 'file', handle: await parent.getFileHandle(name) };
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  try {
+    return { kind: 'directory', handle: await parent.getDirectoryHandle(name) };
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  const e = await entryAt(path);
+  if (e?.kind !== 'file') throw new DOMException(`no such file: ${path}`, 'NotFoundError');
+  return e.handle;
+}
+
+async function createFile(path: string): Promise<FileSystemFileHandle> {
+  const parts = pathParts(path);
+  if (parts.length === 0) throw new TypeError('no file name');
+  const parent = await dirAt(parts.slice(0, -1), true);
+  return parent.getFileHandle(parts[parts.length - 1], { create: true });
+}
+
+async function writeWhole(path: string, data: Uint8Array): Promise<void> {
+  const w = await (await createFile(path)).createWritable();
+  try {
+    await w.write(data as Uint8Array<ArrayBuffer>);
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+  await w.close();
+}
+
+/** Appends through the dedicated worker; falls back to a writable stream when workers fail. */
+class Appender {
+  private _worker: Worker | null | undefined;
+  private _next = 1;
+  private readonly _pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+
+  private _workerOrNull(): Worker | null {
+    if (this._worker !== undefined) return this._worker;
+    try {
+      const w = new Worker(new URL('./opfs_append_worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = (e: MessageEvent<AppendReply>) => {
+        const r = e.data;
+        const p = this._pending.get(r.id);
+        if (!p) return;
+        this._pending.delete(r.id);
+        if (r.ok) p.resolve();
+        else p.reject(Object.assign(new Error(r.message), { name: r.name }));
+      };
+      w.onerror = (e) => {
+        // the worker could not start: every waiting append and the later ones go the slow way
+        e.preventDefault();
+        this._worker = null;
+        const waiting = [...this._pending.values()];
+        this._pending.clear();
+        for (const p of waiting)
+          p.reject(Object.assign(new Error('append worker failed'), { name: 'WorkerError' }));
+      };
+      this._worker = w;
+    } catch {
+      this._worker = null;
+    }
+    return this._worker;
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const parts = pathParts(path);
+    const worker = this._workerOrNull();
+    if (worker) {
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const id = this._next++;
+          this._pending.set(id, { resolve, reject });
+          worker.postMessage({ id, parts, data } satisfies AppendRequest);
+        });
+        return;
+      } catch (e) {
+        if ((e as Error).name !== 'WorkerError') throw e;
+      }
+    }
+    const w = await (await createFile(path)).createWritable({ keepExistingData: true });
+    try {
+      const size = (await (await fileAt(path)).getFile()).size;
+      await w.seek(size);
+      await w.write(data as Uint8Array<ArrayBuffer>);
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+    await w.close();
+  }
+}
+
+/** File access over OPFS. Operations on one path run one after another. */
+export class WebFiles implements FilesPort {
+  private readonly _appender = new Appender();
+  private readonly _locks = new Map<string, Promise<unknown>>();
+
+  /** Runs `op` after every earlier operation on the same paths. */
+  private _serial<T>(paths: string[], op: () => Promise<T>): Promise<T> {
+    const keys = paths.map((p) => `/${pathParts(p).join('/')}`);
+    const before = Promise.all(keys.map((k) => this._locks.get(k)?.catch(() => {})));
+    const run = before.then(op);
+    const settled = run.catch(() => {});
+    for (const k of keys) {
+      this._locks.set(k, settled);
+      void settled.then(() => {
+        if (this._locks.get(k) === settled) this._locks.delete(k);
+      });
+    }
+    return run;
+  }
+
+  async directories(): Promise<HostDirectories> {
+    for (const d of Object.values(webDirectories)) await dirAt(pathParts(d), true);
+    return { ...webDirectories };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await entryAt(path)) !== null;
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this._serial([path], async () => {
+      const e = await entryAt(path);
+      if (!e) return null;
+      if (e.kind === 'directory') return { size: 0, modifiedMs: 0, isDirectory: true };
+      const f = await e.handle.getFile();
+      return { size: f.size, modifiedMs: f.lastModified, isDirectory: false };
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this._serial(
+      [path],
+      async () => new Uint8Array(await (await (await fileAt(path)).getFile()).arrayBuffer()),
+    );
+  }
+
+  readText(path: string): Promise<string> {
+    return this._serial([path], async () => (await (await fileAt(path)).getFile()).text());
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this._serial([path], () => writeWhole(path, data));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this._serial([path], () => writeWhole(path, encoder.encode(text)));
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    return this._serial([path], () => this._appender.append(path, encoder.encode(text)));
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await dirAt(pathParts(path), true);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const e = await entryAt(path);
+    if (e?.kind !== 'directory') return [];
+    const names: string[] = [];
+    for await (const name of (e.handle as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }
+
+  delete(path: string): Promise<void> {
+    return this._serial([path], async () => {
+      const parts = pathParts(path);
+      if (parts.length === 0) throw new TypeError('refusing to delete the root');
+      let parent: FileSystemDirectoryHandle;
+      try {
+        parent = await dirAt(parts.slice(0, -1), false);
+      } catch (e) {
+        if (isNotFound(e)) return;
+        throw e;
+      }
+      try {
+        await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    });
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this._serial([from, to], async () => {
+      const src = await fileAt(from);
+      const parts = pathParts(to);
+      const target = await dirAt(parts.slice(0, -1), true);
+      const name = parts[parts.length - 1];
+      const movable = src as unknown as {
+        move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+      };
+      if (movable.move) {
+        await target.removeEntry(name).catch((e) => {
+          if (!isNotFound(e)) throw e;
+        });
+        await movable.move(target, name);
+        return;
+      }
+      await writeWhole(to, new Uint8Array(await (await src.getFile()).arrayBuffer()));
+      await (await dirAt(pathParts(from).slice(0, -1), false)).removeEntry(pathParts(from).pop()!);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this._serial([from, to], async () => {
+      const data = new Uint8Array(await (await (await fileAt(from)).getFile()).arrayBuffer());
+      await writeWhole(to, data);
+    });
+  }
+
+  async urlOf(path: string): Promise<string> {
+    const file = await this._serial([path], async () => (await fileAt(path)).getFile());
+    return URL.createObjectURL(file);
+  }
+
+  revokeUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export const webFiles = new WebFiles();

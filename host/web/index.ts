@@ -1,0 +1,22 @@
+import { channelTransportPort } from '../../src/platform/channel';
+import { errorSourcesPort } from '../../src/platform/error_sources';
+import { filesPort } from '../../src/platform/files';
+import { lifecyclePort } from '../../src/platform/lifecycle';
+import { orientationPort } from '../../src/platform/orientation';
+import { preferencesPort } from '../../src/platform/preferences';
+import { webTransport } from './channels';
+import { webErrorSources } from './error_sources';
+import { webFiles } from './files';
+import { webLifecycle } from './lifecycle';
+import { webOrientation } from './orientation';
+import { webPreferences } from './preferences';
+
+/** Binds the browser's implementation of every platform port. Called once by the entry point. */
+export function installWebHost(): void {
+  channelTransportPort.bind(webTransport);
+  preferencesPort.bind(webPreferences);
+  filesPort.bind(webFiles);
+  lifecyclePort.bind(webLifecycle);
+  orientationPort.bind(webOrientation);
+  errorSourcesPort.bind(webErrorSources);
+}

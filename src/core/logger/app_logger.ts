@@ -1,0 +1,97 @@
+import { FileLogSink } from './file_log_sink';
+
+export type LogLevel = 'D' | 'I' | 'W' | 'E';
+
+/** One logged line as the developer console sees it. */
+export interface AppLogEntry {
+  level: LogLevel;
+  /** The module's tag, shown as the entry's source. */
+  tag: string;
+  message: string;
+  error?: unknown;
+  /** "[" + level + "] " + message, then " | " and the error's text when there is one. */
+  text: string;
+  time: Date;
+}
+
+export type AppLogListener = (entry: AppLogEntry) => void;
+
+const listeners = new Set<AppLogListener>();
+
+/** The error's text form; never throws. */
+export function errorText(error: unknown): string {
+  try {
+    if (error instanceof Error) {
+      const own = error.toString;
+      return own === Error.prototype.toString ? `${error.name}: ${error.message}` : String(error);
+    }
+    if (typeof error === 'object' && error !== null) {
+      const s = String(error);
+      if (s !== '[object Object]') return s;
+      return JSON.stringify(error) ?? s;
+    }
+    return String(error);
+  } catch {
+    return '<unprintable error>';
+  }
+}
+
+const consoleOf: Record<LogLevel, (line: string) => void> = {
+  D: (line) => console.debug(line),
+  I: (line) => console.info(line),
+  W: (line) => console.warn(line),
+  E: (line) => console.error(line),
+};
+
+function emit(level: LogLevel, tag: string, message: string, error?: unknown): void {
+  try {
+    const hasError = error !== undefined && error !== null;
+    const suffix = hasError ? ` | ${errorText(error)}` : '';
+    const text = `[${level}] ${message}${suffix}`;
+    const entry: AppLogEntry = { level, tag, message, text, time: new Date() };
+    if (hasError) entry.error = error;
+    for (const l of [...listeners]) {
+      try {
+        l(entry);
+      } catch {
+        // a broken console never stops logging
+      }
+    }
+    try {
+      consoleOf[level](`[${level}][${tag}] ${message}${suffix}`);
+    } catch {
+      // no console
+    }
+    try {
+      FileLogSink.add(`[${level}][${tag}] ${message}${suffix}`);
+    } catch {
+      // no file sink
+    }
+  } catch {
+    // logging never fails
+  }
+}
+
+/** The app's one logger: every line goes to the developer console, the console and the day's file. */
+export class AppLogger {
+  static d(tag: string, message: string): void {
+    emit('D', tag, message);
+  }
+  static i(tag: string, message: string): void {
+    emit('I', tag, message);
+  }
+  static w(tag: string, message: string, error?: unknown): void {
+    emit('W', tag, message, error);
+  }
+  static e(tag: string, message: string, error?: unknown): void {
+    emit('E', tag, message, error);
+  }
+
+  /** Hooks the developer console in; the returned function unhooks it. */
+  static addListener(listener: AppLogListener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+}
