@@ -2,6 +2,12 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ensureDevKeys } from './scripts/dev_keys.mjs';
+
+// The login's RSA public key is a build setting; a local checkout makes its own pair once.
+if (!process.env.VITE_RSA_PUBLIC_KEY) {
+  process.env.VITE_RSA_PUBLIC_KEY = ensureDevKeys(__dirname).publicPem;
+}
 
 // The app loads its images and fonts by the path "assets/...": copy that folder as it stands,
 // and keep Vite's own hashed files apart under "static/".
