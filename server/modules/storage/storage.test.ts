@@ -1,0 +1,221 @@
+import type { AddressInfo } from 'node:net';
+import { createCanvas } from '@napi-rs/canvas';
+import axios, { type AxiosInstance } from 'axios';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BuiltServer, buildServer } from '../../app';
+import { createStorageModule, type StorageOptions } from './index';
+import { loopbackAgent } from './loopback_agent';
+
+let built: BuiltServer | undefined;
+afterEach(async () => {
+  await built?.app.close();
+  built = undefined;
+});
+
+interface Signature {
+  bucket: string;
+  serve: string;
+  policy: string;
+  signature: string;
+  algorithm: string;
+  credential: string;
+  date: string;
+}
+
+/** A real server on a free loopback port; the token "T1" signs in user 1. */
+async function start(opts: StorageOptions = {}) {
+  built = await buildServer(
+    { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
+    [createStorageModule(opts)],
+  );
+  built.ctx.userOf = (req) => (req.headers.token === 'T1' ? { id: 1 } : null);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (built.app.server.address() as AddressInfo).port;
+  const http: AxiosInstance = axios.create({ httpAgent: loopbackAgent(), validateStatus: () => true });
+  const api = `http://127.0.0.1:${port}`;
+  const sign = async (key: string, token = 'T1') => {
+    const r = await http.post(
+      `${api}/web/tos/get-signature-norecord`,
+      { key },
+      { params: { key }, headers: { Token: token } },
+    );
+    return r.data as { code: number; msg: string; data: Signature | null };
+  };
+  return { port, http, sign };
+}
+
+function png(w: number, h: number): Uint8Array {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#3366cc';
+  g.fillRect(0, 0, w, h);
+  g.fillStyle = '#ffcc00';
+  g.fillRect(w / 4, h / 4, w / 2, h / 2);
+  return new Uint8Array(c.toBuffer('image/png'));
+}
+
+function formOf(
+  key: string,
+  s: Signature,
+  file: Uint8Array,
+  type = 'image/png',
+  over: Record<string, string> = {},
+) {
+  const f = new FormData();
+  const fields: Record<string, string> = {
+    key,
+    policy: s.policy,
+    'x-tos-acl': 'public-read',
+    'x-tos-algorithm': s.algorithm,
+    'x-tos-credential': s.credential,
+    'x-tos-date': s.date,
+    'x-tos-signature': s.signature,
+    ...over,
+  };
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  f.append('file', new Blob([file], { type }), 'a.png');
+  return f;
+}
+
+const addressOf = (s: Signature, key: string) => `http://${s.bucket}.${s.serve}/${key}`;
+
+describe('object storage', () => {
+  it('signs one key for a signed-in user only', async () => {
+    const { sign, port } = await start();
+    expect((await sign('avatar/a.png', 'nobody')).code).toBe(401);
+    const r = await sign('avatar/2026/12/21/19/1766345000000000123.png');
+    expect(r.code).toBe(1);
+    const s = r.data as Signature;
+    expect(s).toMatchObject({
+      bucket: 'tolvane-avatar',
+      serve: `localhost:${port}`,
+      algorithm: 'TOS4-HMAC-SHA256',
+    });
+    expect(s.signature).toMatch(/^[0-9a-f]{64}$/);
+    expect(s.date).toMatch(/^\d{8}T\d{6}Z$/);
+    const policy = JSON.parse(Buffer.from(s.policy, 'base64').toString());
+    expect(policy.conditions).toContainEqual({ key: 'avatar/2026/12/21/19/1766345000000000123.png' });
+  });
+
+  it.each([
+    '../etc/passwd',
+    'avatar//a.png',
+    '/avatar/a.png',
+    'avatar\\a.png',
+    'avatar/./a',
+    'avatar/../a',
+    '',
+  ])('refuses to sign the unsafe key %j', async (key) => {
+    const { sign } = await start();
+    expect((await sign(key)).code).toBe(400);
+  });
+
+  it('keeps a real image and serves the same bytes at the returned address', async () => {
+    const { sign, http } = await start();
+    const key = 'avatar/2026/12/21/19/1766345000000000000.png';
+    const s = (await sign(key)).data as Signature;
+    const image = png(64, 48);
+    const up = await http.post(addressOf(s, key), formOf(key, s, image));
+    expect(up.status).toBe(204);
+    const got = await http.get(addressOf(s, key), { responseType: 'arraybuffer' });
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe('image/png');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(new Uint8Array(got.data)).toEqual(image);
+    // write-once: neither a new signature nor a second post replaces it
+    expect((await sign(key)).code).toBe(500);
+    const again = await http.post(addressOf(s, key), formOf(key, s, png(8, 8)));
+    expect(again.status).toBe(403);
+    const still = await http.get(addressOf(s, key), { responseType: 'arraybuffer' });
+    expect(new Uint8Array(still.data)).toEqual(image);
+  });
+
+  it.each<[string, (s: Signature) => Record<string, string>, RegExp]>([
+    [
+      'a forged policy',
+      (s) => ({
+        policy: Buffer.from(
+          Buffer.from(s.policy, 'base64')
+            .toString()
+            .replace('"content-length-range",1,', '"content-length-range",0,'),
+        ).toString('base64'),
+      }),
+      /签名不匹配/,
+    ],
+    [
+      'a forged signature',
+      (s) => ({ 'x-tos-signature': s.signature.replace(/^./, (c) => (c === '0' ? '1' : '0')) }),
+      /签名不匹配/,
+    ],
+    ['another date', () => ({ 'x-tos-date': '20200101T000000Z' }), /签名不匹配/],
+    ['another acl', () => ({ 'x-tos-acl': 'public-read-write' }), /x-tos-acl/],
+    ['a missing signature', () => ({ 'x-tos-signature': '' }), /签名不匹配/],
+  ])('refuses %s', async (_name, change, msg) => {
+    const { sign, http } = await start();
+    const key = 'avatar/x.png';
+    const s = (await sign(key)).data as Signature;
+    const r = await http.post(addressOf(s, key), formOf(key, s, png(4, 4), 'image/png', change(s)));
+    expect(r.status).toBe(403);
+    expect(r.data.msg).toMatch(msg);
+    expect((await http.get(addressOf(s, key))).status).toBe(404);
+  });
+
+  it('refuses an expired policy', async () => {
+    let now = new Date('2026-12-21T11:00:00Z');
+    const { sign, http } = await start({ now: () => now, ttlMs: 60_000 });
+    const key = 'avatar/late.png';
+    const s = (await sign(key)).data as Signature;
+    now = new Date('2026-12-21T11:01:00Z');
+    const r = await http.post(addressOf(s, key), formOf(key, s, png(4, 4)));
+    expect(r.status).toBe(403);
+    expect(r.data.msg).toBe('上传策略已过期');
+  });
+
+  it('refuses a form posted under another key than it was signed for', async () => {
+    const { sign, http } = await start();
+    const s = (await sign('avatar/mine.png')).data as Signature;
+    // the address and the form both name another key
+    const both = await http.post(
+      addressOf(s, 'avatar/theirs.png'),
+      formOf('avatar/theirs.png', s, png(4, 4)),
+    );
+    expect(both.status).toBe(403);
+    expect(both.data.msg).toMatch(/key/);
+    // the form names the signed key, the address another one
+    const path = await http.post(addressOf(s, 'avatar/theirs.png'), formOf('avatar/mine.png', s, png(4, 4)));
+    expect(path.status).toBe(403);
+    expect((await http.get(addressOf(s, 'avatar/theirs.png'))).status).toBe(404);
+  });
+
+  it('refuses a file over the size limit and keeps nothing', async () => {
+    const { sign, http } = await start({ maxBytes: 64 * 1024 });
+    const key = 'avatar/big.png';
+    const s = (await sign(key)).data as Signature;
+    const big = new Uint8Array(64 * 1024 + 1).fill(7);
+    const r = await http.post(addressOf(s, key), formOf(key, s, big));
+    expect(r.status).toBe(403);
+    expect(r.data.msg).toBe('文件超过大小限制');
+    expect((await http.get(addressOf(s, key))).status).toBe(404);
+    const exact = await http.post(addressOf(s, key), formOf(key, s, new Uint8Array(64 * 1024).fill(7)));
+    expect(exact.status).toBe(204);
+  });
+
+  it.each(['image/svg+xml', 'text/html', 'application/octet-stream'])(
+    'refuses the content type %s',
+    async (type) => {
+      const { sign, http } = await start();
+      const key = 'avatar/t.png';
+      const s = (await sign(key)).data as Signature;
+      const r = await http.post(addressOf(s, key), formOf(key, s, png(4, 4), type));
+      expect(r.status).toBe(403);
+      expect(r.data.msg).toBe('文件类型不允许');
+    },
+  );
+
+  it('leaves the API on its own host untouched by the bucket routes', async () => {
+    const { port, http } = await start();
+    const r = await http.get(`http://127.0.0.1:${port}/avatar/x.png`);
+    expect(r.status).toBe(404);
+    expect(r.data).toMatchObject({ code: 404, msg: '接口不存在：/avatar/x.png' });
+  });
+});
