@@ -44,7 +44,7 @@ async function start(opts: StorageOptions = {}) {
   return { port, http, sign };
 }
 
-function png(w: number, h: number): Uint8Array {
+function png(w: number, h: number): Uint8Array<ArrayBuffer> {
   const c = createCanvas(w, h);
   const g = c.getContext('2d');
   g.fillStyle = '#3366cc';
@@ -57,7 +57,7 @@ function png(w: number, h: number): Uint8Array {
 function formOf(
   key: string,
   s: Signature,
-  file: Uint8Array,
+  file: Uint8Array<ArrayBuffer>,
   type = 'image/png',
   over: Record<string, string> = {},
 ) {
