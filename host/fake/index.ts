@@ -4,6 +4,8 @@ import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
+import { FakeCamera, FakeChannelScript } from './camera';
+import { FakeCameraMedia } from './camera_media';
 import { FakeFiles } from './fake_files';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakePreferences } from './fake_preferences';
@@ -16,6 +18,10 @@ export interface FakeHost {
   lifecycle: FakeLifecycle;
   orientation: FakeOrientation;
   errorSources: FakeErrorSources;
+  /** "sorv/control", "sorv/preview" and "sorv/events". */
+  camera: FakeCamera;
+  /** "sorv/gallery", "sorv/codec" and "sorv/video". */
+  cameraMedia: FakeCameraMedia;
 }
 
 export interface FakeHostOptions {
@@ -25,13 +31,18 @@ export interface FakeHostOptions {
 
 /** Binds a fresh fake for every platform port and gives them back. */
 export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
+  const transport = new HandlerTransport();
+  const files = new FakeFiles();
+  const cameraScript = new FakeChannelScript();
   const host: FakeHost = {
-    transport: new HandlerTransport(),
+    transport,
     preferences: new FakePreferences(options.preferences),
-    files: new FakeFiles(),
+    files,
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientation(),
     errorSources: new FakeErrorSources(),
+    camera: new FakeCamera(transport, cameraScript, files),
+    cameraMedia: new FakeCameraMedia(transport, cameraScript, files),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
