@@ -1,5 +1,15 @@
 import type { ServerModule } from './context';
+import { geoModule } from './modules/geo';
+import { accountsModule } from './modules/accounts';
+import { devModule } from './modules/dev';
+import { faultsModule } from './modules/faults';
 import { storageModule } from './modules/storage';
 
 /** Every feature module of the server, in registration order. */
-export const serverModules: ServerModule[] = [storageModule];
+export const serverModules: ServerModule[] = [
+  faultsModule,
+  accountsModule,
+  devModule,
+  storageModule,
+  geoModule(),
+];
