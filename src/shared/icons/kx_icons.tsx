@@ -1,0 +1,169 @@
+import { type IconStroke, SvgIcon, type SvgIconData, type SvgIconProps } from './svg_icon';
+
+/** A glyph of the kit's "KxIcon" set: its private-use code point and our drawing of it. */
+export interface KxIconData extends SvgIconData {
+  readonly codePoint: number;
+  readonly fontFamily: 'KxIcon';
+}
+
+const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
+const f = (d: string): IconStroke => ({ d, mode: 'fill' });
+
+function glyph(codePoint: number, name: string, ...body: IconStroke[]): KxIconData {
+  return { codePoint, name, body, fontFamily: 'KxIcon' };
+}
+
+const ring = (r: number) => `M${12 - r} 12a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
+
+/** The 22 glyphs U+E000 … U+E015 of the "KxIcon" family. */
+export class KxIcons {
+  static readonly fontFamily = 'KxIcon';
+  static readonly close = glyph(0xe000, 'close', s('M6 6l12 12M18 6L6 18', { width: 2 }));
+  static readonly check = glyph(0xe001, 'check', s('M4.5 12.5l5 5L19.5 7', { width: 2 }));
+  static readonly crop = glyph(0xe002, 'crop', s('M7 3v14h14M3 7h14v14'));
+  static readonly rotate = glyph(0xe003, 'rotate', s('M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4.5 3.5v4h4'));
+  static readonly flip = glyph(
+    0xe004,
+    'flip',
+    s('M12 3v18', { dash: '2 2' }),
+    s('M9 6.5L4 18h5zM15 6.5L20 18h-5z'),
+  );
+  static readonly watermark = glyph(
+    0xe005,
+    'watermark',
+    s('M3.5 4.5h17v12h-17z'),
+    s('M6.5 8l2.5 5.5 3-4 3 4 2.5-5.5'),
+    s('M5 20h14'),
+  );
+  static readonly profile = glyph(
+    0xe006,
+    'profile',
+    s('M8 8.5a4 4 0 1 0 8 0a4 4 0 1 0-8 0z'),
+    s('M4.5 20.5c.8-3.6 3.8-6 7.5-6s6.7 2.4 7.5 6'),
+  );
+  static readonly flash = glyph(0xe007, 'flash', f('M13.5 2L5 13.5h6L10 22l9-12h-6.2z'));
+  static readonly timer = glyph(
+    0xe008,
+    'timer',
+    s('M12 21.5a8 8 0 1 0 0-16a8 8 0 1 0 0 16z'),
+    s('M12 9.5v4l2.5 2M9.5 2.5h5'),
+  );
+  static readonly live = glyph(
+    0xe009,
+    'live',
+    s(ring(3)),
+    s(ring(6)),
+    s(ring(9.2), { dash: '1.6 2.2', width: 1.6 }),
+  );
+  static readonly liveOff = glyph(
+    0xe00a,
+    'liveOff',
+    s(ring(3)),
+    s(ring(6)),
+    s(ring(9.2), { dash: '1.6 2.2', width: 1.6 }),
+    s('M4 4l16 16', { width: 2 }),
+  );
+  static readonly works = glyph(
+    0xe00b,
+    'works',
+    s('M3.5 7h13v13h-13z'),
+    s('M7.5 3.5h13v13'),
+    s('M3.5 16.5l4-4 3 3 2-2 4 4'),
+  );
+  static readonly vip = glyph(
+    0xe00c,
+    'vip',
+    s('M3.5 8l4.2 4L12 5.5l4.3 6.5 4.2-4-1.6 10.5H5.1z'),
+    s('M5.5 21h13'),
+  );
+  static readonly orders = glyph(
+    0xe00d,
+    'orders',
+    s('M6 4h12a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'),
+    s('M8.5 9h7M8.5 13h7M8.5 17h4'),
+  );
+  static readonly settings = glyph(
+    0xe00e,
+    'settings',
+    s(ring(3)),
+    s(
+      'M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1',
+    ),
+  );
+  static readonly service = glyph(
+    0xe00f,
+    'service',
+    s('M4.5 14v-2a7.5 7.5 0 0 1 15 0v2'),
+    s('M4.5 13.5h2.5v5H4.5zM17 13.5h2.5v5H17z'),
+    s('M19.5 18.5c0 1.6-1.6 2.5-4 2.5h-2.5'),
+  );
+  static readonly agreement = glyph(
+    0xe010,
+    'agreement',
+    s('M6 3h8.5L19 7.5V21H6z'),
+    s('M14 3v5h5M9 12.5h7M9 16.5h7'),
+  );
+  static readonly about = glyph(0xe011, 'about', s(ring(9)), s('M12 11v6'), s('M12 7.4v.2', { width: 2.4 }));
+  static readonly ratio = glyph(0xe012, 'ratio', s('M3.5 6h17v12h-17z'), s('M7 12.5V9.5h3M17 11.5v3h-3'));
+  static readonly grid = glyph(
+    0xe013,
+    'grid',
+    s('M4 4h16v16H4z'),
+    s('M9.33 4v16M14.67 4v16M4 9.33h16M4 14.67h16', { width: 1.4 }),
+  );
+  static readonly switchCamera = glyph(
+    0xe014,
+    'switchCamera',
+    s('M3.5 7.5h3.5l1.5-2.5h7l1.5 2.5h3.5V19h-17z'),
+    s('M9 13a3 3 0 0 1 5.3-1.9M15 13a3 3 0 0 1-5.3 1.9'),
+    s('M14.6 9.3v1.9h-1.9M9.4 16.7v-1.9h1.9', { width: 1.5 }),
+  );
+  static readonly play = glyph(
+    0xe015,
+    'play',
+    f('M8 5.2v13.6a.6.6 0 0 0 .9.5l10.6-6.8a.6.6 0 0 0 0-1L8.9 4.7a.6.6 0 0 0-.9.5z'),
+  );
+
+  /** All glyphs in code point order. */
+  static readonly all: readonly KxIconData[] = [
+    KxIcons.close,
+    KxIcons.check,
+    KxIcons.crop,
+    KxIcons.rotate,
+    KxIcons.flip,
+    KxIcons.watermark,
+    KxIcons.profile,
+    KxIcons.flash,
+    KxIcons.timer,
+    KxIcons.live,
+    KxIcons.liveOff,
+    KxIcons.works,
+    KxIcons.vip,
+    KxIcons.orders,
+    KxIcons.settings,
+    KxIcons.service,
+    KxIcons.agreement,
+    KxIcons.about,
+    KxIcons.ratio,
+    KxIcons.grid,
+    KxIcons.switchCamera,
+    KxIcons.play,
+  ];
+
+  /** The glyph of a code point, or undefined outside U+E000 … U+E015. */
+  static byCodePoint(codePoint: number): KxIconData | undefined {
+    return KxIcons.all.find((g) => g.codePoint === codePoint);
+  }
+}
+
+export interface KxIconProps extends Omit<SvgIconProps, 'icon'> {
+  /** A glyph, or its code point. */
+  icon: KxIconData | number;
+}
+
+/** Draws a "KxIcon" glyph; an unknown code point draws an empty box of the same size. */
+export function KxIcon({ icon, size = 24, ...rest }: KxIconProps) {
+  const data = typeof icon === 'number' ? KxIcons.byCodePoint(icon) : icon;
+  if (!data) return <span style={{ display: 'inline-block', width: size, height: size }} />;
+  return <SvgIcon icon={data} size={size} {...rest} />;
+}
