@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext, ServerModule } from '../../context';
+import { ApiError, Codes, ok } from '../../envelope';
+import { hashPassword, verifyPassword } from './passwords';
+import { AccountsRepository, migrateAccounts, sha256 } from './repository';
+import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
+import { SmsCodes } from './sms_codes';
+import { userJson } from './user_view';
+
+export const mobilePattern = /^1\d{10}$/;
+
+export interface AccountsOptions {
+  /** The login's private key; by default RSA_PRIVATE_KEY_PEM or data/rsa/private.pem. */
+  privateKeyPem?: string;
+  now?: () => number;
+}
+
+/** What other server modules (dev routes, later features) use of the accounts. */
+export interface AccountsApi {
+  repo: AccountsRepository;
+  sms: SmsCodes;
+  /** Sets an account's password, making the account for a new number. */
+  setPassword(mobile: string, password: string): Promise<number>;
+  userJson(userId: number): Record<string, unknown> | null;
+}
+
+const apis = new WeakMap<ServerContext, AccountsApi>();
+
+export function accountsOf(ctx: ServerContext): AccountsApi {
+  const api = apis.get(ctx);
+  if (!api) throw new Error('the accounts module is not registered');
+  return api;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['type'],
+    properties: {
+      type: { type: 'integer', enum: [1, 2] },
+      mobile: { type: 'string', maxLength: 1024 },
+      code: { type: 'string', maxLength: 16 },
+      username: { type: 'string', maxLength: 64 },
+      password: { type: 'string', maxLength: 1024 },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  type: 1 | 2;
+  mobile?: string;
+  code?: string;
+  username?: string;
+  password?: string;
+}
+
+export function createAccountsModule(options: AccountsOptions = {}): ServerModule {
+  return {
+    name: 'accounts',
+    migrate: migrateAccounts,
+    register(app: FastifyInstance, ctx: ServerContext) {
+      const now = options.now ?? Date.now;
+      const repo = new AccountsRepository(ctx.db);
+      const sms = new SmsCodes(repo, ctx, now);
+      let decrypter: RsaDecrypter | undefined;
+      const rsa = (): RsaDecrypter => {
+        if (!decrypter) {
+          const pem = options.privateKeyPem ?? loadPrivateKeyPem(ctx.config);
+          if (!pem) throw new ApiError(Codes.badRequest, '服务器未配置登录密钥');
+          decrypter = new RsaDecrypter(pem);
+        }
+        return decrypter;
+      };
+      const decrypt = (field: string): string => {
+        const r = rsa();
+        try {
+          return r.decryptText(field);
+        } catch {
+          throw new ApiError(Codes.badRequest, '登录信息无法解密，请更新应用后重试');
+        }
+      };
+
+      const api: AccountsApi = {
+        repo,
+        sms,
+        async setPassword(mobile, password) {
+          const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, now());
+          repo.setPasswordHash(user.id, await hashPassword(password));
+          return user.id;
+        },
+        userJson(userId) {
+          const row = repo.userById(userId);
+          return row ? userJson(repo, row) : null;
+        },
+      };
+      apis.set(ctx, api);
+
+      ctx.userOf = (req: FastifyRequest) => {
+        const header = req.headers.token;
+        const token = Array.isArray(header) ? header[0] : header;
+        if (!token) return null;
+        const id = repo.userIdOfSession(sha256(token));
+        return id === undefined ? null : { id };
+      };
+
+      const startSession = (userId: number) => {
+        const token = randomBytes(32).toString('base64url');
+        repo.addSession(sha256(token), userId, now());
+        const row = repo.userById(userId);
+        if (!row) throw new ApiError(Codes.business, '账号不存在');
+        return { token, user: userJson(repo, row) };
+      };
+
+      app.post<{ Body: LoginBody }>('/web/user/userLogin', { schema: loginSchema }, async (req) => {
+        const body = req.body;
+        if (body.type === 1) {
+          if (!body.mobile || !body.code) throw new ApiError(Codes.badRequest, '请输入手机号和验证码');
+          const mobile = decrypt(body.mobile).trim();
+          if (!mobilePattern.test(mobile)) throw new ApiError(Codes.business, '手机号格式不正确');
+          sms.consume(mobile, body.code.trim(), 'login');
+          const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, now());
+          return ok(startSession(user.id), '登录成功');
+        }
+        if (!body.username || !body.password) throw new ApiError(Codes.badRequest, '请输入账号和密码');
+        const password = decrypt(body.password);
+        const user = repo.userByAccount(body.username.trim());
+        // The same answer and the same work for an unknown account as for a wrong password.
+        const valid = await verifyPassword(password, user?.password_hash ?? dummyHash);
+        if (!user?.password_hash || !valid) throw new ApiError(Codes.business, '账号或密码错误');
+        return ok(startSession(user.id), '登录成功');
+      });
+
+      app.post('/web/user/info', async (req) => {
+        const { id } = ctx.requireUser(req);
+        const json = api.userJson(id);
+        if (!json) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
+        return ok(json);
+      });
+    },
+  };
+}
+
+// A hash of no real password, verified against when the account is unknown.
+const dummyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export const accountsModule = createAccountsModule();
