@@ -9,6 +9,8 @@ export interface RouteOptions {
   popOnBack?: boolean;
   /** For logs and tests. */
   name?: string;
+  /** CSS colour of a sheet's or dialog's barrier; the view's default when absent. */
+  barrierColor?: string;
 }
 
 let nextRouteId = 1;
@@ -19,6 +21,7 @@ export class AppRoute<C = unknown, T = unknown> {
   readonly barrierDismissible: boolean;
   readonly popOnBack: boolean;
   readonly name: string;
+  readonly barrierColor: string | undefined;
   readonly result: Promise<T | undefined>;
   private _settle!: (value: T | undefined) => void;
   private _active = true;
@@ -31,6 +34,7 @@ export class AppRoute<C = unknown, T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.popOnBack = options.popOnBack ?? true;
     this.name = options.name ?? `${kind}#${this.id}`;
+    this.barrierColor = options.barrierColor;
     this.result = new Promise((resolve) => {
       this._settle = resolve;
     });

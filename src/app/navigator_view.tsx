@@ -88,7 +88,7 @@ function RouteLayer({ nav, route, hidden }: { nav: AppViewNavigator; route: AppV
     <div data-route={route.name} className={`app-route app-route-${route.kind}`} style={layer}>
       <div
         className="app-route-barrier"
-        style={{ ...layer, background: 'rgba(0,0,0,0.45)' }}
+        style={{ ...layer, background: route.barrierColor ?? 'rgba(0,0,0,0.45)' }}
         onClick={() => nav.barrierTapped(route)}
       />
       <div
