@@ -2,11 +2,13 @@ import { channelTransportPort, HandlerTransport } from '../../src/platform/chann
 import { errorSourcesPort } from '../../src/platform/error_sources';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
+import { locationPort } from '../../src/platform/location';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
 import { FakeFiles } from './fake_files';
+import { FakeLocation } from './fake_location';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakePreferences } from './fake_preferences';
 
@@ -22,6 +24,7 @@ export interface FakeHost {
   camera: FakeCamera;
   /** "sorv/gallery", "sorv/codec" and "sorv/video". */
   cameraMedia: FakeCameraMedia;
+  location: FakeLocation;
 }
 
 export interface FakeHostOptions {
@@ -43,6 +46,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     errorSources: new FakeErrorSources(),
     camera: new FakeCamera(transport, cameraScript, files),
     cameraMedia: new FakeCameraMedia(transport, cameraScript, files),
+    location: new FakeLocation(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -50,5 +54,6 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   lifecyclePort.bind(host.lifecycle);
   orientationPort.bind(host.orientation);
   errorSourcesPort.bind(host.errorSources);
+  locationPort.bind(host.location);
   return host;
 }

@@ -2,12 +2,14 @@ import { channelTransportPort } from '../../src/platform/channel';
 import { errorSourcesPort } from '../../src/platform/error_sources';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
+import { locationPort } from '../../src/platform/location';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { webTransport } from './channels';
 import { webErrorSources } from './error_sources';
 import { webFiles } from './files';
 import { webLifecycle } from './lifecycle';
+import { webLocation } from './location';
 import { webOrientation } from './orientation';
 import { webPreferences } from './preferences';
 
@@ -19,4 +21,5 @@ export function installWebHost(): void {
   lifecyclePort.bind(webLifecycle);
   orientationPort.bind(webOrientation);
   errorSourcesPort.bind(webErrorSources);
+  locationPort.bind(webLocation);
 }
