@@ -1,0 +1,113 @@
+import { Provider as JotaiProvider } from 'jotai';
+import { createElement, type ErrorInfo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from './app/container';
+import { DeviceIdentity } from './core/device/device_identity';
+import { AppEnv } from './core/env/app_env';
+import { AppLogger, errorText } from './core/logger/app_logger';
+import { FileLogSink } from './core/logger/file_log_sink';
+import { AccountScope } from './core/storage/account_scope';
+import { KvStore } from './core/storage/kv_store';
+import { errorSourcesPort } from './platform/error_sources';
+import { orientationPort } from './platform/orientation';
+import { installPhotoLibraryThrottle } from './shared/services/photo_library_throttle';
+
+/** The tag of errors that React reports from rendering. */
+export const frameworkErrorTag = 'FrameworkError';
+
+/** Puts the built root view on screen inside the container. */
+export type RunApp = (view: ReactNode, container: AppContainer) => void;
+
+function flushLater(): void {
+  void FileLogSink.flush().catch(() => {});
+}
+
+/** Every error that escaped start-up or any asynchronous work after it. */
+export function uncaughtZoneHandler(error: unknown): void {
+  AppLogger.e('UncaughtZone', errorText(error), error);
+  flushLater();
+}
+
+type ReactErrorKind = 'uncaught' | 'caught' | 'recoverable';
+
+/** React's root error callbacks: logged, flushed, then shown the default way on the console. */
+export function frameworkErrorHandler(kind: ReactErrorKind) {
+  return (error: unknown, info?: ErrorInfo): void => {
+    AppLogger.e(frameworkErrorTag, errorText(error), error);
+    flushLater();
+    try {
+      console.error(`React ${kind} error`, error, info?.componentStack ?? '');
+    } catch {
+      // no console
+    }
+  };
+}
+
+/** Errors the host reports: logged and flushed, and counted as handled so they are not fatal. */
+function platformErrorHandler(error: unknown): boolean {
+  AppLogger.e('PlatformError', errorText(error), error);
+  flushLater();
+  return true;
+}
+
+/** The browser's way of showing the root view: a React root on #root with the error callbacks. */
+export const runReactApp: RunApp = (view, container) => {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root element to show the app in');
+  const root = createRoot(el, {
+    onUncaughtError: frameworkErrorHandler('uncaught'),
+    onCaughtError: frameworkErrorHandler('caught'),
+    onRecoverableError: frameworkErrorHandler('recoverable'),
+  });
+  root.render(createElement(JotaiProvider, { store: container.store }, view));
+};
+
+let guardInstalled = false;
+
+/**
+ * Start-up. The guard goes in first and stays for the whole process; a failure of any step ends
+ * start-up with one "UncaughtZone" line, and then no root view is shown.
+ */
+export async function bootstrap(buildRoot: () => ReactNode, runApp: RunApp = runReactApp): Promise<void> {
+  if (!guardInstalled) {
+    errorSourcesPort.get().onUncaught(uncaughtZoneHandler);
+    guardInstalled = true;
+  }
+  try {
+    await startUp(buildRoot, runApp);
+  } catch (e) {
+    uncaughtZoneHandler(e);
+  }
+}
+
+async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void> {
+  // 1. the toolkit needs no binding in the browser: the host's ports are bound by the entry point
+  // 2. React's error callbacks are given to the root in step 11 (frameworkErrorHandler)
+  // 3.
+  errorSourcesPort.get().onPlatformError(platformErrorHandler);
+  // 4.
+  await FileLogSink.init();
+  // 5.
+  installPhotoLibraryThrottle();
+  // 6.
+  const env = AppEnv.current;
+  AppLogger.i('Bootstrap', `App 启动 · env=${env.envType} · baseUrl=${env.apiBaseUrl}`);
+  // 7.
+  const kv = await KvStore.instance();
+  // 8.
+  AccountScope.restore(kv);
+  // 9.
+  if (kv.getBool('app.privacyAgreed')) void DeviceIdentity.prefetch(kv);
+  // 10.
+  await orientationPort.get().lockPortraitUp();
+  // 11.
+  const container = new AppContainer([overrideProvider(kvStoreProvider, kv)]);
+  setAppContainer(container);
+  runApp(buildRoot(), container);
+}
+
+/** Lets a test start again in the same process. */
+export function resetBootstrapForTests(): void {
+  guardInstalled = false;
+  setAppContainer(null);
+}

@@ -1,0 +1,31 @@
+import { atom } from 'jotai';
+import {
+  type AppContainer,
+  appContainer,
+  kvStoreProvider,
+  overridableProvider,
+} from '../../../app/container';
+import { DeviceIdentity } from '../../../core/device/device_identity';
+
+export const privacyAgreedKey = 'app.privacyAgreed';
+
+const agreedState = atom<boolean | null>(null);
+
+/** The consent: first the stored flag (false when absent), then true once the user agrees. */
+export const privacyAgreedProvider = overridableProvider<boolean>(
+  'privacyAgreedProvider',
+  (get) => get(agreedState) ?? get(kvStoreProvider).getBool(privacyAgreedKey),
+);
+
+export class PrivacyAgreed {
+  /**
+   * Stores the consent, then turns the state true (the root then shows the camera) and starts the
+   * device identity fetch without waiting. A failing write throws and leaves the state as it was.
+   */
+  static async agree(container: AppContainer = appContainer()): Promise<void> {
+    const kv = container.read(kvStoreProvider);
+    await kv.setBool(privacyAgreedKey, true);
+    container.write(agreedState, true);
+    void DeviceIdentity.prefetch(kv);
+  }
+}
