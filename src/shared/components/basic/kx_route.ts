@@ -1,4 +1,10 @@
-import { createContext, useContext } from 'react';
+import { useSyncExternalStore } from 'react';
+import {
+  type AppViewNavigator,
+  type AppViewRoute,
+  useAppNavigator,
+  useCurrentRoute,
+} from '../../../app/navigator_view';
 
 /** What a kit view needs of the route that holds it: whether it can be popped, and popping it. */
 export interface KxRouteHandle {
@@ -6,10 +12,27 @@ export interface KxRouteHandle {
   pop(value?: unknown): void;
 }
 
-const none: KxRouteHandle = { canPop: false, pop: () => {} };
+function tryHook<T>(hook: () => T): T | null {
+  try {
+    return hook();
+  } catch {
+    return null; // drawn outside the navigator (a gallery page, a test)
+  }
+}
 
-export const KxRouteContext = createContext<KxRouteHandle>(none);
+const noop = () => () => {};
 
+/** The holding route of the navigator; outside one, a route that cannot be popped. */
 export function useKxRoute(): KxRouteHandle {
-  return useContext(KxRouteContext);
+  const nav: AppViewNavigator | null = tryHook(useAppNavigator);
+  const route: AppViewRoute | null = tryHook(useCurrentRoute);
+  // follow the stack so the back button appears or leaves with it
+  useSyncExternalStore(nav ? nav.subscribe.bind(nav) : noop, () => (nav ? nav.routes.length : 0));
+  if (!nav || !route) return { canPop: false, pop: () => {} };
+  return {
+    canPop: route !== nav.home && route.isActive,
+    pop: (value) => {
+      nav.popRoute(route, value);
+    },
+  };
 }
