@@ -1,4 +1,5 @@
 import { channelTransportPort, HandlerTransport } from '../../src/platform/channel';
+import { deviceInfoPort } from '../../src/platform/device_info';
 import { errorSourcesPort } from '../../src/platform/error_sources';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
@@ -7,6 +8,7 @@ import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
+import { FakeDeviceChannel, FakeDeviceInfo } from './fake_device';
 import { FakeFiles } from './fake_files';
 import { FakeLocation } from './fake_location';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
@@ -25,6 +27,9 @@ export interface FakeHost {
   /** "sorv/gallery", "sorv/codec" and "sorv/video". */
   cameraMedia: FakeCameraMedia;
   location: FakeLocation;
+  deviceInfo: FakeDeviceInfo;
+  /** "sorv/device". */
+  device: FakeDeviceChannel;
 }
 
 export interface FakeHostOptions {
@@ -47,6 +52,8 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     camera: new FakeCamera(transport, cameraScript, files),
     cameraMedia: new FakeCameraMedia(transport, cameraScript, files),
     location: new FakeLocation(),
+    deviceInfo: new FakeDeviceInfo(),
+    device: new FakeDeviceChannel(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -55,5 +62,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   orientationPort.bind(host.orientation);
   errorSourcesPort.bind(host.errorSources);
   locationPort.bind(host.location);
+  deviceInfoPort.bind(host.deviceInfo);
+  host.device.install(transport);
   return host;
 }

@@ -1,4 +1,5 @@
 import { channelTransportPort } from '../../src/platform/channel';
+import { deviceInfoPort } from '../../src/platform/device_info';
 import { errorSourcesPort } from '../../src/platform/error_sources';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
@@ -6,6 +7,7 @@ import { locationPort } from '../../src/platform/location';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { webTransport } from './channels';
+import { registerDeviceChannel, webDeviceInfo } from './device_channel';
 import { webErrorSources } from './error_sources';
 import { webFiles } from './files';
 import { webLifecycle } from './lifecycle';
@@ -22,4 +24,6 @@ export function installWebHost(): void {
   orientationPort.bind(webOrientation);
   errorSourcesPort.bind(webErrorSources);
   locationPort.bind(webLocation);
+  deviceInfoPort.bind(webDeviceInfo);
+  registerDeviceChannel(webTransport);
 }
