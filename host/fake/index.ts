@@ -1,4 +1,5 @@
 import { channelTransportPort, HandlerTransport } from '../../src/platform/channel';
+import { clipboardPort } from '../../src/platform/clipboard';
 import { deviceInfoPort } from '../../src/platform/device_info';
 import { errorSourcesPort } from '../../src/platform/error_sources';
 import { filesPort } from '../../src/platform/files';
@@ -6,13 +7,16 @@ import { lifecyclePort } from '../../src/platform/lifecycle';
 import { locationPort } from '../../src/platform/location';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
+import { sharePort } from '../../src/platform/share';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeDeviceChannel, FakeDeviceInfo } from './fake_device';
 import { FakeFiles } from './fake_files';
 import { FakeLocation } from './fake_location';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakePreferences } from './fake_preferences';
+import { FakeShare } from './fake_share';
 
 /** Every fake port, bound by `installFakeHost`; tests script and inspect them through these fields. */
 export interface FakeHost {
@@ -22,6 +26,8 @@ export interface FakeHost {
   lifecycle: FakeLifecycle;
   orientation: FakeOrientation;
   errorSources: FakeErrorSources;
+  share: FakeShare;
+  clipboard: FakeClipboard;
   /** "sorv/control", "sorv/preview" and "sorv/events". */
   camera: FakeCamera;
   /** "sorv/gallery", "sorv/codec" and "sorv/video". */
@@ -49,6 +55,8 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     lifecycle: new FakeLifecycle(),
     orientation: new FakeOrientation(),
     errorSources: new FakeErrorSources(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     camera: new FakeCamera(transport, cameraScript, files),
     cameraMedia: new FakeCameraMedia(transport, cameraScript, files),
     location: new FakeLocation(),
@@ -61,6 +69,8 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   lifecyclePort.bind(host.lifecycle);
   orientationPort.bind(host.orientation);
   errorSourcesPort.bind(host.errorSources);
+  sharePort.bind(host.share);
+  clipboardPort.bind(host.clipboard);
   locationPort.bind(host.location);
   deviceInfoPort.bind(host.deviceInfo);
   host.device.install(transport);
