@@ -1,0 +1,151 @@
+import type {
+  ArgbColor,
+  CanvasContext,
+  CanvasFont,
+  CanvasImage,
+  CanvasPaint,
+  CanvasPort,
+  CanvasRect,
+  CanvasSurface,
+  CornerRadii,
+  TextMeasurer,
+} from '../../src/platform/canvas';
+
+/**
+ * Every code point advances by `advance` × the font size plus the letter spacing, so layout arithmetic
+ * can be checked exactly. Counts its calls.
+ */
+export class FakeMeasurer implements TextMeasurer {
+  calls = 0;
+  constructor(readonly advance = 1) {}
+
+  measureWidth(text: string, font: CanvasFont): number {
+    this.calls++;
+    const n = [...text].length;
+    return n * (font.size * this.advance + font.letterSpacing);
+  }
+}
+
+export type CanvasOp =
+  | { op: 'save' }
+  | { op: 'restore' }
+  | { op: 'translate'; dx: number; dy: number }
+  | { op: 'scale'; sx: number; sy: number }
+  | { op: 'clipRoundRect'; rect: CanvasRect; radii: CornerRadii }
+  | { op: 'fillRoundRect'; rect: CanvasRect; radii: CornerRadii; paint: CanvasPaint }
+  | { op: 'fillCircle'; cx: number; cy: number; radius: number; color: ArgbColor }
+  | { op: 'drawImage'; image: CanvasImage; rect: CanvasRect }
+  | { op: 'fillText'; text: string; x: number; baseline: number; font: CanvasFont; color: ArgbColor };
+
+/** Records every drawing call in order. */
+export class RecordingContext implements CanvasContext {
+  readonly ops: CanvasOp[] = [];
+
+  save(): void {
+    this.ops.push({ op: 'save' });
+  }
+  restore(): void {
+    this.ops.push({ op: 'restore' });
+  }
+  translate(dx: number, dy: number): void {
+    this.ops.push({ op: 'translate', dx, dy });
+  }
+  scale(sx: number, sy: number): void {
+    this.ops.push({ op: 'scale', sx, sy });
+  }
+  clipRoundRect(rect: CanvasRect, radii: CornerRadii): void {
+    this.ops.push({ op: 'clipRoundRect', rect: { ...rect }, radii: { ...radii } });
+  }
+  fillRoundRect(rect: CanvasRect, radii: CornerRadii, paint: CanvasPaint): void {
+    this.ops.push({ op: 'fillRoundRect', rect: { ...rect }, radii: { ...radii }, paint });
+  }
+  fillCircle(cx: number, cy: number, radius: number, color: ArgbColor): void {
+    this.ops.push({ op: 'fillCircle', cx, cy, radius, color });
+  }
+  drawImage(image: CanvasImage, rect: CanvasRect): void {
+    this.ops.push({ op: 'drawImage', image, rect: { ...rect } });
+  }
+  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: ArgbColor): void {
+    this.ops.push({ op: 'fillText', text, x, baseline, font: { ...font }, color });
+  }
+
+  /** The recorded calls of one kind. */
+  of<K extends CanvasOp['op']>(op: K): Extract<CanvasOp, { op: K }>[] {
+    return this.ops.filter((o): o is Extract<CanvasOp, { op: K }> => o.op === op);
+  }
+}
+
+export class RecordingSurface implements CanvasSurface {
+  readonly context = new RecordingContext();
+  released = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly _owner: FakeCanvas,
+  ) {}
+
+  readPremultipliedRgba(): Uint8Array {
+    if (this._owner.readFailure) throw this._owner.readFailure;
+    return new Uint8Array(this.width * this.height * 4);
+  }
+
+  async encodePng(): Promise<Uint8Array | null> {
+    return this._owner.pngResult === undefined
+      ? new Uint8Array([0x89, 0x50, 0x4e, 0x47])
+      : this._owner.pngResult;
+  }
+
+  release(): void {
+    this.released = true;
+  }
+}
+
+/**
+ * A scriptable canvas port: a fixed-advance measurer, recording surfaces, assets from a map
+ * (absent path = failed load), a settable PNG result and read failure.
+ */
+export class FakeCanvas implements CanvasPort {
+  readonly measurer: FakeMeasurer;
+  readonly surfaces: RecordingSurface[] = [];
+  readonly assets = new Map<string, CanvasImage>();
+  readonly assetLoads: string[] = [];
+  fontLoads = 0;
+  /** undefined: a small PNG; null: the encoder gives nothing. */
+  pngResult: Uint8Array | null | undefined = undefined;
+  readFailure: Error | null = null;
+
+  constructor(advance = 1) {
+    this.measurer = new FakeMeasurer(advance);
+  }
+
+  async ensureFonts(): Promise<void> {
+    this.fontLoads++;
+  }
+
+  measureWidth(text: string, font: CanvasFont): number {
+    return this.measurer.measureWidth(text, font);
+  }
+
+  createSurface(width: number, height: number): RecordingSurface {
+    const s = new RecordingSurface(Math.round(width), Math.round(height), this);
+    this.surfaces.push(s);
+    return s;
+  }
+
+  async loadAssetImage(path: string): Promise<CanvasImage | null> {
+    this.assetLoads.push(path);
+    return this.assets.get(path) ?? null;
+  }
+
+  async decodeImage(bytes: Uint8Array): Promise<CanvasImage | null> {
+    return bytes.length > 0 ? { width: bytes[0], height: bytes[1] ?? bytes[0] } : null;
+  }
+
+  /** The last surface made. */
+  get lastSurface(): RecordingSurface {
+    const s = this.surfaces[this.surfaces.length - 1];
+    if (!s) throw new Error('no surface was made');
+    return s;
+  }
+}

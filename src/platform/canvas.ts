@@ -1,0 +1,181 @@
+import { definePort } from './port';
+
+/** A colour as 0xAARRGGBB. */
+export type ArgbColor = number;
+
+/** A text face: one registered family per weight, a size and letter spacing in pixels. */
+export interface CanvasFont {
+  family: string;
+  /** Pixels. */
+  size: number;
+  /** Pixels added after every character; 0 for normal spacing. */
+  letterSpacing: number;
+}
+
+export interface CanvasRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Corner radii in pixels, each clamped to half the shorter side when drawn. */
+export interface CornerRadii {
+  topLeft: number;
+  topRight: number;
+  bottomRight: number;
+  bottomLeft: number;
+}
+
+/** A fill: one colour, or colours spread evenly from the left edge's middle to the right edge's. */
+export type CanvasPaint = { color: ArgbColor } | { gradient: readonly ArgbColor[] };
+
+/** A decoded bitmap that a canvas can draw. */
+export interface CanvasImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The drawing calls the watermark painter needs; coordinates are in the current transform. */
+export interface CanvasContext {
+  save(): void;
+  restore(): void;
+  translate(dx: number, dy: number): void;
+  scale(sx: number, sy: number): void;
+  /** Clips (anti-aliased) to a rounded rectangle until the matching restore. */
+  clipRoundRect(rect: CanvasRect, radii: CornerRadii): void;
+  fillRoundRect(rect: CanvasRect, radii: CornerRadii, paint: CanvasPaint): void;
+  fillCircle(cx: number, cy: number, radius: number, color: ArgbColor): void;
+  /** Draws the whole image scaled into the rectangle with high filter quality. */
+  drawImage(image: CanvasImage, rect: CanvasRect): void;
+  /** Draws one line of text, left aligned, its baseline at `baseline`. */
+  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: ArgbColor): void;
+}
+
+/** An offscreen, initially transparent pixel surface; also drawable as an image. */
+export interface CanvasSurface extends CanvasImage {
+  readonly context: CanvasContext;
+  /** Every pixel as red, green, blue, alpha with premultiplied alpha, rows top to bottom. */
+  readPremultipliedRgba(): Uint8Array;
+  /** The pixels as a PNG file, or null when the encoder gives nothing. */
+  encodePng(): Promise<Uint8Array | null>;
+  /** Frees the pixels; the surface must not be used afterwards. */
+  release(): void;
+}
+
+/** Text widths as the canvas draws them, kerning and letter spacing included. */
+export interface TextMeasurer {
+  measureWidth(text: string, font: CanvasFont): number;
+}
+
+export interface CanvasPort extends TextMeasurer {
+  /** Resolves once every face of `kAppFontFaces` is loaded; rejects when one cannot be. */
+  ensureFonts(): Promise<void>;
+  createSurface(width: number, height: number): CanvasSurface;
+  /** An image shipped with the app, by its path ("assets/images/..."); null when it cannot be loaded. */
+  loadAssetImage(path: string): Promise<CanvasImage | null>;
+  /** Decodes encoded image bytes (PNG, JPEG); null when they cannot be decoded. */
+  decodeImage(bytes: Uint8Array): Promise<CanvasImage | null>;
+}
+
+export const canvasPort = definePort<CanvasPort>('canvas');
+
+/** One font file the app ships, registered under its own family. */
+export interface AppFontFace {
+  family: string;
+  weight: number;
+  /** The file inside node_modules, as a package path. */
+  module: string;
+  /** Ascent and descent as fractions of the font size (the font's own hhea values). */
+  ascent: number;
+  descent: number;
+}
+
+const _sans = (weight: number, file: string): AppFontFace => ({
+  family: `AppSans${weight}`,
+  weight,
+  module: `@expo-google-fonts/noto-sans-sc/${file}`,
+  ascent: 1.16,
+  descent: 0.288,
+});
+
+const _icons = (family: string, file: string): AppFontFace => ({
+  family,
+  weight: 400,
+  module: `@fontsource/${file}`,
+  ascent: 1,
+  descent: 0,
+});
+
+/** The icon fonts, by the family names the watermark glyphs carry. */
+export const kAppIconFamilies = ['Material Icons', 'Material Icons Outlined'] as const;
+
+/**
+ * Noto Sans SC, one family per weight (one family with several weights makes the Node canvas draw a
+ * single face), and the filled and outlined icon fonts whose code points the watermark glyphs use.
+ */
+export const kAppFontFaces: readonly AppFontFace[] = [
+  _sans(300, '300Light/NotoSansSC_300Light.ttf'),
+  _sans(500, '500Medium/NotoSansSC_500Medium.ttf'),
+  _sans(600, '600SemiBold/NotoSansSC_600SemiBold.ttf'),
+  _sans(700, '700Bold/NotoSansSC_700Bold.ttf'),
+  _icons(kAppIconFamilies[0], 'material-icons/files/material-icons-latin-400-normal.woff2'),
+  _icons(kAppIconFamilies[1], 'material-icons-outlined/files/material-icons-outlined-latin-400-normal.woff2'),
+];
+
+/** The sans family closest to a weight (ties go to the heavier face). */
+export function appSansFamily(weight: number): string {
+  let best = kAppFontFaces[0];
+  for (const face of kAppFontFaces) {
+    if (!face.family.startsWith('AppSans')) continue;
+    if (Math.abs(face.weight - weight) <= Math.abs(best.weight - weight)) best = face;
+  }
+  return best.family;
+}
+
+export function appFontFace(family: string): AppFontFace | undefined {
+  return kAppFontFaces.find((f) => f.family === family);
+}
+
+/** A CSS colour for a 0xAARRGGBB value. */
+export function cssColor(argb: ArgbColor): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${Number((a / 255).toFixed(4))})`;
+}
+
+/** The CSS font text of a face (sizes in pixels). */
+export function cssFont(font: CanvasFont): string {
+  return `${font.size}px "${font.family}"`;
+}
+
+/** Turns straight-alpha RGBA into premultiplied RGBA in place; fully clear or opaque pixels are left as they are. */
+export function premultiplyRgba(data: Uint8Array | Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3];
+    if (a === 255) continue;
+    if (a === 0) {
+      data[i] = 0;
+      data[i + 1] = 0;
+      data[i + 2] = 0;
+      continue;
+    }
+    data[i] = Math.round((data[i] * a) / 255);
+    data[i + 1] = Math.round((data[i + 1] * a) / 255);
+    data[i + 2] = Math.round((data[i + 2] * a) / 255);
+  }
+}
+
+/** Radii clamped so that neighbouring corners never overlap. */
+export function clampRadii(rect: CanvasRect, radii: CornerRadii): CornerRadii {
+  const limit = Math.max(0, Math.min(rect.width, rect.height) / 2);
+  const c = (r: number) => Math.max(0, Math.min(r, limit));
+  return {
+    topLeft: c(radii.topLeft),
+    topRight: c(radii.topRight),
+    bottomRight: c(radii.bottomRight),
+    bottomLeft: c(radii.bottomLeft),
+  };
+}
