@@ -1,0 +1,78 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const shots = process.env.SHOTS_DIR;
+
+/** Today's log file in the application-support folder of OPFS, or null while it is not there. */
+async function todaysLog(page: Page): Promise<{ name: string; text: string | null }> {
+  return page.evaluate(async () => {
+    const t = new Date();
+    const p = (n: number) => String(n).padStart(2, '0');
+    const name = `app-${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}.log`;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const logs = await (await root.getDirectoryHandle('appsupport')).getDirectoryHandle('logs');
+      return { name, text: await (await (await logs.getFileHandle(name)).getFile()).text() };
+    } catch {
+      return { name, text: null };
+    }
+  });
+}
+
+const count = (text: string | null, needle: string) =>
+  (text ?? '').split('\n').filter((l) => l.includes(needle)).length;
+
+test('first start shows the splash; agreeing opens the camera, which a reload then shows at once', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  await expect(page.getByTestId('camera-page')).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/splash.png` });
+
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await expect(page.getByTestId('splash-agreement-page')).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/camera.png` });
+
+  await page.reload();
+  await expect(page.locator('.sorvik-app')).toHaveAttribute('data-home', 'camera');
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('sorvik.prefs.app.privacyAgreed'))).toBe('true');
+
+  const bootLine = `[I][Bootstrap] App 启动 · env=dev · baseUrl=${baseURL}`;
+  // the first start's line may still have been queued when the page reloaded; the second's is written
+  await expect
+    .poll(async () => count((await todaysLog(page)).text, bootLine), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(1);
+  const log = await todaysLog(page);
+  expect(log.text).toMatch(
+    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3} \[I\]\[Bootstrap\] App 启动 · env=dev · baseUrl=http/m,
+  );
+});
+
+test('an unhandled rejection and an uncaught error each give exactly one UncaughtZone line', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('e2e-rejection'));
+  });
+  await expect
+    .poll(async () => count((await todaysLog(page)).text, 'e2e-rejection'), { timeout: 15_000 })
+    .toBe(1);
+  // a later uncaught error shows the first was not written again by the flushes since
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('e2e-thrown');
+    });
+  });
+  await expect
+    .poll(async () => count((await todaysLog(page)).text, 'e2e-thrown'), { timeout: 15_000 })
+    .toBe(1);
+  const text = (await todaysLog(page)).text;
+  expect(count(text, '[E][UncaughtZone] Error: e2e-rejection | Error: e2e-rejection')).toBe(1);
+  expect(count(text, '[E][UncaughtZone] Error: e2e-thrown | Error: e2e-thrown')).toBe(1);
+  expect(count(text, 'UncaughtZone')).toBe(2);
+});
