@@ -19,6 +19,7 @@ export class ChainEnd {
   }
 }
 
+// biome-ignore lint/suspicious/noConfusingVoidType: observing handlers are plain void functions
 type Step<T> = T | ChainEnd | undefined | void;
 
 /**
@@ -28,7 +29,9 @@ type Step<T> = T | ChainEnd | undefined | void;
  */
 export interface HttpInterceptor {
   readonly name: string;
-  onRequest?(config: InternalAxiosRequestConfig): Step<InternalAxiosRequestConfig> | Promise<Step<InternalAxiosRequestConfig>>;
+  onRequest?(
+    config: InternalAxiosRequestConfig,
+  ): Step<InternalAxiosRequestConfig> | Promise<Step<InternalAxiosRequestConfig>>;
   onResponse?(response: AxiosResponse): Step<AxiosResponse> | Promise<Step<AxiosResponse>>;
   onFailure?(failure: HttpFailure): Step<HttpFailure> | Promise<Step<HttpFailure>>;
 }
