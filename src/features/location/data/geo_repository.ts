@@ -1,4 +1,6 @@
+import { overridableProvider, type Provider } from '../../../app/container';
 import type { Decoder } from '../../../core/network/api_envelope';
+import { apiClientProvider } from '../../../core/network/network_providers';
 import type { GeoPoint } from '../domain/geo_point';
 import { isJsonObject } from '../domain/json_read';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
@@ -67,3 +69,9 @@ export class HttpGeoRepository extends GeoRepository {
     });
   }
 }
+
+/** The run's geo repository over the shared API client; a rebuilt client gives a rebuilt repository. */
+export const geoRepositoryProvider: Provider<GeoRepository> = overridableProvider(
+  'geoRepositoryProvider',
+  (get) => new HttpGeoRepository(get(apiClientProvider)),
+);

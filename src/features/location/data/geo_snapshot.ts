@@ -124,7 +124,8 @@ export class GeoSnapshotStore {
 
   private _run(source: Source, isPrefetch: boolean): Promise<GeoSnapshot | null> {
     const previous = () => this._state.snapshot;
-    const run: Promise<GeoSnapshot | null> = (async () => {
+    let run: Promise<GeoSnapshot | null> | null = null;
+    run = (async () => {
       try {
         const result = await this._fetch(source);
         let status: GeoStatus;
