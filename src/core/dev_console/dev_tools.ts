@@ -1,15 +1,15 @@
 import type { AppViewNavigator } from '../../app/navigator_view';
+import type { SvgIconData } from '../../shared/icons/svg_icon';
 
-// Minimal stand-in so the root view compiles; the developer console module replaces this file.
-
-/** One row of the developer tools tab. */
+/** One row of the console's tools tab. */
 export interface DevToolEntry {
   readonly title: string;
   readonly subtitle: string;
-  /** Name of an outlined icon of the app's icon set. */
-  readonly icon: string;
+  /** One of the kit's icons, or the name of one ("storage", "delete_sweep"). */
+  readonly icon: SvgIconData | string;
+  /** Runs with the navigator of the screen under the console; may be asynchronous. */
   readonly action: (nav: AppViewNavigator) => void | Promise<void>;
 }
 
-/** The tool entries, in the order the tab shows them; filled once by the root view. */
+/** The registry of tool entries; the root view fills it once per process. */
 export const devToolEntries: DevToolEntry[] = [];
