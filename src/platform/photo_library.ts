@@ -30,3 +30,20 @@ export interface PhotoLibraryPort {
 }
 
 export const photoLibraryPort = definePort<PhotoLibraryPort>('photoLibrary');
+
+/** Which media an access request or album pick is about: images, videos or both. */
+export type MediaRequestType = 'image' | 'video' | 'common';
+
+/** The photo library's access state. */
+export type PhotoAccessState = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
+
+/** Reading the album: its access state, the access request and the limited-selection screen. */
+export interface PhotoLibraryAccessPort {
+  accessState(type: MediaRequestType): Promise<PhotoAccessState>;
+  /** Asks for read and write access (without media location); the state afterwards. */
+  requestAccess(type: MediaRequestType): Promise<PhotoAccessState>;
+  /** The system's screen for changing a limited selection; resolves when it is closed. */
+  presentLimited(type: MediaRequestType): Promise<void>;
+}
+
+export const photoLibraryAccessPort = definePort<PhotoLibraryAccessPort>('photoLibraryAccess');
