@@ -8,6 +8,7 @@ import { locationPort } from '../../src/platform/location';
 import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
+import { installWebCameraHost } from './camera';
 import { webTransport } from './channels';
 import { webClipboard } from './clipboard';
 import { registerDeviceChannel, webDeviceInfo } from './device_channel';
@@ -32,4 +33,5 @@ export function installWebHost(): void {
   locationPort.bind(webLocation);
   deviceInfoPort.bind(webDeviceInfo);
   registerDeviceChannel(webTransport);
+  installWebCameraHost(webTransport, webFiles);
 }

@@ -1,0 +1,21 @@
+import type { HandlerTransport } from '../../../src/platform/channel';
+import type { FilesPort } from '../../../src/platform/files';
+import { type WebAlbum, webAlbum } from '../album';
+import { installWebGallery } from '../gallery';
+import { installWebCodec } from '../gallery_codec';
+import { installWebVideo } from '../video/web_video';
+import { WebCamera } from './web_camera';
+
+/** Registers the camera, gallery, codec and video channels of the web host. */
+export function installWebCameraHost(
+  transport: HandlerTransport,
+  files: FilesPort,
+): { camera: WebCamera; album: WebAlbum } {
+  const camera = new WebCamera(transport, files);
+  camera.install();
+  const album = webAlbum;
+  installWebGallery(transport, files, album);
+  installWebCodec(transport, files);
+  installWebVideo(transport, files);
+  return { camera, album };
+}

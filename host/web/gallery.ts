@@ -1,0 +1,72 @@
+import {
+  type ChannelMap,
+  type ChannelValue,
+  type HandlerTransport,
+  NotImplementedError,
+  PlatformError,
+} from '../../src/platform/channel';
+import type { FilesPort } from '../../src/platform/files';
+import type { AlbumEntry } from '../../src/platform/photo_library';
+import { stampMp4TakenAt } from './video/mp4_times';
+
+/** What the gallery channel needs of the album kept in the browser's private files. */
+export interface GalleryAlbum {
+  /** Copies a file into an album folder under its title, with that creation time. */
+  add(
+    path: string,
+    options: { title: string; relativePath: string; createdAt: Date; isVideo: boolean },
+  ): Promise<AlbumEntry>;
+  /** Sets an entry's creation time; null when there is no such entry. */
+  setCreated(id: string, createdMs: number): Promise<unknown>;
+}
+
+function args(a: ChannelValue | undefined): ChannelMap {
+  return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
+    ? (a as ChannelMap)
+    : {};
+}
+
+function required(m: ChannelMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string' || v === '') throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
+  return v;
+}
+
+function epoch(m: ChannelMap, key: string): number {
+  const v = m[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
+  return Math.floor(v);
+}
+
+/** "sorv/gallery": album entry times, the album copy the photo library could not make, MP4 times. */
+export function installWebGallery(transport: HandlerTransport, files: FilesPort, album: GalleryAlbum): void {
+  transport.handle('sorv/gallery', async (method, raw) => {
+    const a = args(raw);
+    switch (method) {
+      case 'setTakenAt':
+        return (await album.setCreated(required(a, 'id'), epoch(a, 'takenAtMs'))) !== null;
+      case 'save': {
+        const path = required(a, 'path');
+        if (!(await files.exists(path))) return false;
+        const isVideo = a.isVideo === true;
+        const albumName = typeof a.album === 'string' && a.album !== '' ? a.album : 'Tolvane水印相机';
+        await album.add(path, {
+          title: path.slice(path.lastIndexOf('/') + 1),
+          relativePath: `Pictures/${albumName}/`,
+          createdAt: new Date(epoch(a, 'takenAtMs')),
+          isVideo,
+        });
+        return true;
+      }
+      case 'stampVideoTakenAt': {
+        const path = required(a, 'path');
+        const bytes = await files.readBytes(path);
+        if (stampMp4TakenAt(bytes, epoch(a, 'epochMs')) === 0) return false;
+        await files.writeBytes(path, bytes);
+        return true;
+      }
+      default:
+        throw new NotImplementedError('sorv/gallery', method);
+    }
+  });
+}

@@ -1,0 +1,163 @@
+import {
+  ALL_FORMATS,
+  BufferSource,
+  BufferTarget,
+  CanvasSink,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  type VideoSample,
+} from 'mediabunny';
+import {
+  type ChannelMap,
+  type ChannelValue,
+  type HandlerTransport,
+  NotImplementedError,
+  PlatformError,
+} from '../../../src/platform/channel';
+import type { FilesPort } from '../../../src/platform/files';
+import { evenSize } from '../camera/frame';
+
+function args(a: ChannelValue | undefined): ChannelMap {
+  return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
+    ? (a as ChannelMap)
+    : {};
+}
+
+function required(m: ChannelMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string' || v === '') throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
+  return v;
+}
+
+async function open(files: FilesPort, path: string) {
+  if (!(await files.exists(path))) throw new PlatformError('NOT_FOUND', '视频文件不存在');
+  const input = new Input({ source: new BufferSource(await files.readBytes(path)), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new PlatformError('NO_VIDEO', '文件里没有视频画面');
+  return { input, track };
+}
+
+async function encode(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  type: string,
+  quality?: number,
+): Promise<Uint8Array> {
+  const blob =
+    canvas instanceof OffscreenCanvas
+      ? await canvas.convertToBlob({ type, quality })
+      : await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality),
+        );
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The pixel crop for fractions of a frame: inside it, with even sides. */
+export function cropPixels(
+  width: number,
+  height: number,
+  f: { left: number; top: number; width: number; height: number },
+): { left: number; top: number; width: number; height: number } {
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  const left = Math.round(clamp(f.left) * width);
+  const top = Math.round(clamp(f.top) * height);
+  const size = evenSize(
+    Math.min(width - left, Math.round(clamp(f.width) * width)),
+    Math.min(height - top, Math.round(clamp(f.height) * height)),
+  );
+  return { left, top, width: size.width, height: size.height };
+}
+
+/** "sorv/video": probe, first frame and re-export with crop and overlay, on WebCodecs. */
+export function installWebVideo(transport: HandlerTransport, files: FilesPort): void {
+  transport.handle('sorv/video', async (method, raw) => {
+    const a = args(raw);
+    switch (method) {
+      case 'probe': {
+        const { input, track } = await open(files, required(a, 'src'));
+        const seconds = await input.computeDuration();
+        return {
+          width: track.displayWidth,
+          height: track.displayHeight,
+          durationMs: Math.round(seconds * 1000),
+        };
+      }
+      case 'firstFrame': {
+        const out = required(a, 'out');
+        const { track } = await open(files, required(a, 'src'));
+        const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
+        if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
+        await files.writeBytes(out, await encode(frame.canvas, 'image/jpeg', 0.92));
+        return out;
+      }
+      case 'reexport':
+        return reexport(files, a);
+      default:
+        throw new NotImplementedError('sorv/video', method);
+    }
+  });
+}
+
+async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
+  const src = required(a, 'src');
+  const out = required(a, 'out');
+  const { input, track } = await open(files, src);
+  const w = track.displayWidth;
+  const h = track.displayHeight;
+  const hasCrop = typeof a.cropLeft === 'number';
+  const crop = hasCrop
+    ? cropPixels(w, h, {
+        left: Number(a.cropLeft),
+        top: Number(a.cropTop),
+        width: Number(a.cropWidth),
+        height: Number(a.cropHeight),
+      })
+    : { left: 0, top: 0, ...evenSize(w, h) };
+  let overlay: ImageBitmap | null = null;
+  if (typeof a.overlay === 'string' && a.overlay !== '') {
+    const png = await files.readBytes(a.overlay);
+    overlay = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
+  }
+  const canvas = new OffscreenCanvas(crop.width, crop.height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+    target: new BufferTarget(),
+  });
+  const conversion = await Conversion.init({
+    input,
+    output,
+    video: {
+      crop,
+      width: crop.width,
+      height: crop.height,
+      fit: 'fill',
+      codec: 'avc',
+      forceTranscode: true,
+      process: overlay
+        ? (sample: VideoSample) => {
+            ctx.clearRect(0, 0, crop.width, crop.height);
+            sample.draw(ctx, 0, 0, crop.width, crop.height);
+            ctx.drawImage(overlay as ImageBitmap, 0, 0, crop.width, crop.height);
+            return canvas;
+          }
+        : undefined,
+      processedWidth: crop.width,
+      processedHeight: crop.height,
+    },
+  });
+  if (!conversion.isValid) {
+    throw new PlatformError(
+      'REEXPORT_FAILED',
+      '视频处理失败',
+      conversion.discardedTracks.map((d) => `${d.track.type}:${d.reason}`).join(','),
+    );
+  }
+  await conversion.execute();
+  const buffer = output.target.buffer;
+  if (!buffer) throw new PlatformError('REEXPORT_FAILED', '视频处理失败');
+  await files.writeBytes(out, new Uint8Array(buffer));
+  overlay?.close();
+  return out;
+}
