@@ -1,0 +1,91 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { KXPage } from './components/basic/kx_page';
+import { KxSpinner } from './components/basic/kx_spinner';
+import { SvgIcon, UiIcons } from './icons/ui_icons';
+import { WebViewArgs, WebViewModel } from './web_view_args';
+
+export { WebViewArgs } from './web_view_args';
+
+// Scripts run, but the frame keeps an origin of its own: it cannot reach the app's storage or
+// navigate the app's window.
+const frameSandbox = 'allow-scripts allow-forms';
+
+/** One web page under a title bar; back (the bar's or the system's) closes the whole page. */
+export function WebViewPage({ args }: { args: WebViewArgs }) {
+  const [model] = useState(
+    () => new WebViewModel(args, typeof document !== 'undefined' ? document.baseURI : undefined),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const loading = useSyncExternalStore(
+    (l) => model.subscribe(l),
+    () => model.loading,
+  );
+  const check = model.check;
+  return (
+    <KXPage
+      appBar={{ title: args.title }}
+      resizeToAvoidBottomInset
+      testId="web-view-page"
+      body={
+        <div style={{ position: 'absolute', inset: 0 }}>
+          {check.ok ? (
+            <iframe
+              title={args.title}
+              src={check.href}
+              sandbox={frameSandbox}
+              referrerPolicy="strict-origin-when-cross-origin"
+              data-testid="web-view-frame"
+              style={{ border: 'none', width: '100%', height: '100%', display: 'block' }}
+              onLoad={() => model.pageFinished()}
+            />
+          ) : (
+            <div
+              role="alert"
+              data-testid="web-view-error"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: '0 32px',
+                textAlign: 'center',
+                color: '#6c6c70',
+                fontSize: 14,
+                gap: 12,
+              }}
+            >
+              <SvgIcon icon={UiIcons.errorPage} size={40} color="#f97316" />
+              <div>{check.message}</div>
+            </div>
+          )}
+          {check.ok && loading ? (
+            <div
+              data-testid="web-view-spinner"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+              }}
+            >
+              <KxSpinner size={36} stroke={3} color="#94ff20" />
+            </div>
+          ) : null}
+        </div>
+      }
+    />
+  );
+}
+
+/** Pushes the page; resolves when it is closed. */
+export async function openWebViewPage(
+  nav: { pushPage(content: React.ReactNode, options?: { name?: string }): Promise<unknown> },
+  title: string,
+  url: string,
+): Promise<void> {
+  await nav.pushPage(<WebViewPage args={new WebViewArgs(title, url)} />, { name: 'web-view' });
+}
