@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider as JotaiProvider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeHost, installFakeHost } from '../host/fake/index';
+import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from './app/container';
+import { appNavigator } from './app/navigator_view';
+import { DeviceIdentity } from './core/device/device_identity';
+import { devToolEntries } from './core/dev_console/dev_tools';
+import { KvStore, resetKvStoreForTests } from './core/storage/kv_store';
+import { SorvikApp } from './sorvik_app';
+
+let host: FakeHost;
+
+async function mount(prefs: Record<string, boolean> = {}) {
+  host = installFakeHost({ preferences: prefs });
+  resetKvStoreForTests();
+  const container = new AppContainer([overrideProvider(kvStoreProvider, await KvStore.instance())]);
+  setAppContainer(container);
+  const view = render(
+    <JotaiProvider store={container.store}>
+      <SorvikApp />
+    </JotaiProvider>,
+  );
+  return { container, view };
+}
+
+beforeEach(() => {
+  vi.spyOn(DeviceIdentity, 'prefetch').mockResolvedValue();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  setAppContainer(null);
+  vi.restoreAllMocks();
+});
+
+describe('SorvikApp', () => {
+  it('shows the splash until the user agrees, then the camera, and registers the tools once', async () => {
+    const { view } = await mount();
+    expect(screen.getByTestId('splash-agreement-page')).toBeTruthy();
+    expect(screen.queryByTestId('camera-page')).toBeNull();
+    expect(devToolEntries.map((e) => e.title)).toEqual(['本地数据', '清空日志']);
+    view.unmount();
+    await mount();
+    expect(devToolEntries).toHaveLength(2);
+    expect(DeviceIdentity.prefetch).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    });
+    expect(screen.getByTestId('camera-page')).toBeTruthy();
+    expect(screen.queryByTestId('splash-agreement-page')).toBeNull();
+    expect(host.preferences.persisted.get('app.privacyAgreed')).toBe(true);
+    expect(DeviceIdentity.prefetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the camera page when a page covers it and when it is uncovered', async () => {
+    await mount({ 'app.privacyAgreed': true });
+    const camera = screen.getByTestId('camera-page');
+    expect(camera.dataset.covered).toBe('false');
+    await act(async () => {
+      void appNavigator().pushPage(<div>works</div>);
+    });
+    expect(camera.dataset.covered).toBe('true');
+    await act(async () => {
+      void appNavigator().showSheet(<div>sheet</div>);
+    });
+    await act(async () => {
+      appNavigator().pop();
+      appNavigator().pop();
+    });
+    expect(camera.dataset.covered).toBe('false');
+  });
+
+  it('stays on the splash when the consent cannot be stored', async () => {
+    await mount();
+    host.preferences.set = () => Promise.reject(new Error('disk full'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    });
+    expect(screen.getByTestId('splash-agreement-page')).toBeTruthy();
+    expect(DeviceIdentity.prefetch).not.toHaveBeenCalled();
+  });
+});
