@@ -1,3 +1,4 @@
+import { canvasPort } from '../../src/platform/canvas';
 import { channelTransportPort } from '../../src/platform/channel';
 import { clipboardPort } from '../../src/platform/clipboard';
 import { deviceInfoPort } from '../../src/platform/device_info';
@@ -9,6 +10,7 @@ import { orientationPort } from '../../src/platform/orientation';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
 import { installWebCameraHost } from './camera';
+import { webCanvas } from './canvas';
 import { webTransport } from './channels';
 import { webClipboard } from './clipboard';
 import { registerDeviceChannel, webDeviceInfo } from './device_channel';
@@ -32,6 +34,7 @@ export function installWebHost(): void {
   clipboardPort.bind(webClipboard);
   locationPort.bind(webLocation);
   deviceInfoPort.bind(webDeviceInfo);
+  canvasPort.bind(webCanvas);
   registerDeviceChannel(webTransport);
   installWebCameraHost(webTransport, webFiles);
 }
