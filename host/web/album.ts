@@ -1,107 +1,164 @@
 import type { FilesPort } from '../../src/platform/files';
-import type { AlbumEntry, AlbumSaveOptions, PhotoLibraryPort } from '../../src/platform/photo_library';
-import type { GalleryAlbum } from './gallery';
-import { webDirectories } from './files';
+import type { AlbumEntry } from '../../src/platform/photo_library';
+import { webDirectories, webFiles } from './files';
+
+/** One entry of the album index: the album's copy of a photo or video. */
+export interface AlbumIndexEntry extends AlbumEntry {
+  /** The album folder it was saved into, as given ("Pictures/Tolvane水印相机/"). */
+  relativePath: string;
+  /** Byte size of the copy. */
+  size: number;
+}
+
+export interface AlbumAddOptions {
+  /** The file name in the album; the source's extension is added when it has none. */
+  title: string;
+  /** Album folder under the pictures root, such as "Pictures/Tolvane水印相机/". */
+  relativePath: string;
+  createdAt: Date;
+  isVideo: boolean;
+}
+
+interface IndexFile {
+  version: 1;
+  nextId: number;
+  entries: AlbumIndexEntry[];
+}
+
+const kIndexName = '.album_index.json';
+
+/** Album folder segments below the pictures root; a leading "Pictures" names that root itself. */
+function folderSegments(relativePath: string): string[] {
+  const parts = relativePath.split('/').filter((p) => p !== '');
+  if (parts.length > 0 && parts[0].toLowerCase() === 'pictures') parts.shift();
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\\')) throw new TypeError(`bad album folder: ${relativePath}`);
+  }
+  return parts;
+}
+
+const extOf = (name: string): string => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot) : '';
+};
+
+/** A file name fit for the album folder: no separators, no leading dots. */
+function safeTitle(title: string, sourcePath: string): string {
+  let name = title.replace(/[/\\]/g, '_').replace(/^\.+/, '').trim();
+  if (!name) name = 'IMG';
+  if (!extOf(name)) name += extOf(sourcePath.slice(sourcePath.lastIndexOf('/') + 1)).toLowerCase();
+  return name;
+}
 
 /**
- * The phone's album, kept in the browser's private files: album folders under "/pictures" (an entry's
- * relative path such as "Pictures/Tolvane水印相机/" lands in "/pictures/Tolvane水印相机/") and one
- * index of entries beside them.
+ * The browser's photo album: files in a folder of the pictures root in OPFS, with an index of
+ * entries beside them. The photo library and the gallery channel of the web host share it.
  */
-export class WebAlbum implements GalleryAlbum {
+export class WebAlbum {
   private _queue: Promise<unknown> = Promise.resolve();
-  private _next = 0;
 
   constructor(
-    private readonly _files: FilesPort,
-    private readonly _root = webDirectories.pictures,
+    private readonly _files: FilesPort = webFiles,
+    readonly root: string = webDirectories.pictures,
   ) {}
 
   get indexPath(): string {
-    return `${this._root}/.album_index.json`;
+    return `${this.root}/${kIndexName}`;
   }
 
-  private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task, task);
-    this._queue = run.catch(() => undefined);
+  /** Runs index changes one after another, so no update is lost. */
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(op, op);
+    this._queue = run.catch(() => {});
     return run;
   }
 
-  async entries(): Promise<AlbumEntry[]> {
-    if (!(await this._files.exists(this.indexPath))) return [];
+  private async _read(): Promise<IndexFile> {
+    if (!(await this._files.exists(this.indexPath))) return { version: 1, nextId: 1, entries: [] };
     try {
-      const parsed: unknown = JSON.parse(await this._files.readText(this.indexPath));
-      return Array.isArray(parsed) ? (parsed as AlbumEntry[]) : [];
+      const parsed = JSON.parse(await this._files.readText(this.indexPath)) as IndexFile;
+      if (Array.isArray(parsed?.entries))
+        return { version: 1, nextId: parsed.nextId || 1, entries: parsed.entries };
     } catch {
-      return [];
+      // a broken index is rebuilt empty; the files stay where they are
     }
+    return { version: 1, nextId: 1, entries: [] };
   }
 
-  private async _save(entries: AlbumEntry[]): Promise<void> {
-    await this._files.writeText(this.indexPath, JSON.stringify(entries));
+  private _write(index: IndexFile): Promise<void> {
+    return this._files.writeText(this.indexPath, JSON.stringify(index));
   }
 
-  /** The album folder for a relative path; only plain folder names below "Pictures" are taken. */
-  folderFor(relativePath: string): string {
-    const parts = relativePath.split('/').filter((p) => p !== '');
-    if (parts[0] === 'Pictures') parts.shift();
-    if (parts.length === 0 || parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) {
-      throw new TypeError(`not an album folder: ${relativePath}`);
-    }
-    return `${this._root}/${parts.join('/')}`;
-  }
-
-  /** Copies a file into an album folder, under a free name made from the title. */
-  addTo(
-    relativePath: string,
-    path: string,
-    options: { title: string; isVideo: boolean; createdMs: number },
-  ): Promise<AlbumEntry> {
+  /** Copies a file into the album folder under a free name and records it; the new entry. */
+  add(sourcePath: string, options: AlbumAddOptions): Promise<AlbumIndexEntry> {
     return this._serial(async () => {
-      const folder = this.folderFor(relativePath);
-      const title = options.title.replace(/[/\\]/g, '_') || 'untitled';
-      const dot = title.lastIndexOf('.');
-      const base = dot > 0 ? title.slice(0, dot) : title;
-      const ext = dot > 0 ? title.slice(dot) : '';
-      let name = title;
-      for (let n = 1; await this._files.exists(`${folder}/${name}`); n++) name = `${base} (${n})${ext}`;
-      const target = `${folder}/${name}`;
-      await this._files.copy(path, target);
-      const entry: AlbumEntry = {
-        id: `${Date.now()}-${++this._next}`,
-        path: target,
+      const folder = [this.root, ...folderSegments(options.relativePath)].join('/');
+      const name = await this._freeName(folder, safeTitle(options.title, sourcePath));
+      const path = `${folder}/${name}`;
+      await this._files.copy(sourcePath, path);
+      const size = (await this._files.stat(path))?.size ?? 0;
+      const index = await this._read();
+      const entry: AlbumIndexEntry = {
+        id: `album-${index.nextId}`,
+        path,
         title: name,
         isVideo: options.isVideo,
-        createdMs: options.createdMs,
+        createdMs: options.createdAt.getTime(),
+        relativePath: options.relativePath,
+        size,
       };
-      await this._save([...(await this.entries()), entry]);
-      return entry;
+      index.nextId++;
+      index.entries.push(entry);
+      await this._write(index);
+      return { ...entry };
     });
   }
 
-  add(path: string, options: { title: string; isVideo: boolean; createdMs: number }): Promise<AlbumEntry> {
-    return this.addTo('Pictures/Tolvane水印相机/', path, options);
+  private async _freeName(folder: string, name: string): Promise<string> {
+    const taken = new Set(await this._files.list(folder));
+    if (!taken.has(name)) return name;
+    const ext = extOf(name);
+    const stem = ext ? name.slice(0, -ext.length) : name;
+    for (let i = 1; ; i++) {
+      const candidate = `${stem} (${i})${ext}`;
+      if (!taken.has(candidate)) return candidate;
+    }
   }
 
-  setCreated(id: string, createdMs: number): Promise<boolean> {
+  /** Every entry, newest first. */
+  async entries(): Promise<AlbumIndexEntry[]> {
+    const index = await this._serial(() => this._read());
+    return index.entries.map((e) => ({ ...e })).sort((a, b) => b.createdMs - a.createdMs);
+  }
+
+  async entry(id: string): Promise<AlbumIndexEntry | null> {
+    return (await this.entries()).find((e) => e.id === id) ?? null;
+  }
+
+  /** Changes an entry's creation time (a capture time written after the save); null when unknown. */
+  setCreated(id: string, createdMs: number): Promise<AlbumIndexEntry | null> {
     return this._serial(async () => {
-      const entries = await this.entries();
-      const entry = entries.find((e) => e.id === id);
-      if (!entry) return false;
-      entry.createdMs = createdMs;
-      await this._save(entries);
+      const index = await this._read();
+      const e = index.entries.find((x) => x.id === id);
+      if (!e) return null;
+      e.createdMs = createdMs;
+      await this._write(index);
+      return { ...e };
+    });
+  }
+
+  /** Deletes the album's copy and its entry; false when there was no such entry. */
+  remove(id: string): Promise<boolean> {
+    return this._serial(async () => {
+      const index = await this._read();
+      const at = index.entries.findIndex((x) => x.id === id);
+      if (at < 0) return false;
+      const [e] = index.entries.splice(at, 1);
+      await this._files.delete(e.path);
+      await this._write(index);
       return true;
     });
   }
 }
 
-/** The photo library's album side over a `WebAlbum`; a browser asks no permission for it. */
-export function albumPhotoLibrary(album: WebAlbum): PhotoLibraryPort {
-  const save = (isVideo: boolean) => (path: string, o: AlbumSaveOptions) =>
-    album.addTo(o.relativePath, path, { title: o.title, isVideo, createdMs: o.createdAt.getTime() });
-  return {
-    hasAlbumAccess: async () => true,
-    saveImage: save(false),
-    saveVideo: save(true),
-  };
-}
+export const webAlbum = new WebAlbum();

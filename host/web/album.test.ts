@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFiles } from '../fake/fake_files';
+import { WebAlbum } from './album';
+
+let files: FakeFiles;
+let album: WebAlbum;
+const when = new Date('2026-12-21T10:00:00Z');
+const opts = (title: string, createdAt = when) => ({
+  title,
+  relativePath: 'Pictures/Tolvane水印相机/',
+  createdAt,
+  isVideo: false,
+});
+
+beforeEach(() => {
+  files = new FakeFiles();
+  album = new WebAlbum(files, '/pictures');
+  files.seed('/tmp/a.jpg', 'AAA');
+  files.seed('/tmp/b.jpg', 'BBBB');
+});
+
+describe('WebAlbum', () => {
+  it('copies into the album folder, adds the extension to a bare title and indexes the entry', async () => {
+    const e = await album.add('/tmp/a.jpg', opts('tolvane_1_2'));
+    expect(e).toMatchObject({
+      path: '/pictures/Tolvane水印相机/tolvane_1_2.jpg',
+      title: 'tolvane_1_2.jpg',
+      size: 3,
+    });
+    expect(files.textOf(e.path)).toBe('AAA');
+    expect(files.textOf('/tmp/a.jpg')).toBe('AAA');
+    const again = new WebAlbum(files, '/pictures');
+    expect(await again.entries()).toEqual([e]);
+  });
+
+  it('never overwrites: a taken name gets a number, and concurrent saves keep every entry', async () => {
+    const [a, b, c] = await Promise.all([
+      album.add('/tmp/a.jpg', opts('x.jpg')),
+      album.add('/tmp/b.jpg', opts('x.jpg', new Date(when.getTime() + 1000))),
+      album.add('/tmp/b.jpg', opts('x.jpg', new Date(when.getTime() + 2000))),
+    ]);
+    expect([a.title, b.title, c.title]).toEqual(['x.jpg', 'x (1).jpg', 'x (2).jpg']);
+    expect(new Set([a.id, b.id, c.id]).size).toBe(3);
+    expect((await album.entries()).map((e) => e.title)).toEqual(['x (2).jpg', 'x (1).jpg', 'x.jpg']);
+  });
+
+  it.each(['../../documents/evil.jpg', 'a/b.jpg', '.hidden'])(
+    'keeps the title %j inside the folder',
+    async (title) => {
+      const e = await album.add('/tmp/a.jpg', opts(title));
+      expect(e.path.startsWith('/pictures/Tolvane水印相机/')).toBe(true);
+      expect(e.path.slice('/pictures/Tolvane水印相机/'.length)).not.toMatch(/\/|^\./);
+    },
+  );
+
+  it('refuses an album folder that leaves the pictures root', async () => {
+    await expect(
+      album.add('/tmp/a.jpg', { ...opts('a.jpg'), relativePath: 'Pictures/../documents/' }),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it('updates a creation time and removes an entry with its file', async () => {
+    const e = await album.add('/tmp/a.jpg', opts('a.jpg'));
+    expect((await album.setCreated(e.id, 42))?.createdMs).toBe(42);
+    expect(await album.setCreated('nope', 1)).toBeNull();
+    expect(await album.remove(e.id)).toBe(true);
+    expect(await files.exists(e.path)).toBe(false);
+    expect(await album.entries()).toEqual([]);
+  });
+
+  it('starts over from an unreadable index without losing the files', async () => {
+    await album.add('/tmp/a.jpg', opts('a.jpg'));
+    files.seed('/pictures/.album_index.json', '{broken');
+    expect(await album.entries()).toEqual([]);
+    expect(await files.exists('/pictures/Tolvane水印相机/a.jpg')).toBe(true);
+  });
+});
