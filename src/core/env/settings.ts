@@ -19,7 +19,7 @@ export interface AppSettings {
 }
 
 type EnvValues = Record<string, string | boolean | undefined>;
-const env: EnvValues = (import.meta as { env?: EnvValues }).env ?? {};
+const env: EnvValues = (import.meta.env as EnvValues | undefined) ?? {};
 
 function value(name: string): string | undefined {
   const v = env[name];
