@@ -4,8 +4,8 @@ import { generateRsaPair } from '../../../scripts/dev_keys.mjs';
 import { RsaHelper } from './rsa_helper';
 
 const pair = generateRsaPair();
-RsaHelper.useKey(pair.publicPem);
-afterAll(() => RsaHelper.useKey(null));
+RsaHelper.setPublicKeyPem(pair.publicPem);
+afterAll(() => RsaHelper.setPublicKeyPem(null));
 
 const decrypt = (b64: string) => {
   const key = forge.pki.privateKeyFromPem(pair.privatePem) as forge.pki.rsa.PrivateKey;

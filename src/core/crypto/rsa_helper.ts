@@ -21,7 +21,7 @@ export class RsaHelper {
   }
 
   /** Uses another public key from now on (tests, and a build that was given one at run time). */
-  static useKey(publicKeyPem: string | null): void {
+  static setPublicKeyPem(publicKeyPem: string | null): void {
     pem = publicKeyPem;
     key = null;
   }

@@ -11,7 +11,9 @@ export type FakeReply =
   | { status: number; body?: unknown }
   | { fail: 'refused' | 'reset' | 'network' | 'certificate' | 'other' | 'cancel' }
   /** Never answers (until the client gives up). */
-  | { hang: true };
+  | { hang: true }
+  /** Answers `reply` once `after` has settled. */
+  | { after: Promise<unknown>; reply: FakeReply };
 
 export interface FakeCall {
   method: string;
@@ -64,7 +66,17 @@ export class FakeTransport {
       extra: { ...(config.extra ?? {}) },
       at: Date.now(),
     });
-    const reply = this._queue.shift() ?? this.fallback;
+    return this._answer(config, this._queue.shift() ?? this.fallback);
+  };
+
+  private _answer(config: InternalAxiosRequestConfig, reply: FakeReply): Promise<AxiosResponse> {
+    if ('after' in reply) {
+      const next = reply.reply;
+      return reply.after.then(
+        () => this._answer(config, next),
+        () => this._answer(config, next),
+      );
+    }
     if ('hang' in reply) {
       return new Promise<AxiosResponse>((_, reject) => {
         (config.signal as AbortSignal | undefined)?.addEventListener?.('abort', () =>
@@ -91,5 +103,5 @@ export class FakeTransport {
     return Promise.reject(
       new AxiosError(`Request failed with status code ${reply.status}`, code, config, {}, response),
     );
-  };
+  }
 }

@@ -1,4 +1,30 @@
 import { atom } from 'jotai';
+import { AppLogger } from '../../../core/logger/app_logger';
+import { lifecyclePort } from '../../../platform/lifecycle';
+import { currentUserProvider } from '../presentation/current_user_provider';
 
-// Minimal stand-in so the root view compiles; the session module replaces this file.
-export const userInfoRefresherProvider = atom<void>(() => undefined);
+const tag = '用户信息';
+export const refreshIntervalMs = 60_000;
+
+/**
+ * Keeps the user fresh while something watches it: every 60 s and on each return to the
+ * foreground. The first tick comes a full interval after it starts.
+ */
+export const userInfoRefresherProvider = atom(null, async (_get, set, reason: string) => {
+  await set(currentUserProvider, { type: 'refresh' });
+  AppLogger.d(tag, `已刷新（${reason}）`);
+});
+userInfoRefresherProvider.debugLabel = 'userInfoRefresherProvider';
+
+userInfoRefresherProvider.onMount = (run) => {
+  const timer = setInterval(() => void run('轮询'), refreshIntervalMs);
+  const stopListening = lifecyclePort.isBound
+    ? lifecyclePort.get().listen((state) => {
+        if (state === 'resumed') void run('回到前台');
+      })
+    : () => {};
+  return () => {
+    clearInterval(timer);
+    stopListening();
+  };
+};
