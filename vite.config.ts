@@ -27,6 +27,8 @@ function appAssets(): Plugin {
 function inputs(mode: string): Record<string, string> {
   const entries: Record<string, string> = { main: resolve(__dirname, 'index.html') };
   if (mode === 'test') entries.harness = resolve(__dirname, 'harness.html');
+  if (mode === 'test') entries.render = resolve(__dirname, 'render.html');
+  if (mode === 'test') entries.location = resolve(__dirname, 'location.html');
   return entries;
 }
 

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLocation } from '../../../../host/fake/fake_location';
+import { AppContainer, overrideProvider, setAppContainer } from '../../../app/container';
 import { type AppLogEntry, AppLogger } from '../../../core/logger';
 import { DeviceException } from '../../../core/result/app_exception';
 import { GeoPoint } from '../domain/geo_point';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
-import { GeoRepository } from './geo_repository';
-import { GeoSnapshot, GeoSnapshotStore, GeoStatus } from './geo_snapshot';
-import type { AskingScreen } from './location_service';
+import type { AuthRepository } from '../../auth/data/auth_repository';
+import { authRepositoryProvider } from '../../auth/data/auth_repository';
+import { GeoRepository, geoRepositoryProvider } from './geo_repository';
+import { GeoSnapshot, GeoSnapshotStore, GeoStatus, geoSnapshotStoreProvider } from './geo_snapshot';
+import { type AskingScreen, LocationService } from './location_service';
 
 const T0 = new Date('2026-05-01T09:00:00+08:00').getTime();
 
@@ -309,5 +313,41 @@ describe('GeoSnapshotStore joins', () => {
     await expect(done).resolves.toBeUndefined();
     expect(store.state.status).toBe(GeoStatus.noLocation);
     expect(lines()).toContain('D 预取失败（忽略）：Error: boom');
+  });
+});
+
+describe('geoSnapshotStoreProvider', () => {
+  afterEach(() => setAppContainer(null));
+
+  it('keeps one store for the run, reading the repository and the token at each fetch', async () => {
+    const location = new FakeLocation();
+    location.nextFix = { latitude: 30.5, longitude: 114.34, timestamp: T0 };
+    LocationService.bind({
+      permissions: { isGranted: async () => true, request: async () => true },
+      port: () => location,
+    });
+    let token: string | null = null;
+    const container = new AppContainer([
+      overrideProvider(geoRepositoryProvider, repo as GeoRepository),
+      overrideProvider(authRepositoryProvider, {
+        get currentToken() {
+          return token;
+        },
+      } as AuthRepository),
+    ]);
+    setAppContainer(container);
+    const store = container.read(geoSnapshotStoreProvider);
+    expect(container.read(geoSnapshotStoreProvider)).toBe(store);
+
+    await store.prefetch();
+    expect(store.state.status).toBe(GeoStatus.needLogin);
+    token = 'signed-in';
+    const done = store.prefetch();
+    await vi.waitFor(() => expect(repo.reverses).toHaveLength(1));
+    repo.reverses[0].resolve(address('湖北省武汉市洪山区'));
+    repo.weathers[0].resolve(cloudy);
+    await done;
+    expect(store.state.status).toBe(GeoStatus.ready);
+    expect(store.state.snapshot?.point.display).toBe('东经 114.340000° 北纬 30.500000°');
   });
 });

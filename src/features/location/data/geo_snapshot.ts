@@ -1,7 +1,9 @@
+import { appContainer, overridableProvider, type Provider } from '../../../app/container';
 import { AppLogger } from '../../../core/logger';
+import { authRepositoryProvider } from '../../auth/data/auth_repository';
 import type { GeoPoint } from '../domain/geo_point';
 import type { ReverseResult, WeatherNow } from '../domain/place';
-import type { GeoRepository } from './geo_repository';
+import { type GeoRepository, geoRepositoryProvider } from './geo_repository';
 import { type AskingScreen, LocationService } from './location_service';
 
 const TAG = 'GeoSnapshot';
@@ -188,3 +190,16 @@ async function guarded<T>(label: string, call: () => Promise<T>): Promise<T | nu
     return null;
   }
 }
+
+/**
+ * The run's one store: built once and kept, so the snapshot outlives every screen. It reads the
+ * repository and the stored token from the run's container at each fetch.
+ */
+export const geoSnapshotStoreProvider: Provider<GeoSnapshotStore> = overridableProvider(
+  'geoSnapshotStoreProvider',
+  () =>
+    new GeoSnapshotStore({
+      repository: () => appContainer().read(geoRepositoryProvider),
+      signedIn: () => appContainer().read(authRepositoryProvider).currentToken !== null,
+    }),
+);
