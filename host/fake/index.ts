@@ -1,19 +1,27 @@
+import { appSettingsPort } from '../../src/platform/app_settings';
 import { channelTransportPort, HandlerTransport } from '../../src/platform/channel';
 import { clipboardPort } from '../../src/platform/clipboard';
 import { deviceInfoPort } from '../../src/platform/device_info';
 import { errorSourcesPort } from '../../src/platform/error_sources';
+import { fileWriterPort } from '../../src/platform/file_writer';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
 import { locationPort } from '../../src/platform/location';
+import { mediaPickerPort } from '../../src/platform/media_picker';
 import { orientationPort } from '../../src/platform/orientation';
+import { permissionsPort } from '../../src/platform/permissions';
+import { photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeDeviceChannel, FakeDeviceInfo } from './fake_device';
+import { FakeFileWriter } from './fake_file_writer';
 import { FakeFiles } from './fake_files';
 import { FakeLocation } from './fake_location';
+import { FakeMediaPicker, FakePhotoLibrary } from './fake_media';
+import { FakeAppSettings, FakePermissions } from './fake_permissions';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakePreferences } from './fake_preferences';
 import { FakeShare } from './fake_share';
@@ -36,6 +44,12 @@ export interface FakeHost {
   deviceInfo: FakeDeviceInfo;
   /** "sorv/device". */
   device: FakeDeviceChannel;
+  fileWriter: FakeFileWriter;
+  permissions: FakePermissions;
+  appSettings: FakeAppSettings;
+  mediaPicker: FakeMediaPicker;
+  /** Both the photo library and its access state. */
+  photoLibrary: FakePhotoLibrary;
 }
 
 export interface FakeHostOptions {
@@ -62,6 +76,11 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     location: new FakeLocation(),
     deviceInfo: new FakeDeviceInfo(),
     device: new FakeDeviceChannel(),
+    fileWriter: new FakeFileWriter(files),
+    permissions: new FakePermissions(),
+    appSettings: new FakeAppSettings(),
+    mediaPicker: new FakeMediaPicker(),
+    photoLibrary: new FakePhotoLibrary(files),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -73,6 +92,12 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   clipboardPort.bind(host.clipboard);
   locationPort.bind(host.location);
   deviceInfoPort.bind(host.deviceInfo);
+  fileWriterPort.bind(host.fileWriter);
+  permissionsPort.bind(host.permissions);
+  appSettingsPort.bind(host.appSettings);
+  mediaPickerPort.bind(host.mediaPicker);
+  photoLibraryPort.bind(host.photoLibrary);
+  photoLibraryAccessPort.bind(host.photoLibrary);
   host.device.install(transport);
   return host;
 }

@@ -1,24 +1,34 @@
+import { appSettingsPort } from '../../src/platform/app_settings';
 import { canvasPort } from '../../src/platform/canvas';
 import { channelTransportPort } from '../../src/platform/channel';
 import { clipboardPort } from '../../src/platform/clipboard';
 import { deviceInfoPort } from '../../src/platform/device_info';
 import { errorSourcesPort } from '../../src/platform/error_sources';
+import { fileWriterPort } from '../../src/platform/file_writer';
 import { filesPort } from '../../src/platform/files';
 import { lifecyclePort } from '../../src/platform/lifecycle';
 import { locationPort } from '../../src/platform/location';
+import { mediaPickerPort } from '../../src/platform/media_picker';
 import { orientationPort } from '../../src/platform/orientation';
+import { permissionsPort } from '../../src/platform/permissions';
+import { photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
+import { webAppSettings } from './app_settings';
 import { installWebCameraHost } from './camera';
 import { webCanvas } from './canvas';
 import { webTransport } from './channels';
 import { webClipboard } from './clipboard';
 import { registerDeviceChannel, webDeviceInfo } from './device_channel';
 import { webErrorSources } from './error_sources';
+import { webFileWriter } from './file_writer';
 import { webFiles } from './files';
 import { webLifecycle } from './lifecycle';
 import { webLocation } from './location';
+import { webMediaPicker } from './media_picker';
 import { webOrientation } from './orientation';
+import { webPermissions } from './permissions';
+import { webPhotoLibrary } from './photo_library';
 import { webPreferences } from './preferences';
 import { webShare } from './share';
 
@@ -35,6 +45,12 @@ export function installWebHost(): void {
   locationPort.bind(webLocation);
   deviceInfoPort.bind(webDeviceInfo);
   canvasPort.bind(webCanvas);
+  fileWriterPort.bind(webFileWriter);
+  permissionsPort.bind(webPermissions);
+  appSettingsPort.bind(webAppSettings);
+  mediaPickerPort.bind(webMediaPicker);
+  photoLibraryPort.bind(webPhotoLibrary);
+  photoLibraryAccessPort.bind(webPhotoLibrary);
   registerDeviceChannel(webTransport);
   installWebCameraHost(webTransport, webFiles);
 }
