@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+import { nodeCanvas } from '../host/node/canvas';
+import { kWmSampleValues, kWmTemplates } from '../src/features/watermark/model';
+import { renderWmBlock } from '../src/features/watermark/render/wm_render';
+import { canvasPort } from '../src/platform/canvas';
+
+// the fixed time of the Node contact sheet and of the page
+const time = new Date(2026, 4, 20, 9, 30, 15);
+
+type RenderPage = {
+  blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]>;
+  blockInk(id: string, unit: number): Promise<number>;
+  layerProbe(): Promise<{ bytes: number; corner: number[] }>;
+};
+
+async function nodeSizes(unit: number) {
+  canvasPort.bind(nodeCanvas());
+  const out: { id: string; width: number; height: number }[] = [];
+  for (const template of kWmTemplates) {
+    const image = await renderWmBlock({ template, values: kWmSampleValues(), time }, unit);
+    out.push({ id: template.id, width: image?.width ?? 0, height: image?.height ?? 0 });
+    image?.release();
+  }
+  return out;
+}
+
+test.describe('watermark rendering in Chromium', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/render.html');
+    await expect(page.locator('#out')).toHaveText('ready');
+  });
+
+  test('every template block has the size Node gives it, with the same font files', async ({ page }) => {
+    for (const unit of [1080, 390]) {
+      const browser = await page.evaluate(
+        (u) => (window as unknown as { renderPage: RenderPage }).renderPage.blockSizes(u),
+        unit,
+      );
+      expect(browser).toEqual(await nodeSizes(unit));
+      expect(browser.every((b) => b.width > 0 && b.height > 0)).toBe(true);
+    }
+  });
+
+  test('blocks are drawn, with their images, and the layer is a premultiplied full frame', async ({
+    page,
+  }) => {
+    const ink = await page.evaluate(() =>
+      (window as unknown as { renderPage: RenderPage }).renderPage.blockInk('engineering', 1080),
+    );
+    expect(ink).toBeGreaterThan(50_000);
+    const probe = await page.evaluate(() =>
+      (window as unknown as { renderPage: RenderPage }).renderPage.layerProbe(),
+    );
+    expect(probe).toEqual({ bytes: 1080 * 1440 * 4, corner: [0, 0, 0, 0] });
+  });
+});

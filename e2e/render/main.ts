@@ -1,0 +1,115 @@
+// Test page: renders watermark blocks with the web canvas, and times the camera layer against its floor
+// and against the same block drawn as HTML; driven by e2e/render.e2e.ts and bench/run.ts through
+// `window.renderPage`.
+import { toCanvas } from 'html-to-image';
+import { webCanvas } from '../../host/web/canvas';
+import {
+  kWmSampleValues,
+  kWmTemplates,
+  WmPlacement,
+  wmTemplateById,
+} from '../../src/features/watermark/model';
+import { renderWmBlock, renderWmLayer } from '../../src/features/watermark/render/wm_render';
+import { canvasPort } from '../../src/platform/canvas';
+
+// the fixed time of the Node contact sheet (scripts/wm_sheet.ts)
+const time = new Date(2026, 4, 20, 9, 30, 15);
+
+canvasPort.bind(webCanvas);
+
+async function blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]> {
+  const out: { id: string; width: number; height: number }[] = [];
+  for (const template of kWmTemplates) {
+    const image = await renderWmBlock({ template, values: kWmSampleValues(), time }, unit);
+    out.push({ id: template.id, width: image?.width ?? 0, height: image?.height ?? 0 });
+    image?.release();
+  }
+  return out;
+}
+
+/** Alpha-weighted pixels of a block, to check that it was drawn at all. */
+async function blockInk(id: string, unit: number): Promise<number> {
+  const image = await renderWmBlock({ template: wmTemplateById(id), values: kWmSampleValues(), time }, unit);
+  if (!image) return 0;
+  const rgba = image.readPremultipliedRgba();
+  image.release();
+  let ink = 0;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] > 0) ink++;
+  return ink;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timed(runs: number, warmup: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const W = 1080;
+const H = 1440;
+
+/** The attendance block as plain HTML, as a DOM-to-image route would draw it. */
+function attendanceHtml(): HTMLElement {
+  const stage = document.getElementById('stage') as HTMLElement;
+  stage.innerHTML = `
+  <div id="wm" style="display:inline-block;padding:4px;font-family:AppSans500;color:#fff;font-size:28px;line-height:1.35">
+    <div style="display:flex;align-items:center;gap:19px">
+      <span style="background:#c4f500;color:#1a1a1a;font-family:AppSans700;border-radius:11px;padding:6px 14px">考勤打卡</span>
+      <span style="font-family:AppSans300;font-size:45px">09:30</span>
+    </div>
+    <div style="display:flex;gap:22px;margin-top:13px">
+      <div style="width:8px;border-radius:4px;background:#c4f500"></div>
+      <div style="display:flex;flex-direction:column;gap:13px">
+        <div><span style="font-family:'Material Icons Outlined'">&#xe8b5;</span> 2026.05.20 星期三 09:30</div>
+        <div><span style="font-family:'Material Icons Outlined'">&#xe0c8;</span> 武汉市·洪山区幸福小区</div>
+        <div><span style="font-family:'Material Icons Outlined'">&#xe430;</span> 阴 30℃ 东南风 湿度78%</div>
+      </div>
+    </div>
+  </div>`;
+  return stage.querySelector('#wm') as HTMLElement;
+}
+
+async function bench(runs: number): Promise<{ layer: number; floor: number; html: number; runs: number }> {
+  await webCanvas.ensureFonts();
+  const template = wmTemplateById('attendance');
+  const placement = new WmPlacement({ widthScale: template.widthScale });
+  const layer = await timed(runs, 5, () =>
+    renderWmLayer({ template, values: kWmSampleValues(), time }, { width: W, height: H }, placement),
+  );
+  // the floor: a cleared frame of the same size read back whole
+  const floor = await timed(runs, 5, () => {
+    const s = webCanvas.createSurface(W, H);
+    const rgba = s.readPremultipliedRgba();
+    s.release();
+    return rgba.length;
+  });
+  const node = attendanceHtml();
+  const html = await timed(Math.max(5, Math.floor(runs / 4)), 2, async () => {
+    const c = await toCanvas(node, { skipFonts: true, pixelRatio: 1 });
+    return c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data.length;
+  });
+  return { layer, floor, html, runs };
+}
+
+async function layerProbe(): Promise<{ bytes: number; corner: number[] }> {
+  const template = wmTemplateById('attendance');
+  const layer = await renderWmLayer(
+    { template, values: kWmSampleValues(), time },
+    { width: W, height: H },
+    new WmPlacement({ widthScale: template.widthScale }),
+  );
+  return { bytes: layer.rgba.length, corner: [...layer.rgba.slice(0, 4)] };
+}
+
+Object.assign(window, { renderPage: { blockSizes, blockInk, bench, layerProbe } });
+(document.getElementById('out') as HTMLElement).textContent = 'ready';
