@@ -21,10 +21,7 @@ const listeners = new Set<AppLogListener>();
 /** The error's text form; never throws. */
 export function errorText(error: unknown): string {
   try {
-    if (error instanceof Error) {
-      const own = error.toString;
-      return own === Error.prototype.toString ? `${error.name}: ${error.message}` : String(error);
-    }
+    if (error instanceof Error) return String(error);
     if (typeof error === 'object' && error !== null) {
       const s = String(error);
       if (s !== '[object Object]') return s;
