@@ -29,6 +29,11 @@ function inputs(mode: string): Record<string, string> {
   if (mode === 'test') entries.harness = resolve(__dirname, 'harness.html');
   if (mode === 'test') entries.render = resolve(__dirname, 'render.html');
   if (mode === 'test') entries.location = resolve(__dirname, 'location.html');
+  if (mode === 'test') {
+    entries.kit = resolve(__dirname, 'kit.html');
+    entries.kitWebSample = resolve(__dirname, 'e2e/kit/web_sample.html');
+    entries.kitWebSampleNext = resolve(__dirname, 'e2e/kit/web_sample_next.html');
+  }
   return entries;
 }
 
