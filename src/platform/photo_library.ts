@@ -47,3 +47,43 @@ export interface PhotoLibraryAccessPort {
 }
 
 export const photoLibraryAccessPort = definePort<PhotoLibraryAccessPort>('photoLibraryAccess');
+
+/** One asset of an album, as the album browser pages through them. */
+export interface PhotoAsset {
+  id: string;
+  type: 'image' | 'video' | 'audio' | 'other';
+  width: number;
+  height: number;
+  /** Videos only. */
+  durationMs?: number;
+  createdMs: number;
+}
+
+export interface ThumbnailOptions {
+  width: number;
+  height: number;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+}
+
+/**
+ * Browsing the album's assets. Every call goes to the native side; the photo-library throttle
+ * puts two gates of four in front of it.
+ */
+export interface PhotoAssetsPort {
+  /** One page (0-based) of an album's assets, `size` per page. */
+  assetPage(albumId: string, page: number, size: number): Promise<PhotoAsset[]>;
+  /** The assets from `start` (inclusive) to `end` (exclusive). */
+  assetRange(albumId: string, start: number, end: number): Promise<PhotoAsset[]>;
+  assetCount(albumId: string): Promise<number>;
+  /** Whether the asset's file is on the device, not only in a cloud copy. */
+  isLocallyAvailable(assetId: string): Promise<boolean>;
+  /** The encoded thumbnail, or null when there is none. */
+  thumbnailData(
+    asset: PhotoAsset,
+    options: ThumbnailOptions,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Uint8Array | null>;
+}
+
+export const photoAssetsPort = definePort<PhotoAssetsPort>('photoAssets');
