@@ -1,4 +1,6 @@
 import type { FileStat, FilesPort, HostDirectories } from '../../src/platform/files';
+import { PlatformError } from '../../src/platform/channel';
+import { reportPlatformError } from './error_sources';
 import type { AppendReply, AppendRequest } from './opfs_append_worker';
 
 /**
@@ -115,6 +117,9 @@ class Appender {
         this._pending.clear();
         for (const p of waiting)
           p.reject(Object.assign(new Error('append worker failed'), { name: 'WorkerError' }));
+        reportPlatformError(
+          new PlatformError('E_FILE_WORKER', `文件追加线程不可用：${e.message || '未知错误'}`),
+        );
       };
       this._worker = w;
     } catch {
