@@ -1,3 +1,209 @@
-// Minimal stand-in so test builds compile; the host harness replaces this file.
-const root = document.getElementById('root');
-if (root) root.textContent = 'harness';
+// Test page (test builds only): drives the web host's camera, gallery, codec and video channels
+// directly, for e2e/camera*.e2e.ts, through `window.harness`.
+import { ALL_FORMATS, BufferSource, CanvasSink, Input } from 'mediabunny';
+import { createElement, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { installWebHost } from '../../host/web';
+import { readExifTimes } from '../../host/web/gallery_exif';
+import { readMp4Times } from '../../host/web/video/mp4_times';
+import { Sorv } from '../../src/camera/sorv';
+import { SorvPreview } from '../../src/camera/sorv_preview';
+import { WorksStore } from '../../src/features/works/data/works_store';
+import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
+import { type ChannelValue, MethodChannel } from '../../src/platform/channel';
+import { filesPort } from '../../src/platform/files';
+import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
+
+installWebHost();
+
+// Every camera stream the page was given, to check that released views stop their tracks.
+const streams: MediaStream[] = [];
+const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const s = await original(constraints);
+  streams.push(s);
+  return s;
+};
+
+const events: Array<{ type: string; elapsedMs: number | null; message: string | null }> = [];
+Sorv.events.listen((e) => events.push({ type: e.type, elapsedMs: e.elapsedMs, message: e.message }));
+
+let root: Root | null = null;
+const files = () => filesPort.get();
+
+type Rgb = [number, number, number];
+
+async function decodeAt(bytes: Uint8Array, points: Array<[number, number]>, type: string) {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, 0, 0);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    pixels: points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)] as Rgb),
+  };
+}
+
+async function videoOf(path: string) {
+  const input = new Input({ source: new BufferSource(await files().readBytes(path)), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) throw new Error('no video track');
+  return { input, track };
+}
+
+const harness = {
+  events,
+  /** Mounts the React preview view (under StrictMode, so React mounts it twice) in a sized box. */
+  mountPreview(width: number, height: number): void {
+    const box = document.createElement('div');
+    box.id = 'preview-box';
+    box.style.cssText = `position:relative;width:${width}px;height:${height}px;`;
+    document.body.append(box);
+    root = createRoot(box);
+    root.render(createElement(StrictMode, null, createElement(SorvPreview)));
+  },
+  unmountPreview(): void {
+    root?.unmount();
+    root = null;
+    document.getElementById('preview-box')?.remove();
+  },
+  /** Ready states of every camera track the page ever got. */
+  trackStates(): string[] {
+    return streams.flatMap((s) => s.getVideoTracks().map((t) => t.readyState));
+  },
+  /** Ends the live camera track as a failing device would. */
+  failCamera(): void {
+    const live = streams.flatMap((s) => s.getVideoTracks()).filter((t) => t.readyState === 'live');
+    for (const t of live) t.dispatchEvent(new Event('ended'));
+  },
+  async invoke(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue> {
+    return new MethodChannel(channel).invoke(method, args);
+  },
+  /** Sends a premultiplied layer made of rectangles: [x, y, w, h, r, g, b, a] with straight colours. */
+  async setLayer(width: number, height: number, rects: number[][]): Promise<void> {
+    const rgba = new Uint8Array(width * height * 4);
+    for (const [x, y, w, h, r, g, b, a] of rects) {
+      for (let yy = y; yy < y + h; yy++) {
+        for (let xx = x; xx < x + w; xx++) {
+          const i = (yy * width + xx) * 4;
+          rgba.set([Math.round((r * a) / 255), Math.round((g * a) / 255), Math.round((b * a) / 255), a], i);
+        }
+      }
+    }
+    await Sorv.setWatermark({ rgba, width, height });
+  },
+  async capture(path: string, originalPath: string | null) {
+    const r = await Sorv.capture(path, originalPath);
+    return { path: r.path, originalPath: r.originalPath, live: r.live };
+  },
+  async startRecording(path: string, originalPath: string | null) {
+    await Sorv.startRecording(path, originalPath);
+  },
+  async stopRecording() {
+    const r = await Sorv.stopRecording();
+    return { path: r.path, originalPath: r.originalPath, live: r.live };
+  },
+  async imagePixels(path: string, points: Array<[number, number]>) {
+    return decodeAt(await files().readBytes(path), points, 'image/jpeg');
+  },
+  async head(path: string, n: number): Promise<number[]> {
+    return [...(await files().readBytes(path)).subarray(0, n)];
+  },
+  async size(path: string): Promise<number> {
+    return (await files().stat(path))?.size ?? -1;
+  },
+  async list(path: string): Promise<string[]> {
+    return files().list(path);
+  },
+  async exifTimes(path: string) {
+    return readExifTimes(await files().readBytes(path));
+  },
+  async mp4Times(path: string) {
+    return readMp4Times(await files().readBytes(path));
+  },
+  async isMotionPhoto(path: string) {
+    return MotionPhotoFile.isMotionPhoto(path);
+  },
+  async extractVideo(path: string) {
+    return MotionPhotoFile.extractVideo(path);
+  },
+  /** Codec, size and duration as the file's own boxes tell them. */
+  async videoFacts(path: string) {
+    const { input, track } = await videoOf(path);
+    return {
+      codec: track.codec,
+      width: track.displayWidth,
+      height: track.displayHeight,
+      durationS: await input.computeDuration(),
+      audio: (await input.getPrimaryAudioTrack())?.codec ?? null,
+    };
+  },
+  /** Pixels of the frame shown at `atS` seconds (the first frame by default). */
+  async videoPixels(path: string, points: Array<[number, number]>, atS?: number) {
+    const { track } = await videoOf(path);
+    const frame = await new CanvasSink(track).getCanvas(atS ?? (await track.getFirstTimestamp()));
+    if (!frame) throw new Error('no frame');
+    const ctx = frame.canvas.getContext('2d') as CanvasRenderingContext2D;
+    return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)] as Rgb);
+  },
+  /** Whether the browser's player plays the file: resolves with the time reached. */
+  async plays(path: string): Promise<{ played: number; error: string | null }> {
+    const url = await files().urlOf(path);
+    const video = document.createElement('video');
+    video.muted = true;
+    document.body.append(video);
+    try {
+      const result = await new Promise<{ played: number; error: string | null }>((resolve) => {
+        video.onerror = () =>
+          resolve({ played: 0, error: String(video.error?.message ?? video.error?.code) });
+        video.ontimeupdate = () => {
+          if (video.currentTime > 0.2) resolve({ played: video.currentTime, error: null });
+        };
+        video.onended = () => resolve({ played: video.currentTime, error: null });
+        video.src = url;
+        video.play().catch((e) => resolve({ played: 0, error: String(e) }));
+      });
+      return result;
+    } finally {
+      video.remove();
+      files().revokeUrl(url);
+    }
+  },
+  /** Writes a PNG overlay of rectangles [x, y, w, h, css colour]. */
+  async writeOverlay(
+    path: string,
+    width: number,
+    height: number,
+    rects: Array<[number, number, number, number, string]>,
+  ) {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    for (const [x, y, w, h, colour] of rects) {
+      ctx.fillStyle = colour;
+      ctx.fillRect(x, y, w, h);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await files().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+  },
+  /** Adds a work with album access, as the camera page does after a shot. */
+  async addWork(id: string, path: string, type: 'photo' | 'video', createdMs: number, isLive = false) {
+    const item = new WorkItem({
+      id,
+      type: type === 'video' ? WorkType.video : WorkType.photo,
+      path,
+      createdAt: new Date(createdMs),
+      isLive,
+    });
+    await WorksStore.instance.add(item, true);
+    return (await WorksStore.instance.list()).map((w) => w.id);
+  },
+  async albumIndex(): Promise<unknown> {
+    const path = '/pictures/.album_index.json';
+    return (await files().exists(path)) ? JSON.parse(await files().readText(path)) : null;
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+const out = document.getElementById('root');
+if (out) out.textContent = 'ready';

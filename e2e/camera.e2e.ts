@@ -1,0 +1,337 @@
+import { expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { cameraFrameFile, quadrants } from './fixtures/camera_frame';
+
+// The fake camera device plays one frame of four known colours, made here before the browser starts.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+    ]),
+  },
+});
+
+type Harness = Record<string, (...args: never[]) => unknown> & {
+  events: Array<{ type: string; elapsedMs: number | null }>;
+};
+type Rgb = [number, number, number];
+
+const magenta: Rgb = [255, 0, 255];
+const blueUnderHalfWhite: Rgb = [128, 128, 255];
+
+async function h<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => {
+      const harness = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> })
+        .harness;
+      return harness[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+const events = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: Harness }).harness.events.map((e) => ({ ...e })));
+
+function expectColour(actual: Rgb, expected: Rgb, label: string) {
+  for (let i = 0; i < 3; i++)
+    expect(Math.abs(actual[i] - expected[i]), `${label}: ${actual} vs ${expected}`).toBeLessThan(40);
+}
+
+async function openReady(page: Page) {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.goto('/harness.html');
+  await expect(page.locator('#root')).toHaveText('ready');
+  await h(page, 'mountPreview', 300, 400);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e.type === 'ready').length)
+    .toBeGreaterThan(0);
+}
+
+test.describe('web host camera in Chromium', () => {
+  test('the preview opens the camera, sends ready, and releases every track, also after the double mount', async ({
+    page,
+  }) => {
+    await openReady(page);
+    // StrictMode mounted, released and mounted again: exactly one stream stays live.
+    await expect
+      .poll(async () => (await h<string[]>(page, 'trackStates')).filter((s) => s === 'live').length)
+      .toBe(1);
+    expect(await page.locator('#preview-box video').count()).toBe(1);
+    expect((await events(page)).filter((e) => e.type === 'ready')).toHaveLength(1);
+    await h(page, 'unmountPreview');
+    await expect
+      .poll(async () => (await h<string[]>(page, 'trackStates')).every((s) => s === 'ended'))
+      .toBe(true);
+  });
+
+  test('a capture burns the layer into the JPEG where it belongs; the clean copy has none; EXIF time reads back', async ({
+    page,
+  }) => {
+    await openReady(page);
+    await h(page, 'invoke', 'sorv/control', 'setRatio', { ratio: 'r3x4' });
+    // A 90 x 120 layer (a quarter of the 360 x 480 shot): opaque magenta top left, half white bottom left.
+    await h(page, 'setLayer', 90, 120, [
+      [0, 0, 30, 30, 255, 0, 255, 255],
+      [0, 90, 30, 30, 255, 255, 255, 128],
+    ]);
+    const result = await h(page, 'capture', '/documents/works/a.jpg', '/documents/works/a_origin.jpg');
+    expect(result).toEqual({
+      path: '/documents/works/a.jpg',
+      originalPath: '/documents/works/a_origin.jpg',
+      live: false,
+    });
+    const points: Array<[number, number]> = [
+      [60, 60],
+      [150, 200],
+      [300, 100],
+      [60, 420],
+      [150, 420],
+      [300, 400],
+    ];
+    const shot = await h<{ width: number; height: number; pixels: Rgb[] }>(
+      page,
+      'imagePixels',
+      '/documents/works/a.jpg',
+      points,
+    );
+    expect([shot.width, shot.height]).toEqual([360, 480]);
+    const { topLeft, topRight, bottomLeft, bottomRight } = quadrants;
+    for (const [i, c] of [
+      magenta,
+      topLeft,
+      topRight,
+      blueUnderHalfWhite,
+      bottomLeft,
+      bottomRight,
+    ].entries()) {
+      expectColour(shot.pixels[i], c, `shot ${points[i]}`);
+    }
+    const clean = await h<{ pixels: Rgb[] }>(page, 'imagePixels', '/documents/works/a_origin.jpg', points);
+    for (const [i, c] of [topLeft, topLeft, topRight, bottomLeft, bottomLeft, bottomRight].entries()) {
+      expectColour(clean.pixels[i], c, `clean ${points[i]}`);
+    }
+
+    const takenAtMs = Date.UTC(2025, 2, 1, 1, 5, 7, 250);
+    expect(
+      await h(page, 'invoke', 'sorv/codec', 'stampTakenAt', {
+        path: '/documents/works/a.jpg',
+        epochMs: takenAtMs,
+      }),
+    ).toBe(true);
+    expect(await h(page, 'exifTimes', '/documents/works/a.jpg')).toEqual({
+      dateTimeOriginal: '2025:03:01 09:05:07',
+      offsetTimeOriginal: '+08:00',
+      subSecTimeOriginal: '250',
+    });
+    // still a JPEG that decodes with the same pixels
+    expectColour(
+      (await h<{ pixels: Rgb[] }>(page, 'imagePixels', '/documents/works/a.jpg', [[60, 60]])).pixels[0],
+      magenta,
+      'stamped',
+    );
+  });
+
+  test('a live capture writes a motion photo whose clip starts with ftyp and plays', async ({ page }) => {
+    await openReady(page);
+    await h(page, 'invoke', 'sorv/control', 'setLive', { on: true });
+    const result = await h(page, 'capture', '/documents/works/live.jpg', null);
+    expect(result).toEqual({ path: '/documents/works/live.jpg', originalPath: null, live: true });
+    expect(await h(page, 'head', '/documents/works/live.jpg', 2)).toEqual([0xff, 0xd8]);
+    expect(await h(page, 'isMotionPhoto', '/documents/works/live.jpg')).toBe(true);
+    const clip = await h<string>(page, 'extractVideo', '/documents/works/live.jpg');
+    expect(clip).toMatch(/^\/tmp\/live_\d+_\d+\.mp4$/);
+    expect(String.fromCharCode(...(await h<number[]>(page, 'head', clip, 8)).slice(4))).toBe('ftyp');
+    const facts = await h<{ codec: string; durationS: number }>(page, 'videoFacts', clip);
+    expect(facts.codec).toBe('avc');
+    expect(facts.durationS).toBeGreaterThan(0);
+    expect((await h<{ played: number; error: string | null }>(page, 'plays', clip)).error).toBeNull();
+  });
+
+  test('a recording is an H.264 MP4 with a duration, sends recording events, and takes its capture time', async ({
+    page,
+  }) => {
+    await openReady(page);
+    await h(page, 'setLayer', 90, 120, [[0, 0, 30, 30, 255, 0, 255, 255]]);
+    await h(page, 'startRecording', '/documents/works/v.mp4', '/documents/works/v_origin.mp4');
+    await expect
+      .poll(
+        async () =>
+          (await events(page)).filter((e) => e.type === 'recording' && (e.elapsedMs ?? 0) > 0).length,
+      )
+      .toBeGreaterThan(1);
+    const result = await h(page, 'stopRecording');
+    expect(result).toEqual({
+      path: '/documents/works/v.mp4',
+      originalPath: '/documents/works/v_origin.mp4',
+      live: false,
+    });
+    for (const path of ['/documents/works/v.mp4', '/documents/works/v_origin.mp4']) {
+      expect(String.fromCharCode(...(await h<number[]>(page, 'head', path, 8)).slice(4))).toBe('ftyp');
+      const facts = await h<{
+        codec: string;
+        width: number;
+        height: number;
+        durationS: number;
+        audio: string | null;
+      }>(page, 'videoFacts', path);
+      expect(facts).toMatchObject({ codec: 'avc', width: 360, height: 480, audio: 'opus' });
+      expect(facts.durationS).toBeGreaterThan(0);
+    }
+    const [wm] = await h<Rgb[]>(page, 'videoPixels', '/documents/works/v.mp4', [[60, 60]]);
+    expectColour(wm, magenta, 'recording layer');
+    const [clean] = await h<Rgb[]>(page, 'videoPixels', '/documents/works/v_origin.mp4', [[60, 60]]);
+    expectColour(clean, quadrants.topLeft, 'clean recording');
+
+    const takenAtMs = Date.UTC(2025, 2, 1, 1, 5, 7, 250);
+    expect(
+      await h(page, 'invoke', 'sorv/gallery', 'stampVideoTakenAt', {
+        path: '/documents/works/v.mp4',
+        epochMs: takenAtMs,
+      }),
+    ).toBe(true);
+    const times = await h<Array<{ box: string; creationMs: number; modificationMs: number }>>(
+      page,
+      'mp4Times',
+      '/documents/works/v.mp4',
+    );
+    expect(times.map((t) => t.box)).toEqual(expect.arrayContaining(['mvhd', 'tkhd', 'mdhd']));
+    for (const t of times)
+      expect([t.creationMs, t.modificationMs]).toEqual([takenAtMs - 250, takenAtMs - 250]);
+    expect((await h<{ error: string | null }>(page, 'plays', '/documents/works/v.mp4')).error).toBeNull();
+  });
+
+  test('a camera failure during a recording finalises it; the stop then hands over the file', async ({
+    page,
+  }) => {
+    await openReady(page);
+    await h(page, 'startRecording', '/documents/works/cut.mp4', null);
+    await expect
+      .poll(async () => (await events(page)).some((e) => e.type === 'recording' && (e.elapsedMs ?? 0) > 0))
+      .toBe(true);
+    await h(page, 'failCamera');
+    await expect.poll(async () => (await events(page)).some((e) => e.type === 'error')).toBe(true);
+    expect(await h(page, 'stopRecording')).toEqual({
+      path: '/documents/works/cut.mp4',
+      originalPath: null,
+      live: false,
+    });
+    expect(
+      (await h<{ durationS: number }>(page, 'videoFacts', '/documents/works/cut.mp4')).durationS,
+    ).toBeGreaterThan(0);
+  });
+
+  test('reexport crops to the fraction with even sides and draws the overlay on every frame; probe and first frame', async ({
+    page,
+  }) => {
+    await openReady(page);
+    await h(page, 'startRecording', '/tmp/src.mp4', null);
+    await expect
+      .poll(
+        async () =>
+          (await events(page)).filter((e) => e.type === 'recording' && (e.elapsedMs ?? 0) >= 1000).length,
+      )
+      .toBeGreaterThan(0);
+    await h(page, 'stopRecording');
+    expect(await h(page, 'invoke', 'sorv/video', 'probe', { src: '/tmp/src.mp4' })).toMatchObject({
+      width: 360,
+      height: 480,
+    });
+    // Crop x 0.25..0.75 (of 360 = 90..270), y 0..0.5 (of 480 = 0..240): 180 x 240.
+    await h(page, 'writeOverlay', '/tmp/overlay.png', 180, 240, [[0, 0, 90, 120, '#ff00ff']]);
+    const out = await h(page, 'invoke', 'sorv/video', 'reexport', {
+      src: '/tmp/src.mp4',
+      out: '/documents/works/edit.mp4',
+      cropLeft: 0.25,
+      cropTop: 0,
+      cropWidth: 0.5,
+      cropHeight: 0.5,
+      overlay: '/tmp/overlay.png',
+      overlayWidth: 180,
+      overlayHeight: 240,
+    });
+    expect(out).toBe('/documents/works/edit.mp4');
+    const facts = await h<{ codec: string; width: number; height: number; durationS: number }>(
+      page,
+      'videoFacts',
+      out as string,
+    );
+    expect(facts).toMatchObject({ codec: 'avc', width: 180, height: 240 });
+    expect(facts.durationS).toBeGreaterThan(0);
+    const [overlay, left, right] = await h<Rgb[]>(page, 'videoPixels', out as string, [
+      [45, 60],
+      [45, 180],
+      [135, 180],
+    ]);
+    expectColour(overlay, magenta, 'overlay');
+    expectColour(left, quadrants.topLeft, 'cropped left');
+    expectColour(right, quadrants.topRight, 'cropped right');
+    // and on a late frame too
+    const [lateOverlay] = await h<Rgb[]>(
+      page,
+      'videoPixels',
+      out as string,
+      [[45, 60]],
+      facts.durationS * 0.8,
+    );
+    expectColour(lateOverlay, magenta, 'overlay on a late frame');
+
+    // An odd crop still gives even sides.
+    await h(page, 'invoke', 'sorv/video', 'reexport', {
+      src: '/tmp/src.mp4',
+      out: '/tmp/odd.mp4',
+      cropLeft: 0,
+      cropTop: 0,
+      cropWidth: 0.3,
+      cropHeight: 0.3,
+    });
+    const odd = await h<{ width: number; height: number }>(page, 'videoFacts', '/tmp/odd.mp4');
+    expect([odd.width % 2, odd.height % 2]).toEqual([0, 0]);
+
+    expect(
+      await h(page, 'invoke', 'sorv/video', 'firstFrame', {
+        src: out,
+        out: '/documents/works/thumbs/edit.jpg',
+      }),
+    ).toBe('/documents/works/thumbs/edit.jpg');
+    const cover = await h<{ width: number; pixels: Rgb[] }>(
+      page,
+      'imagePixels',
+      '/documents/works/thumbs/edit.jpg',
+      [[45, 60]],
+    );
+    expect(cover.width).toBe(180);
+    expectColour(cover.pixels[0], magenta, 'first frame');
+  });
+
+  test('works added with album access are stamped and copied into the album folder', async ({ page }) => {
+    await openReady(page);
+    await h(page, 'capture', '/documents/works/p1.jpg', null);
+    await h(page, 'startRecording', '/documents/works/v1.mp4', null);
+    await expect
+      .poll(async () => (await events(page)).some((e) => e.type === 'recording' && (e.elapsedMs ?? 0) > 0))
+      .toBe(true);
+    await h(page, 'stopRecording');
+    const photoMs = Date.UTC(2025, 2, 1, 1, 5, 7, 0);
+    const videoMs = Date.UTC(2025, 2, 1, 2, 0, 0, 0);
+    await h(page, 'addWork', 'p1', '/documents/works/p1.jpg', 'photo', photoMs);
+    expect(await h(page, 'addWork', 'v1', '/documents/works/v1.mp4', 'video', videoMs)).toEqual(['v1', 'p1']);
+    expect(await h(page, 'list', '/pictures/Tolvane水印相机')).toEqual(['p1.jpg', 'v1.mp4']);
+    expect(
+      (await h<{ dateTimeOriginal: string }>(page, 'exifTimes', '/pictures/Tolvane水印相机/p1.jpg'))
+        .dateTimeOriginal,
+    ).toBe('2025:03:01 09:05:07');
+    const videoTimes = await h<Array<{ creationMs: number }>>(
+      page,
+      'mp4Times',
+      '/pictures/Tolvane水印相机/v1.mp4',
+    );
+    expect(videoTimes.length).toBeGreaterThan(0);
+    for (const t of videoTimes) expect(t.creationMs).toBe(videoMs);
+    expect(await h(page, 'size', '/pictures/Tolvane水印相机/v1.mp4')).toBe(
+      await h(page, 'size', '/documents/works/v1.mp4'),
+    );
+  });
+});
