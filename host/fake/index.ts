@@ -17,6 +17,7 @@ import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeDeviceChannel, FakeDeviceInfo } from './fake_device';
+import { FakeDeviceIdChannel } from './fake_device_id';
 import { FakeFileWriter } from './fake_file_writer';
 import { FakeFiles } from './fake_files';
 import { FakeLocation } from './fake_location';
@@ -44,6 +45,8 @@ export interface FakeHost {
   deviceInfo: FakeDeviceInfo;
   /** "sorv/device". */
   device: FakeDeviceChannel;
+  /** "sorv/device_id". */
+  deviceId: FakeDeviceIdChannel;
   fileWriter: FakeFileWriter;
   permissions: FakePermissions;
   appSettings: FakeAppSettings;
@@ -76,6 +79,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     location: new FakeLocation(),
     deviceInfo: new FakeDeviceInfo(),
     device: new FakeDeviceChannel(),
+    deviceId: new FakeDeviceIdChannel(),
     fileWriter: new FakeFileWriter(files),
     permissions: new FakePermissions(),
     appSettings: new FakeAppSettings(),
@@ -99,5 +103,6 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   photoLibraryPort.bind(host.photoLibrary);
   photoLibraryAccessPort.bind(host.photoLibrary);
   host.device.install(transport);
+  host.deviceId.install(transport);
   return host;
 }

@@ -20,6 +20,7 @@ import { webCanvas } from './canvas';
 import { webTransport } from './channels';
 import { webClipboard } from './clipboard';
 import { registerDeviceChannel, webDeviceInfo } from './device_channel';
+import { registerDeviceIdChannel } from './device_id_channel';
 import { webErrorSources } from './error_sources';
 import { webFileWriter } from './file_writer';
 import { webFiles } from './files';
@@ -52,5 +53,6 @@ export function installWebHost(): void {
   photoLibraryPort.bind(webPhotoLibrary);
   photoLibraryAccessPort.bind(webPhotoLibrary);
   registerDeviceChannel(webTransport);
+  registerDeviceIdChannel(webTransport);
   installWebCameraHost(webTransport, webFiles);
 }
