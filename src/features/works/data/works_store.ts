@@ -1,0 +1,243 @@
+import { AppLogger } from '../../../core/logger';
+import { AccountScope } from '../../../core/storage/account_scope';
+import { KvStore } from '../../../core/storage/kv_store';
+import { filesPort } from '../../../platform/files';
+import { GallerySaver } from '../../../shared/services/gallery_saver';
+import { ImageCodec } from '../../../shared/services/image_codec';
+import { WorkItem, WorkType } from '../domain/work_item';
+import { WorkThumbnails } from './work_thumbnails';
+
+const tag = 'Works';
+const indexKey = 'works.index';
+const guestKey = 'works.index@guest';
+const safeName = /^[A-Za-z0-9_-]+$/;
+
+function pad4Hex(n: number): string {
+  return n.toString(16).padStart(4, '0');
+}
+
+/** Items of an index text; entries that are no object, or lack an id or path, are skipped. */
+function decode(text: string): WorkItem[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new TypeError('works index is not an array');
+  const items: WorkItem[] = [];
+  let broken = 0;
+  for (const element of parsed) {
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
+    let item: WorkItem;
+    try {
+      item = WorkItem.fromJson(element as Record<string, unknown>);
+    } catch {
+      // one damaged entry must not cost the user every other work
+      broken++;
+      continue;
+    }
+    if (item.id !== '' && item.path !== '') items.push(item);
+  }
+  if (broken > 0) AppLogger.w(tag, `作品索引里有 ${broken} 条记录损坏，已跳过`);
+  return items;
+}
+
+function newestFirst(items: WorkItem[]): WorkItem[] {
+  return items.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+function firstById(items: WorkItem[]): WorkItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    if (seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
+}
+
+/** The per-account works index and the one works folder that all accounts share. */
+export class WorksStore {
+  private static _instance: WorksStore | undefined;
+
+  static get instance(): WorksStore {
+    WorksStore._instance ??= new WorksStore();
+    return WorksStore._instance;
+  }
+
+  /** A fresh store, as after a restart. */
+  static resetForTests(): void {
+    WorksStore._instance = undefined;
+  }
+
+  private _cache: WorkItem[] | null = null;
+  private _cacheScope: string | null = null;
+  private _dirReady: Promise<string> | null = null;
+  // Every index change waits for the one before, so overlapping calls never lose an item.
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(task, task);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Milliseconds since the epoch, "-" and four hexadecimal digits of randomness. */
+  newId(): string {
+    return `${Date.now()}-${pad4Hex(Math.floor(Math.random() * 0x10000))}`;
+  }
+
+  /** The absolute path for a new work file; only the works folder is created. */
+  async allocatePath(
+    stem: string,
+    type: WorkType,
+    options: { ext?: string; suffix?: string } = {},
+  ): Promise<string> {
+    const suffix = options.suffix ?? '';
+    const ext = options.ext ?? (type === WorkType.video ? 'mp4' : 'jpg');
+    if (!safeName.test(stem) || !(suffix === '' || safeName.test(suffix)) || !/^[A-Za-z0-9]+$/.test(ext)) {
+      throw new Error(`bad work file name: ${stem}${suffix}.${ext}`);
+    }
+    return `${await this._dir()}/${stem}${suffix}.${ext}`;
+  }
+
+  /** Puts the work first in the index and, with album access, stamps and copies its files. */
+  async add(item: WorkItem, albumGranted: boolean): Promise<WorkItem> {
+    await this._serial(async () => {
+      const all = [...(await this._all())];
+      all.unshift(item);
+      await this._write(all);
+    });
+    if (albumGranted) {
+      await this._stampTakenAt(item);
+      await this._saveToGallery(item, item.path);
+      if (item.originalPath) await this._saveToGallery(item, item.originalPath);
+    }
+    return item;
+  }
+
+  /** The current account's works, newest first, without those whose file is gone. */
+  list(): Promise<readonly WorkItem[]> {
+    return this._serial(async () => {
+      const all = await this._all();
+      const kept: WorkItem[] = [];
+      for (const item of all) {
+        let present = true;
+        try {
+          present = await item.exists();
+        } catch (e) {
+          // a storage error says nothing about the file: keep the work
+          AppLogger.w(tag, `无法检查作品文件: ${item.path}`, e);
+        }
+        if (present) kept.push(item);
+      }
+      const dropped = all.length - kept.length;
+      if (dropped > 0) {
+        AppLogger.i(tag, `索引里有 ${dropped} 条文件已丢失，剔除`);
+        await this._write(kept);
+      }
+      this._cache = kept;
+      this._cacheScope = AccountScope.current;
+      return Object.freeze([...kept]);
+    });
+  }
+
+  /** Removes the work from the index and deletes its files and cover (not the album copy). */
+  async remove(item: WorkItem): Promise<void> {
+    await this._serial(async () => {
+      const all = (await this._all()).filter((w) => w.id !== item.id);
+      await this._write(all);
+    });
+    await WorkThumbnails.discard(item.path);
+    const files = filesPort.get();
+    for (const path of [item.path, item.originalPath]) {
+      if (!path) continue;
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch (e) {
+        AppLogger.w(tag, `删除文件失败: ${path}`, e);
+      }
+    }
+  }
+
+  /** Merges the guest's works into the signed-in account's index; never fails to its caller. */
+  adoptGuest(): Promise<void> {
+    return this._serial(async () => {
+      if (AccountScope.isGuest) return;
+      try {
+        const kv = await KvStore.instance();
+        const text = kv.getString(guestKey);
+        if (text === undefined || text === '') return;
+        const guest = decode(text);
+        if (guest.length > 0) {
+          const merged = newestFirst(firstById([...guest, ...(await this._all())]));
+          await this._write(merged);
+        }
+        await kv.remove(guestKey);
+      } catch (e) {
+        AppLogger.w(tag, '并入未登录期间的作品失败', e);
+      }
+    });
+  }
+
+  /** Forgets the cached index; the next read loads the index of the scope then current. */
+  onAccountSwitched(): void {
+    this._cache = null;
+    this._cacheScope = null;
+  }
+
+  private _key(): string {
+    return AccountScope.key(indexKey);
+  }
+
+  private async _all(): Promise<WorkItem[]> {
+    if (this._cache && this._cacheScope === AccountScope.current) return this._cache;
+    return this._read();
+  }
+
+  private async _read(): Promise<WorkItem[]> {
+    try {
+      const text = (await KvStore.instance()).getString(this._key());
+      if (text === undefined || text === '') return [];
+      return newestFirst(decode(text));
+    } catch (e) {
+      AppLogger.e(tag, '作品索引解析失败，已重置', e);
+      return [];
+    }
+  }
+
+  private async _write(items: WorkItem[]): Promise<void> {
+    const scope = AccountScope.current;
+    const text = JSON.stringify(items.map((i) => i.toJson()));
+    const ok = await (await KvStore.instance()).setString(AccountScope.key(indexKey), text);
+    if (!ok) throw new Error('作品索引保存失败');
+    this._cache = items;
+    this._cacheScope = scope;
+  }
+
+  private _dir(): Promise<string> {
+    if (!this._dirReady) {
+      this._dirReady = (async () => {
+        const files = filesPort.get();
+        const dir = `${(await files.directories()).documents}/works`;
+        if (!(await files.exists(dir))) await files.mkdir(dir);
+        return dir;
+      })();
+      this._dirReady.catch(() => {
+        this._dirReady = null;
+      });
+    }
+    return this._dirReady;
+  }
+
+  private async _stampTakenAt(item: WorkItem): Promise<void> {
+    if (item.isLive) return;
+    for (const path of [item.path, item.originalPath]) {
+      if (!path) continue;
+      const ok =
+        item.type === WorkType.video
+          ? await GallerySaver.stampVideoTakenAt(path, item.createdAt)
+          : await ImageCodec.stampTakenAt(path, item.createdAt);
+      if (!ok) AppLogger.w(tag, `拍摄时间写入文件失败: ${path}`);
+    }
+  }
+
+  private async _saveToGallery(item: WorkItem, path: string): Promise<void> {
+    await GallerySaver.save(path, item.type === WorkType.video, item.createdAt);
+  }
+}
