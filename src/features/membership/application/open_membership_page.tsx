@@ -1,6 +1,7 @@
-import { type AppContainer, appContainer, kvStoreProvider } from '../../../app/container';
+import { type AppContainer, appContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
+import { currentUserProvider } from '../../auth/presentation/current_user_provider';
 import { LoginPage } from '../../auth/presentation/login_page';
 import { MembershipPage } from '../presentation/membership_page';
 
@@ -13,8 +14,7 @@ export async function openMembershipPage(
   container: AppContainer = appContainer(),
 ): Promise<void> {
   try {
-    const signedIn = Boolean(container.read(kvStoreProvider).getString('auth.token'));
-    if (!signedIn) {
+    if (container.read(currentUserProvider) === null) {
       KXToast.show('请先登录');
       await nav.pushPage<boolean>(<LoginPage />, { name: 'login' });
       return;
