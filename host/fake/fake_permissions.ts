@@ -13,8 +13,8 @@ export class FakePermissions implements PermissionsPort {
   sdkVersionError: Error | null = null;
   /** When set, the next prompts reject with it. */
   requestError: Error | null = null;
-  /** When set, a prompt waits for this before answering (a user taking their time). */
-  gate: Promise<void> | null = null;
+  /** Called when a prompt shows; the prompt answers once it resolves (a user taking their time). */
+  onRequest: ((permission: AppPermission) => void | Promise<void>) | null = null;
 
   set(permission: AppPermission, status: PermissionStatus): this {
     this.statuses.set(permission, status);
@@ -36,7 +36,7 @@ export class FakePermissions implements PermissionsPort {
   }
   async request(permission: AppPermission): Promise<PermissionStatus> {
     this.calls.push({ op: 'request', permission });
-    if (this.gate) await this.gate;
+    await this.onRequest?.(permission);
     if (this.requestError) throw this.requestError;
     const next = this.answers.get(permission)?.shift() ?? this.statuses.get(permission) ?? 'denied';
     this.statuses.set(permission, next);
