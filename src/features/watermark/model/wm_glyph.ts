@@ -18,7 +18,7 @@ export class WmGlyph {
     return this.outlined ? 'Material Icons Outlined' : 'Material Icons';
   }
   toString(): string {
-    return `WmGlyph.${this.name}${this.outlined ? 'Outlined' : ''}`;
+    return `WmGlyph(${this.name}${this.outlined ? ', outlined' : ''})`;
   }
 
   static readonly schedule = new WmGlyph('schedule', 0xe8b5, false);
