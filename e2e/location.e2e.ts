@@ -55,7 +55,10 @@ test.describe('location prefetch in Chromium', () => {
 
     // Moved on within 300 s: a forced fetch still takes the browser's cached fix.
     await context.setGeolocation({ latitude: 39.9, longitude: 116.41 });
-    expect(await call(page, 'ensure', true)).toMatchObject({ status: 'ready', address: '湖北省武汉市洪山区' });
+    expect(await call(page, 'ensure', true)).toMatchObject({
+      status: 'ready',
+      address: '湖北省武汉市洪山区',
+    });
     // Once that fix is over 300 s old, a live fix reads the new place.
     await page.clock.fastForward(301_000);
     expect(await call(page, 'ensure', true)).toMatchObject({ status: 'ready', address: '北京市东城区' });
@@ -85,6 +88,16 @@ test.describe('location prefetch in Chromium', () => {
     await open(page);
     await call(page, 'signIn', '13800138001');
     expect(await call(page, 'prefetch')).toMatchObject({ status: 'noLocation', address: null, coords: null });
+    // Asking outright is refused by the browser, and the refusal is remembered: no second prompt.
+    for (let i = 0; i < 2; i++) {
+      expect(await call(page, 'ensure')).toMatchObject({
+        status: 'noLocation',
+        error: '没有位置权限，无法获取当前位置',
+      });
+    }
+    expect(await page.evaluate(() => localStorage.getItem('sorvik.prefs.permission.denied'))).toContain(
+      'Permission.locationWhenInUse',
+    );
     await context.close();
   });
 });

@@ -5,8 +5,7 @@ import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from
 import { KvStore } from '../../src/core/storage/kv_store';
 import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository';
 import { geoSnapshotStoreProvider } from '../../src/features/location/data/geo_snapshot';
-import { LocationService } from '../../src/features/location/data/location_service';
-import { locationPort } from '../../src/platform/location';
+import { PermissionService } from '../../src/shared/services/permission_service';
 
 interface Outcome {
   status: string;
@@ -18,14 +17,20 @@ interface Outcome {
 }
 
 installWebHost();
-if (!LocationService.isBound) {
-  LocationService.bind({
-    permissions: {
-      isGranted: async () => (await locationPort.get().permissionState()) === 'granted',
-      request: async () => (await locationPort.get().permissionState()) === 'granted',
-    },
-  });
-}
+// No kit overlay on this page: the rationale bar goes into the page as plain text, the dialogs answer no.
+const tips = document.createElement('div');
+tips.id = 'tips';
+document.body.append(tips);
+PermissionService.bindUi({
+  insertTipBar(title, reason) {
+    const bar = document.createElement('p');
+    bar.textContent = `${title}：${reason}`;
+    tips.append(bar);
+    return () => bar.remove();
+  },
+  showGoSettingsDialog: async () => false,
+  alertRestricted: async () => {},
+});
 const kv = await KvStore.instance();
 const container = new AppContainer([overrideProvider(kvStoreProvider, kv)]);
 setAppContainer(container);

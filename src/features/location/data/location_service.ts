@@ -8,6 +8,8 @@ import {
   locationPort,
   type PlatformPosition,
 } from '../../../platform/location';
+import { AppPermission } from '../../../platform/permissions';
+import { PermissionService } from '../../../shared/services/permission_service';
 import { GeoPoint } from '../domain/geo_point';
 
 const TAG = 'Location';
@@ -39,7 +41,14 @@ const MAX_CACHED_AGE_MS = 300_000;
 
 const _locationSettings: LocationRequest = { accuracy: 'medium', distanceFilter: 0, timeLimitMs: 12_000 };
 
-let _permissions: LocationPermissionGate | null = null;
+/** The app's permission service, for the location-while-in-use permission. */
+const _permissionService: LocationPermissionGate = {
+  request: (context, reason) =>
+    PermissionService.requestPermission(AppPermission.locationWhenInUse, context, reason),
+  isGranted: () => PermissionService.checkPermission(AppPermission.locationWhenInUse),
+};
+
+let _permissions: LocationPermissionGate = _permissionService;
 let _port: (() => LocationPort) | null = null;
 
 const toPoint = (p: PlatformPosition) => new GeoPoint(p.latitude, p.longitude);
@@ -49,20 +58,15 @@ function port(): LocationPort {
 }
 
 function permissions(): LocationPermissionGate {
-  if (!_permissions) throw new Error('LocationService: no permission gate bound');
   return _permissions;
 }
 
 /** The platform's location service as WGS-84 points: a fix the user asked for, or a silent one. */
 export class LocationService {
-  /** Start-up binds the permission service; tests bind fakes. `port` defaults to the location port. */
-  static bind(deps: { permissions: LocationPermissionGate; port?: () => LocationPort }): void {
-    _permissions = deps.permissions;
+  /** Tests bind fakes; by default the permission service and the location port are used. */
+  static bind(deps: { permissions?: LocationPermissionGate; port?: () => LocationPort }): void {
+    _permissions = deps.permissions ?? _permissionService;
     _port = deps.port ?? null;
-  }
-
-  static get isBound(): boolean {
-    return _permissions !== null;
   }
 
   /** A fix the user asked for: may ask for the permission; fails with a message to show. */
