@@ -11,6 +11,7 @@ type RenderPage = {
   blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]>;
   blockInk(id: string, unit: number): Promise<number>;
   layerProbe(): Promise<{ bytes: number; corner: number[] }>;
+  layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>>;
 };
 
 async function nodeSizes(unit: number) {
@@ -52,5 +53,20 @@ test.describe('watermark rendering in Chromium', () => {
       (window as unknown as { renderPage: RenderPage }).renderPage.layerProbe(),
     );
     expect(probe).toEqual({ bytes: 1080 * 1440 * 4, corner: [0, 0, 0, 0] });
+  });
+
+  test('reading the layer back around the block gives the bytes of the whole frame', async ({ page }) => {
+    for (const [w, h] of [
+      [1080, 1440],
+      [1080, 1080],
+    ]) {
+      const diffs = await page.evaluate(
+        ([width, height]) =>
+          (window as unknown as { renderPage: RenderPage }).renderPage.layerVersusWholeRead(width, height),
+        [w, h] as const,
+      );
+      expect(Object.keys(diffs)).toHaveLength(22);
+      expect(Object.entries(diffs).filter(([, d]) => d > 0)).toEqual([]);
+    }
   });
 });

@@ -9,7 +9,7 @@ import {
   WmPlacement,
   wmTemplateById,
 } from '../../src/features/watermark/model';
-import { renderWmBlock, renderWmLayer } from '../../src/features/watermark/render/wm_render';
+import { renderWmBlock, renderWmLayer, renderWmOnImage } from '../../src/features/watermark/render/wm_render';
 import { canvasPort } from '../../src/platform/canvas';
 
 // the fixed time of the Node contact sheet (scripts/wm_sheet.ts)
@@ -58,25 +58,28 @@ async function timed(runs: number, warmup: number, fn: () => Promise<unknown> | 
 const W = 1080;
 const H = 1440;
 
-/** The attendance block as plain HTML, as a DOM-to-image route would draw it. */
+/** The attendance frame as plain HTML: the block placed bottom-left on a transparent 1080 × 1440 frame. */
 function attendanceHtml(): HTMLElement {
   const stage = document.getElementById('stage') as HTMLElement;
+  const icon = (cp: string) => `<span style="font-family:'Material Icons Outlined'">&#x${cp};</span>`;
   stage.innerHTML = `
-  <div id="wm" style="display:inline-block;padding:4px;font-family:AppSans500;color:#fff;font-size:28px;line-height:1.35">
-    <div style="display:flex;align-items:center;gap:19px">
-      <span style="background:#c4f500;color:#1a1a1a;font-family:AppSans700;border-radius:11px;padding:6px 14px">考勤打卡</span>
-      <span style="font-family:AppSans300;font-size:45px">09:30</span>
-    </div>
-    <div style="display:flex;gap:22px;margin-top:13px">
-      <div style="width:8px;border-radius:4px;background:#c4f500"></div>
-      <div style="display:flex;flex-direction:column;gap:13px">
-        <div><span style="font-family:'Material Icons Outlined'">&#xe8b5;</span> 2026.05.20 星期三 09:30</div>
-        <div><span style="font-family:'Material Icons Outlined'">&#xe0c8;</span> 武汉市·洪山区幸福小区</div>
-        <div><span style="font-family:'Material Icons Outlined'">&#xe430;</span> 阴 30℃ 东南风 湿度78%</div>
+  <div id="frame" style="position:relative;width:${W}px;height:${H}px;overflow:hidden">
+    <div style="position:absolute;left:49px;bottom:49px;font-family:AppSans500;color:#fff;font-size:28px;line-height:1.35">
+      <div style="display:flex;align-items:center;gap:19px">
+        <span style="background:#c4f500;color:#1a1a1a;font-family:AppSans700;border-radius:11px;padding:6px 14px">考勤打卡</span>
+        <span style="font-family:AppSans300;font-size:45px">09:30</span>
+      </div>
+      <div style="display:flex;gap:22px;margin-top:13px">
+        <div style="width:8px;border-radius:4px;background:#c4f500"></div>
+        <div style="display:flex;flex-direction:column;gap:13px">
+          <div>${icon('e8b5')} 2026.05.20 星期三 09:30</div>
+          <div>${icon('e0c8')} 武汉市·洪山区幸福小区</div>
+          <div>${icon('e430')} 阴 30℃ 东南风 湿度78%</div>
+        </div>
       </div>
     </div>
   </div>`;
-  return stage.querySelector('#wm') as HTMLElement;
+  return stage.querySelector('#frame') as HTMLElement;
 }
 
 async function bench(runs: number): Promise<{ layer: number; floor: number; html: number; runs: number }> {
@@ -95,7 +98,8 @@ async function bench(runs: number): Promise<{ layer: number; floor: number; html
   });
   const node = attendanceHtml();
   const html = await timed(Math.max(5, Math.floor(runs / 4)), 2, async () => {
-    const c = await toCanvas(node, { skipFonts: true, pixelRatio: 1 });
+    // the same output as the layer: the whole frame as RGBA bytes
+    const c = await toCanvas(node, { skipFonts: true, pixelRatio: 1, width: W, height: H });
     return c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data.length;
   });
   return { layer, floor, html, runs };
@@ -111,5 +115,27 @@ async function layerProbe(): Promise<{ bytes: number; corner: number[] }> {
   return { bytes: layer.rgba.length, corner: [...layer.rgba.slice(0, 4)] };
 }
 
-Object.assign(window, { renderPage: { blockSizes, blockInk, bench, layerProbe } });
+/**
+ * Bytes that differ between each template's camera layer (read back around the block only) and the
+ * same frame read back whole.
+ */
+async function layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const template of kWmTemplates) {
+    const input = { template, values: kWmSampleValues(), time };
+    const placement = new WmPlacement({ widthScale: template.widthScale });
+    const layer = await renderWmLayer(input, { width, height }, placement);
+    const clear = webCanvas.createSurface(width, height);
+    const whole = await renderWmOnImage(input, placement, clear);
+    const all = whole.readPremultipliedRgba();
+    let diff = 0;
+    for (let i = 0; i < all.length; i++) if (all[i] !== layer.rgba[i]) diff++;
+    out[template.id] = diff;
+    whole.release();
+    clear.release();
+  }
+  return out;
+}
+
+Object.assign(window, { renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead } });
 (document.getElementById('out') as HTMLElement).textContent = 'ready';

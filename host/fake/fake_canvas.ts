@@ -85,7 +85,11 @@ export class RecordingSurface implements CanvasSurface {
     private readonly _owner: FakeCanvas,
   ) {}
 
-  readPremultipliedRgba(): Uint8Array {
+  /** The bounds of drawing each read was given. */
+  readonly reads: (CanvasRect | undefined)[] = [];
+
+  readPremultipliedRgba(drawn?: CanvasRect): Uint8Array {
+    this.reads.push(drawn ? { ...drawn } : undefined);
     if (this._owner.readFailure) throw this._owner.readFailure;
     return new Uint8Array(this.width * this.height * 4);
   }

@@ -98,7 +98,7 @@ class NodeSurface implements CanvasSurface {
   }
 
   readPremultipliedRgba(): Uint8Array {
-    // the Node canvas stores premultiplied RGBA already
+    // the Node canvas stores premultiplied RGBA already, and gives it all at once
     const data = this._live.data();
     return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
   }

@@ -2,6 +2,7 @@ import {
   type CanvasFont,
   type CanvasImage,
   type CanvasPort,
+  type CanvasRect,
   type CanvasSurface,
   premultiplyRgba,
 } from '../../src/platform/canvas';
@@ -29,6 +30,29 @@ export function webImageSource(image: CanvasImage): CanvasImageSource {
   return _unwrap(image);
 }
 
+// Released canvases are kept for the next surface of the same size: the camera layer is rendered
+// again on every change and every minute, and a fresh 1080 × 1920 canvas costs more than clearing one.
+const _pool: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D }[] = [];
+const _poolLimit = 2;
+
+function _take(
+  width: number,
+  height: number,
+): { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
+  const w = Math.max(1, width);
+  const h = Math.max(1, height);
+  const i = _pool.findIndex((p) => p.canvas.width === w && p.canvas.height === h);
+  if (i >= 0) {
+    const [entry] = _pool.splice(i, 1);
+    entry.ctx.reset();
+    return entry;
+  }
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('2d canvas is not available');
+  return { canvas, ctx };
+}
+
 class WebSurface implements CanvasSurface {
   readonly context: Context2DAdapter;
   private _canvas: OffscreenCanvas | null;
@@ -38,21 +62,36 @@ class WebSurface implements CanvasSurface {
     readonly width: number,
     readonly height: number,
   ) {
-    this._canvas = new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
-    const ctx = this._canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('2d canvas is not available');
+    const { canvas, ctx } = _take(width, height);
+    this._canvas = canvas;
     this._ctx = ctx;
     this.context = new Context2DAdapter(ctx as unknown as Context2DLike, _unwrap);
-    _engineImage.set(this, this._canvas);
+    _engineImage.set(this, canvas);
   }
 
-  readPremultipliedRgba(): Uint8Array {
+  readPremultipliedRgba(drawn?: CanvasRect): Uint8Array {
     if (!this._canvas) throw new Error('surface was released');
-    if (this.width === 0 || this.height === 0) return new Uint8Array(0);
+    const W = this.width;
+    const H = this.height;
+    if (W === 0 || H === 0) return new Uint8Array(0);
+    const x0 = drawn ? Math.max(0, Math.floor(drawn.x)) : 0;
+    const y0 = drawn ? Math.max(0, Math.floor(drawn.y)) : 0;
+    const x1 = drawn ? Math.min(W, Math.ceil(drawn.x + drawn.width)) : W;
+    const y1 = drawn ? Math.min(H, Math.ceil(drawn.y + drawn.height)) : H;
+    if (x1 <= x0 || y1 <= y0) return new Uint8Array(W * H * 4);
     // getImageData gives straight alpha; the camera wants premultiplied bytes
-    const data = this._ctx.getImageData(0, 0, this.width, this.height).data;
-    premultiplyRgba(data);
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const part = this._ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+    premultiplyRgba(part);
+    if (x0 === 0 && y0 === 0 && x1 === W && y1 === H) {
+      return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    }
+    const out = new Uint8Array(W * H * 4);
+    const rowBytes = (x1 - x0) * 4;
+    for (let y = y0; y < y1; y++) {
+      const from = (y - y0) * rowBytes;
+      out.set(part.subarray(from, from + rowBytes), (y * W + x0) * 4);
+    }
+    return out;
   }
 
   async encodePng(): Promise<Uint8Array | null> {
@@ -69,8 +108,12 @@ class WebSurface implements CanvasSurface {
   release(): void {
     if (!this._canvas) return;
     _engineImage.delete(this);
-    this._canvas.width = 0;
-    this._canvas.height = 0;
+    if (_pool.length < _poolLimit) {
+      _pool.push({ canvas: this._canvas, ctx: this._ctx });
+    } else {
+      this._canvas.width = 0;
+      this._canvas.height = 0;
+    }
     this._canvas = null;
   }
 }

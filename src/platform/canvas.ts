@@ -55,8 +55,12 @@ export interface CanvasContext {
 /** An offscreen, initially transparent pixel surface; also drawable as an image. */
 export interface CanvasSurface extends CanvasImage {
   readonly context: CanvasContext;
-  /** Every pixel as red, green, blue, alpha with premultiplied alpha, rows top to bottom. */
-  readPremultipliedRgba(): Uint8Array;
+  /**
+   * Every pixel as red, green, blue, alpha with premultiplied alpha, rows top to bottom. `drawn`, when
+   * given, bounds everything drawn since the surface was made: pixels outside it read as transparent
+   * without being read back.
+   */
+  readPremultipliedRgba(drawn?: CanvasRect): Uint8Array;
   /** The pixels as a PNG file, or null when the encoder gives nothing. */
   encodePng(): Promise<Uint8Array | null>;
   /** Frees the pixels; the surface must not be used afterwards. */
@@ -153,7 +157,13 @@ export function cssFont(font: CanvasFont): string {
 
 /** Turns straight-alpha RGBA into premultiplied RGBA in place; fully clear or opaque pixels are left as they are. */
 export function premultiplyRgba(data: Uint8Array | Uint8ClampedArray): void {
-  for (let i = 0; i < data.length; i += 4) {
+  // one word per pixel: most of a camera layer is clear, so skip those words without touching bytes
+  const aligned = data.byteOffset % 4 === 0;
+  const words = aligned ? new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2) : null;
+  const n = data.length >> 2;
+  for (let j = 0; j < n; j++) {
+    if (words && words[j] === 0) continue;
+    const i = j << 2;
     const a = data[i + 3];
     if (a === 255) continue;
     if (a === 0) {

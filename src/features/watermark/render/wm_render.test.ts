@@ -123,6 +123,12 @@ describe('renderWmLayer', () => {
     expect(ops[1]).toEqual({ op: 'translate', dx: 0.045 * 1080, dy: 1440 - 0.045 * 1080 - h * 1.5 });
     expect(ops[2]).toEqual({ op: 'scale', sx: 1.5, sy: 1.5 });
     expect(ops.at(-1)).toEqual({ op: 'restore' });
+    // only the block and a margin of 0.05 unit around it are read back
+    const [drawn] = canvas.lastSurface.reads;
+    expect(drawn?.x).toBeCloseTo(0.045 * 1080 - 54);
+    expect(drawn?.y).toBeCloseTo(1440 - 0.045 * 1080 - h * 1.5 - 54);
+    expect(drawn?.width).toBeCloseTo(4 * 0.026 * 1080 * 1.5 + 108);
+    expect(drawn?.height).toBeCloseTo(h * 1.5 + 108);
   });
 
   it('a template that shows nothing leaves the frame empty', async () => {
@@ -134,6 +140,7 @@ describe('renderWmLayer', () => {
     );
     expect(layer.rgba.length).toBe(800);
     expect(canvas.lastSurface.context.ops).toEqual([]);
+    expect(canvas.lastSurface.reads).toEqual([{ x: 0, y: 0, width: 0, height: 0 }]);
   });
 
   it('a failed read releases the image and reaches the caller', async () => {

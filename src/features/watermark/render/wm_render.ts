@@ -2,6 +2,7 @@ import {
   type CanvasContext,
   type CanvasImage,
   type CanvasPort,
+  type CanvasRect,
   type CanvasSurface,
   canvasPort,
 } from '../../../platform/canvas';
@@ -214,7 +215,7 @@ function _paintPlacedBlock(
   frame: WmSize,
   placement: WmPlacement,
   unit: number,
-): void {
+): WmBlockRect {
   const box = _blockBox(template, ctx, measured);
   const rect = layoutBlock(template.anchor, box, frame, placement, unit, 0.045 * unit);
   canvas.save();
@@ -222,6 +223,16 @@ function _paintPlacedBlock(
   canvas.scale(rect.scale, rect.scale);
   _paintBox(canvas, template, ctx, measured, box);
   canvas.restore();
+  return rect;
+}
+
+/**
+ * Everything the placed block may have inked: its rectangle grown by a margin for glyph ink outside
+ * the line boxes and anti-aliased edges.
+ */
+function _inkBounds(rect: WmBlockRect, unit: number): CanvasRect {
+  const m = 0.05 * unit;
+  return { x: rect.left - m, y: rect.top - m, width: rect.width + 2 * m, height: rect.height + 2 * m };
 }
 
 /** The block alone at `unit`, on a transparent image of its own size; null when it shows nothing. */
@@ -245,7 +256,7 @@ async function _renderLayerImage(
   input: WmRenderInput,
   frame: WmSize,
   placement: WmPlacement,
-): Promise<{ surface: CanvasSurface; contentRect: WmFractionRect }> {
+): Promise<{ surface: CanvasSurface; contentRect: WmFractionRect; drawn: CanvasRect }> {
   const port = canvasPort.get();
   const W = frame.width > 0 ? frame.width : 1080;
   const H = frame.height > 0 ? frame.height : 1920;
@@ -254,10 +265,20 @@ async function _renderLayerImage(
   const ctx = await _context(port, input, unit, W * _maxWidthOf(template));
   const measured = measureRoot(template.root, ctx, template.custom);
   const surface = port.createSurface(_roundHalfAway(W), _roundHalfAway(H));
+  let drawn: CanvasRect = { x: 0, y: 0, width: 0, height: 0 };
   if (_hasContent(measured, ctx)) {
-    _paintPlacedBlock(surface.context, template, ctx, measured, { width: W, height: H }, placement, unit);
+    const rect = _paintPlacedBlock(
+      surface.context,
+      template,
+      ctx,
+      measured,
+      { width: W, height: H },
+      placement,
+      unit,
+    );
+    drawn = _inkBounds(rect, unit);
   }
-  return { surface, contentRect: _fullFrame };
+  return { surface, contentRect: _fullFrame, drawn };
 }
 
 /** The full-frame layer the native camera burns in. */
@@ -266,9 +287,10 @@ export async function renderWmLayer(
   frame: WmSize,
   placement: WmPlacement,
 ): Promise<WmLayer> {
-  const { surface, contentRect } = await _renderLayerImage(input, frame, placement);
+  const { surface, contentRect, drawn } = await _renderLayerImage(input, frame, placement);
   try {
-    const rgba = surface.readPremultipliedRgba();
+    // the frame is clear outside the block: only the block's part needs reading back
+    const rgba = surface.readPremultipliedRgba(drawn);
     return { rgba, width: surface.width, height: surface.height, contentRect };
   } finally {
     surface.release();
