@@ -19,7 +19,15 @@ export class ApiClient {
     opts: { body?: Record<string, unknown>; decoder?: Decoder<T>; query?: Query } = {},
   ): Promise<T> {
     return this._send(
-      () => this.http.request({ method: 'post', url: path, data: opts.body, params: opts.query }),
+      () =>
+        this.http.request({
+          method: 'post',
+          url: path,
+          data: opts.body,
+          params: opts.query,
+          // A POST without a body says no content type, rather than claiming an empty form.
+          headers: opts.body === undefined ? { 'Content-Type': false } : undefined,
+        }),
       opts.decoder,
     );
   }
