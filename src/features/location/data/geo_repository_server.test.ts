@@ -55,6 +55,10 @@ describe('HttpGeoRepository against the local server', () => {
     expect(r.nearby.items).toHaveLength(20);
     expect(r.nearby.items[0]).toMatchObject({ id: '420111', title: '洪山区' });
     expect(r.nearby.hasMore).toBe(true);
+    // The picker pages on from the reverse answer's cursor.
+    const next = await repo.nearby(hongshan, r.nearby.cursor);
+    expect(next.items.length).toBeGreaterThan(0);
+    expect(next.items.some((p) => r.nearby.items.some((q) => q.id === p.id))).toBe(false);
   });
 
   it('pages nearby places with the cursor it was given, to the end', async () => {

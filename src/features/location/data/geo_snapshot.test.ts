@@ -306,6 +306,23 @@ describe('GeoSnapshotStore joins', () => {
     expect(store.state.status).toBe(GeoStatus.noLocation);
   });
 
+  it('keeps notifying and settles the fetch when one listener throws', async () => {
+    const seen: GeoStatus[] = [];
+    store.listen(() => {
+      throw new Error('broken screen');
+    });
+    store.listen((s) => seen.push(s.status));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const p = store.ensure(screen());
+    await flush();
+    loc.current[0].d.resolve(here);
+    await flush();
+    repo.reverses[0].resolve(address('A'));
+    repo.weathers[0].resolve(null);
+    expect((await p)?.address).toBe('A');
+    expect(seen).toEqual([GeoStatus.ready]);
+  });
+
   it('never fails a prefetch: a failing source is logged and gives noLocation', async () => {
     const done = store.prefetch();
     await flush();

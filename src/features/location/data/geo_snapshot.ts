@@ -178,7 +178,14 @@ export class GeoSnapshotStore {
 
   private _set(state: GeoState): void {
     this._state = state;
-    for (const l of [...this._listeners]) l(state);
+    for (const l of [...this._listeners]) {
+      try {
+        l(state);
+      } catch (e) {
+        // one screen's broken listener must not fail the fetch for the others
+        AppLogger.e(TAG, '状态监听出错', e);
+      }
+    }
   }
 }
 
