@@ -11,7 +11,12 @@ function isPrefValue(v: unknown): v is PrefValue {
 
 /** The app's preferences in localStorage, which persists each write at once. */
 export class WebPreferences implements PreferencesPort {
-  constructor(private readonly _storage: Storage = localStorage) {}
+  /** Without a storage given, the page's localStorage, looked up at each use. */
+  constructor(private readonly _given?: Storage) {}
+
+  private get _storage(): Storage {
+    return this._given ?? localStorage;
+  }
 
   async load(): Promise<Map<string, PrefValue>> {
     const out = new Map<string, PrefValue>();
