@@ -2,7 +2,7 @@
 // read by the app's build (public half) and the local server (private half). A build or server
 // may instead take VITE_RSA_PUBLIC_KEY / RSA_PRIVATE_KEY_PEM from the environment.
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export function devKeyPaths(root) {
@@ -24,11 +24,24 @@ export function generateRsaPair() {
 export function ensureDevKeys(root) {
   const paths = devKeyPaths(root);
   if (!existsSync(paths.publicPem) || !existsSync(paths.privatePem)) {
-    mkdirSync(paths.dir, { recursive: true });
+    // Builds and servers started together must end up with one pair: write it in a folder of
+    // its own and move that into place in one step; whoever comes second uses the winner's.
+    const parent = resolve(paths.dir, '..');
+    mkdirSync(parent, { recursive: true });
+    const tmp = mkdtempSync(resolve(parent, '.rsa-'));
     const pair = generateRsaPair();
-    writeFileSync(paths.privatePem, pair.privatePem, { mode: 0o600 });
-    writeFileSync(paths.publicPem, pair.publicPem);
-    console.log(`[keys] made a new login key pair under ${paths.dir}`);
+    writeFileSync(resolve(tmp, 'private.pem'), pair.privatePem, { mode: 0o600 });
+    writeFileSync(resolve(tmp, 'public.pem'), pair.publicPem);
+    const complete = () => existsSync(paths.publicPem) && existsSync(paths.privatePem);
+    try {
+      if (complete()) throw new Error('another process made the pair');
+      // A half-made folder (a file deleted by hand) is replaced.
+      if (existsSync(paths.dir)) rmSync(paths.dir, { recursive: true, force: true });
+      renameSync(tmp, paths.dir);
+      console.log(`[keys] made a new login key pair under ${paths.dir}`);
+    } catch {
+      rmSync(tmp, { recursive: true, force: true });
+    }
   }
   return {
     publicPem: readFileSync(paths.publicPem, 'utf8'),
