@@ -57,8 +57,8 @@ export function weatherAt(lat: number, lng: number, now: Date): WeatherReading {
 
   // Yearly mean falls with latitude; the seasons swing wider in the north; the day peaks at 14:00.
   const absLat = Math.abs(lat);
-  const mean = 27 - 0.55 * Math.max(0, absLat - 18);
-  const swing = 4 + 0.35 * Math.max(0, absLat - 18);
+  const mean = 27 - 0.65 * Math.max(0, absLat - 18);
+  const swing = 3 + 0.55 * Math.max(0, absLat - 18);
   const season = -Math.cos((month / 12) * 2 * Math.PI) * (lat >= 0 ? 1 : -1);
   const day = Math.cos(((hour - 14) / 24) * 2 * Math.PI);
   const temp = Math.round(mean + swing * season + 4 * day + (draw(seed, 't') - 0.5) * 3);
