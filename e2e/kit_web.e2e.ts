@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+
+async function shot(page: import('@playwright/test').Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await test.info().attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
+test('the web page view loads a page of the local server and hides its spinner', async ({ page }) => {
+  await page.goto('/kit.html?piece=web');
+  // hold the page back so the spinner can be seen first
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/e2e/kit/web_sample.html', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('web-open').click();
+  const view = page.getByTestId('web-view-page');
+  await expect(view.locator('.kx-appbar-title')).toHaveText('用户协议');
+  await expect(page.getByTestId('web-view-spinner')).toBeVisible();
+  release();
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  const frame = page.frameLocator('[data-testid="web-view-frame"]');
+  await expect(frame.locator('#heading')).toHaveText('用户协议');
+  await expect(page.getByTestId('web-view-frame')).toHaveAttribute('sandbox', 'allow-scripts allow-forms');
+  await shot(page, 'web-view-loaded');
+
+  // a link inside navigates inside the frame, without the spinner
+  await frame.locator('#next').click();
+  await expect(frame.locator('#heading')).toHaveText('第二页');
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+
+  // back closes the whole page, not the frame's history
+  await page.getByTestId('web-view-page').getByTestId('kx-back').click();
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+  await expect(page.getByTestId('kit-page')).toBeVisible();
+});
+
+test('the system back closes the web page view', async ({ page }) => {
+  await page.goto('/kit.html?piece=web');
+  await page.getByTestId('web-open').click();
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+  await expect(page.getByTestId('kit-page')).toBeVisible();
+});
+
+test('a javascript: address is refused and nothing is loaded', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto('/kit.html?piece=web');
+  await page.getByTestId('web-js').click();
+  await expect(page.getByTestId('web-view-error')).toHaveText('无法打开此链接：仅支持 http 和 https 地址');
+  await expect(page.getByTestId('web-view-frame')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  await shot(page, 'web-view-refused');
+  expect(dialogs).toEqual([]);
+});
