@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { loadImage } from '@napi-rs/canvas';
 import { expect, test } from '@playwright/test';
 import { nodeCanvas } from '../host/node/canvas';
 import { kWmSampleValues, kWmTemplates } from '../src/features/watermark/model';
@@ -12,6 +14,7 @@ type RenderPage = {
   blockInk(id: string, unit: number): Promise<number>;
   layerProbe(): Promise<{ bytes: number; corner: number[] }>;
   layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>>;
+  stampedPng(id: string, width: number, height: number): Promise<string | null>;
 };
 
 async function nodeSizes(unit: number) {
@@ -49,6 +52,14 @@ test.describe('watermark rendering in Chromium', () => {
       (window as unknown as { renderPage: RenderPage }).renderPage.blockInk('engineering', 1080),
     );
     expect(ink).toBeGreaterThan(50_000);
+    const png = await page.evaluate(() =>
+      (window as unknown as { renderPage: RenderPage }).renderPage.stampedPng('engineering', 720, 960),
+    );
+    if (!png) throw new Error('the browser gave no PNG');
+    const shot = test.info().outputPath('engineering_stamped.png');
+    writeFileSync(shot, Buffer.from(png, 'base64'));
+    const decoded = await loadImage(Buffer.from(png, 'base64'));
+    expect([decoded.width, decoded.height]).toEqual([720, 960]);
     const probe = await page.evaluate(() =>
       (window as unknown as { renderPage: RenderPage }).renderPage.layerProbe(),
     );

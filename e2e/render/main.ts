@@ -38,6 +38,29 @@ async function blockInk(id: string, unit: number): Promise<number> {
   return ink;
 }
 
+/** A block on a dark photo, encoded as PNG by the browser, as base64. */
+async function stampedPng(id: string, width: number, height: number): Promise<string | null> {
+  const template = wmTemplateById(id);
+  const photo = webCanvas.createSurface(width, height);
+  photo.context.fillRoundRect(
+    { x: 0, y: 0, width, height },
+    { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
+    { gradient: [0xff335566, 0xff667744] },
+  );
+  const out = await renderWmOnImage(
+    { template, values: kWmSampleValues(), time },
+    new WmPlacement({ widthScale: template.widthScale }),
+    photo,
+  );
+  const png = await out.encodePng();
+  out.release();
+  photo.release();
+  if (!png) return null;
+  let bin = '';
+  for (const b of png) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -137,5 +160,7 @@ async function layerVersusWholeRead(width: number, height: number): Promise<Reco
   return out;
 }
 
-Object.assign(window, { renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead } });
+Object.assign(window, {
+  renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead, stampedPng },
+});
 (document.getElementById('out') as HTMLElement).textContent = 'ready';
