@@ -307,7 +307,7 @@ function Loading() {
 
 function Modals() {
   const [result, setResult] = useState('—');
-  const show = async (p: Promise<boolean | undefined | undefined>) => {
+  const show = async (p: Promise<unknown>) => {
     const v = await p;
     setResult(v === undefined ? 'none' : String(v));
   };

@@ -28,7 +28,7 @@ export interface LocalDataDeps {
 /** The red of the page's destructive confirm buttons. */
 export const dangerRed = 0xfff44336;
 
-export const maskedText = '••••••（已隐藏）';
+export const maskedText = '******（已隐藏）';
 
 /** A value's text form: lists in brackets, bools as true/false, an absent value as "null". */
 export function valueTextOf(value: PrefValue | undefined): string {
