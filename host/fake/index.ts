@@ -1,3 +1,4 @@
+import { canvasPort } from '../../src/platform/canvas';
 import { appSettingsPort } from '../../src/platform/app_settings';
 import { channelTransportPort, HandlerTransport } from '../../src/platform/channel';
 import { clipboardPort } from '../../src/platform/clipboard';
@@ -24,6 +25,7 @@ import { FakeLocation } from './fake_location';
 import { FakeMediaPicker, FakePhotoLibrary } from './fake_media';
 import { FakeAppSettings, FakePermissions } from './fake_permissions';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
+import { FakeCanvas } from './fake_canvas';
 import { FakePreferences } from './fake_preferences';
 import { FakeShare } from './fake_share';
 
@@ -53,6 +55,8 @@ export interface FakeHost {
   mediaPicker: FakeMediaPicker;
   /** Both the photo library and its access state. */
   photoLibrary: FakePhotoLibrary;
+  /** Fixed-advance measuring and recording surfaces. */
+  canvas: FakeCanvas;
 }
 
 export interface FakeHostOptions {
@@ -85,6 +89,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     appSettings: new FakeAppSettings(),
     mediaPicker: new FakeMediaPicker(),
     photoLibrary: new FakePhotoLibrary(files),
+    canvas: new FakeCanvas(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -102,6 +107,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   mediaPickerPort.bind(host.mediaPicker);
   photoLibraryPort.bind(host.photoLibrary);
   photoLibraryAccessPort.bind(host.photoLibrary);
+  canvasPort.bind(host.canvas);
   host.device.install(transport);
   host.deviceId.install(transport);
   return host;
