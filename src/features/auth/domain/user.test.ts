@@ -60,6 +60,12 @@ describe('User JSON', () => {
     expect(User.fromJson(json).isMember).toBe(isMember);
   });
 
+  it('keeps the largest id our server hands out as sent', () => {
+    const id = Number.MAX_SAFE_INTEGER;
+    expect(User.fromJson({ id }).id).toBe(id);
+    expect(User.fromJson(JSON.parse(User.fromJson({ id }).toJsonText())).id).toBe(id);
+  });
+
   it('takes a null edition as none and fails on an array one', () => {
     expect(User.fromJson({ edition: null }).edition).toBeUndefined();
     expect(() => User.fromJson({ edition: [] })).toThrow(TypeError);
