@@ -112,6 +112,9 @@ export class AccountsRepository {
         .prepare('INSERT INTO users (mobile, nick_name, created_at) VALUES (?, ?, ?)')
         .run(mobile, `用户${mobile.slice(-4)}`, now);
       const id = Number(r.lastInsertRowid);
+      // The app keeps ids as JavaScript numbers: never hand out one it cannot hold exactly.
+      if (!Number.isSafeInteger(id))
+        throw new RangeError(`user id ${String(r.lastInsertRowid)} is out of range`);
       this._db
         .prepare('INSERT INTO user_quotas (user_id, func_code, func_name, total_num) VALUES (?, ?, ?, ?)')
         .run(id, 'watermark_capture', '水印拍摄', freeWatermarkUses);
