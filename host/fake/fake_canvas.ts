@@ -146,6 +146,13 @@ export class FakeCanvas implements CanvasPort {
     return bytes.length > 0 ? { width: bytes[0], height: bytes[1] ?? bytes[0] } : null;
   }
 
+  /** What `showImage` was asked to show, in order. */
+  readonly shown: { image: CanvasImage; element: HTMLCanvasElement }[] = [];
+
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void {
+    this.shown.push({ image, element });
+  }
+
   /** The last surface made. */
   get lastSurface(): RecordingSurface {
     const s = this.surfaces[this.surfaces.length - 1];

@@ -161,6 +161,10 @@ export class NodeCanvas implements CanvasPort {
       return null;
     }
   }
+
+  showImage(): void {
+    throw new Error('the Node canvas has no page to show images in');
+  }
 }
 
 /** A Node canvas port with the fonts registered; throws when a font file is missing. */

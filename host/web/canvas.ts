@@ -157,6 +157,15 @@ export class WebCanvas implements CanvasPort {
       return null;
     }
   }
+
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void {
+    element.width = image.width;
+    element.height = image.height;
+    const ctx = element.getContext('2d');
+    if (!ctx) return;
+    ctx.clearRect(0, 0, image.width, image.height);
+    ctx.drawImage(_unwrap(image), 0, 0);
+  }
 }
 
 export const webCanvas = new WebCanvas() satisfies CanvasPort;

@@ -80,6 +80,8 @@ export interface CanvasPort extends TextMeasurer {
   loadAssetImage(path: string): Promise<CanvasImage | null>;
   /** Decodes encoded image bytes (PNG, JPEG); null when they cannot be decoded. */
   decodeImage(bytes: Uint8Array): Promise<CanvasImage | null>;
+  /** Shows an image in a page canvas element, which takes the image's pixel size (views use it). */
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void;
 }
 
 export const canvasPort = definePort<CanvasPort>('canvas');

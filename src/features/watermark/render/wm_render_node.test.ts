@@ -115,6 +115,7 @@ describe('real renders in Node', () => {
       measureWidth: (t, f) => port.measureWidth(t, f),
       loadAssetImage: (p) => port.loadAssetImage(p),
       decodeImage: (b) => port.decodeImage(b),
+      showImage: (i, e) => port.showImage(i, e),
       createSurface: (w, h) => {
         const s = port.createSurface(w, h);
         return new Proxy(s, {
