@@ -58,6 +58,7 @@ export function KXToastView({ entry }: { entry: KXToastEntry }) {
     <div
       className={`kx-overlay-layer kx-toast-layer ${kxThemeClass(entry.brightness)}`}
       data-testid="kx-toast"
+      style={{ pointerEvents: 'none' }}
     >
       <div
         key={entry.id}
@@ -65,6 +66,7 @@ export function KXToastView({ entry }: { entry: KXToastEntry }) {
         role="status"
         data-type={entry.type}
         style={{
+          pointerEvents: 'none',
           background: cssColor(dark ? kind.cardDark : kind.cardLight),
           border: `0.5px solid ${cssColor(withOpacity(accent, dark ? 0.2 : 0.3))}`,
           boxShadow: `0 4px 16px ${dark ? 'rgba(0, 0, 0, 0.35)' : 'rgba(0, 0, 0, 0.1)'}`,
