@@ -15,6 +15,7 @@ type RenderPage = {
   layerProbe(): Promise<{ bytes: number; corner: number[] }>;
   layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>>;
   stampedPng(id: string, width: number, height: number): Promise<string | null>;
+  shown(id: string, unit: number): Promise<{ width: number; height: number; ink: number }>;
 };
 
 async function nodeSizes(unit: number) {
@@ -52,6 +53,10 @@ test.describe('watermark rendering in Chromium', () => {
       (window as unknown as { renderPage: RenderPage }).renderPage.blockInk('engineering', 1080),
     );
     expect(ink).toBeGreaterThan(50_000);
+    const shown = await page.evaluate(() =>
+      (window as unknown as { renderPage: RenderPage }).renderPage.shown('engineering', 1080),
+    );
+    expect(shown).toEqual({ width: 512, height: 376, ink });
     const png = await page.evaluate(() =>
       (window as unknown as { renderPage: RenderPage }).renderPage.stampedPng('engineering', 720, 960),
     );

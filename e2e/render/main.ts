@@ -61,6 +61,20 @@ async function stampedPng(id: string, width: number, height: number): Promise<st
   return btoa(bin);
 }
 
+/** A block shown in a page canvas element: its size there and how many of its pixels are inked. */
+async function shown(id: string, unit: number): Promise<{ width: number; height: number; ink: number }> {
+  const image = await renderWmBlock({ template: wmTemplateById(id), values: kWmSampleValues(), time }, unit);
+  if (!image) return { width: 0, height: 0, ink: 0 };
+  const element = document.createElement('canvas');
+  document.body.append(element);
+  webCanvas.showImage(image, element);
+  image.release();
+  const data = element.getContext('2d')?.getImageData(0, 0, element.width, element.height).data ?? [];
+  let ink = 0;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
+  return { width: element.width, height: element.height, ink };
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -161,6 +175,6 @@ async function layerVersusWholeRead(width: number, height: number): Promise<Reco
 }
 
 Object.assign(window, {
-  renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead, stampedPng },
+  renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead, stampedPng, shown },
 });
 (document.getElementById('out') as HTMLElement).textContent = 'ready';
