@@ -163,7 +163,12 @@ export class WebFiles implements FilesPort {
 
   /** Runs `op` after every earlier operation on the same paths. */
   private _serial<T>(paths: string[], op: () => Promise<T>): Promise<T> {
-    const keys = paths.map((p) => `/${pathParts(p).join('/')}`);
+    let keys: string[];
+    try {
+      keys = paths.map((p) => `/${pathParts(p).join('/')}`);
+    } catch (e) {
+      return Promise.reject(e); // a bad path fails like any other operation, never synchronously
+    }
     const before = Promise.all(keys.map((k) => this._locks.get(k)?.catch(() => {})));
     const run = before.then(op);
     const settled = run.catch(() => {});
