@@ -120,6 +120,17 @@ describe('geo endpoints over HTTP', () => {
     expect(spots[0].distance).toBe(200);
   });
 
+  it.each([
+    [31.2304, 121.4737, '上海市黄浦区', '黄浦区'],
+    [30.657, 104.081, '四川省成都市锦江区', '锦江区'],
+    [30.2431, 120.1486, '浙江省杭州市西湖区', '西湖区'],
+    [30.5446, 114.3025, '湖北省武汉市武昌区', '武昌区'],
+    [23.02, 113.75, '广东省东莞市', null],
+  ])('reverse of (%f, %f) lies in %s by the area outlines', async (lat, lng, address, district) => {
+    const { env } = await call('/web/geo/reverse', { body: { lat, lng, pageSize: 1 } });
+    expect(env.data).toMatchObject({ address, district });
+  });
+
   it('pages nearby places to the end with server-issued cursors, nearest first', async () => {
     const seen: Poi[] = [];
     let cursor: string | null = null;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
 import { CursorSigner } from './cursor';
-import { distanceMetres, loadPlaceRows, PlaceRepository, type PlaceRow } from './places';
+import { AreaOutlines, distanceMetres, loadPlaceRows, PlaceRepository, type PlaceRow } from './places';
 import { weatherAt } from './weather';
 
 /** One place as the app reads it. */
@@ -25,8 +25,8 @@ const NEARBY_RADIUS = 100_000;
 const NEARBY_MAX = 80;
 /** Without an area centre this close, spots around the point are offered as well. */
 const CLOSE_RADIUS = 3_000;
-/** Farther than this from every area centre, a point is outside the data set (abroad, at sea). */
-const AROUND_RADIUS = 150_000;
+/** Outside every outline and farther than this from every area centre, a point has no area. */
+const AROUND_RADIUS = 30_000;
 const SEARCH_MAX = 200;
 
 const coordText = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?$' } as const;
@@ -218,10 +218,15 @@ export interface GeoModuleOptions {
 /** Places, reverse geocoding and weather from the shipped data set, for signed-in users. */
 export function geoModule(options: GeoModuleOptions = {}): ServerModule {
   const rows = loadPlaceRows();
+  const outlines = new AreaOutlines();
   return {
     name: 'geo',
     migrate: (db) => PlaceRepository.migrate(db, rows),
     register: (app, ctx) =>
-      register(app, ctx, new GeoService(new PlaceRepository(ctx.db), new CursorSigner(), options.now)),
+      register(
+        app,
+        ctx,
+        new GeoService(new PlaceRepository(ctx.db, outlines), new CursorSigner(), options.now),
+      ),
   };
 }

@@ -25,6 +25,11 @@ interface PlaceFile {
 }
 
 const dataFile = new URL('./data/cn_places.json', import.meta.url);
+const shapesFiles = [
+  new URL('./data/cn_shapes_1.json', import.meta.url),
+  new URL('./data/cn_shapes_2.json', import.meta.url),
+];
+const GRID = 1024;
 const earthRadius = 6_371_008.8;
 
 /** Great-circle distance in metres. */
@@ -94,6 +99,75 @@ export function loadPlaceRows(): PlaceRow[] {
   return rows;
 }
 
+interface Outline {
+  code: string;
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+  /** Per ring: lng, lat, lng, lat, ... in degrees. */
+  rings: Float64Array[];
+}
+
+/** The areas' simplified outlines, for telling which area a point lies in. */
+export class AreaOutlines {
+  private readonly _outlines: Outline[] = [];
+
+  constructor(files: URL[] = shapesFiles) {
+    for (const file of files) this._load(file);
+  }
+
+  private _load(file: URL): void {
+    const { shapes } = JSON.parse(readFileSync(file, 'utf8')) as {
+      shapes: Record<string, [number, number, string][]>;
+    };
+    for (const [code, encoded] of Object.entries(shapes)) {
+      const o: Outline = { code, minLat: 90, maxLat: -90, minLng: 180, maxLng: -180, rings: [] };
+      for (const [x0, y0, text] of encoded) {
+        const ring = new Float64Array(text.length);
+        let x = x0;
+        let y = y0;
+        for (let i = 0; i + 1 < text.length; i += 2) {
+          const dx = text.charCodeAt(i) - 64;
+          const dy = text.charCodeAt(i + 1) - 64;
+          x += (dx >> 1) ^ -(dx & 1);
+          y += (dy >> 1) ^ -(dy & 1);
+          const lng = x / GRID;
+          const lat = y / GRID;
+          ring[i] = lng;
+          ring[i + 1] = lat;
+          if (lat < o.minLat) o.minLat = lat;
+          if (lat > o.maxLat) o.maxLat = lat;
+          if (lng < o.minLng) o.minLng = lng;
+          if (lng > o.maxLng) o.maxLng = lng;
+        }
+        o.rings.push(ring);
+      }
+      this._outlines.push(o);
+    }
+  }
+
+  /** Codes of the areas whose outline holds the point (even-odd over all rings, so holes count). */
+  containing(lat: number, lng: number): string[] {
+    const hits: string[] = [];
+    for (const o of this._outlines) {
+      if (lat < o.minLat || lat > o.maxLat || lng < o.minLng || lng > o.maxLng) continue;
+      let inside = false;
+      for (const r of o.rings) {
+        for (let i = 0, j = r.length - 2; i < r.length; j = i, i += 2) {
+          const xi = r[i];
+          const yi = r[i + 1];
+          const xj = r[j];
+          const yj = r[j + 1];
+          if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+        }
+      }
+      if (inside) hits.push(o.code);
+    }
+    return hits;
+  }
+}
+
 /** Escapes LIKE's wildcards so a keyword matches only itself (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -103,8 +177,13 @@ export function likePattern(keyword: string): string {
 export class PlaceRepository {
   private readonly _inBox: Database.Statement;
   private readonly _search: Database.Statement;
+  private readonly _byCode: Database.Statement;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly _outlines: AreaOutlines | null = null,
+  ) {
+    this._byCode = db.prepare('SELECT * FROM geo_place WHERE code = ?');
     this._inBox = db.prepare(
       `SELECT * FROM geo_place WHERE leaf = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
     );
@@ -143,13 +222,16 @@ export class PlaceRepository {
       .sort((a, b) => a.distance - b.distance || a.row.code.localeCompare(b.row.code));
   }
 
-  /** The area around a point: the finest area with the nearest centre, within `radius`. */
+  /**
+   * The area around a point: the one whose outline holds it, else (just off a coast or an outline's
+   * simplified edge) the one with the nearest centre within `radius`.
+   */
   around(lat: number, lng: number, radius: number): PlaceRow | null {
-    for (const r of [20_000, 60_000, radius]) {
-      const hit = this.within(lat, lng, Math.min(r, radius))[0];
-      if (hit) return hit.row;
+    for (const code of this._outlines?.containing(lat, lng) ?? []) {
+      const row = this._byCode.get(code) as PlaceRow | undefined;
+      if (row?.leaf) return row;
     }
-    return null;
+    return this.within(lat, lng, radius)[0]?.row ?? null;
   }
 
   /** Areas whose name or address holds the keyword literally. */
