@@ -29,6 +29,7 @@ function inputs(mode: string): Record<string, string> {
   if (mode === 'test') entries.harness = resolve(__dirname, 'harness.html');
   if (mode === 'test') entries.render = resolve(__dirname, 'render.html');
   if (mode === 'test') entries.location = resolve(__dirname, 'location.html');
+  if (mode === 'test') entries.services = resolve(__dirname, 'services.html');
   if (mode === 'test') {
     entries.kit = resolve(__dirname, 'kit.html');
     entries.kitWebSample = resolve(__dirname, 'e2e/kit/web_sample.html');

@@ -24,7 +24,7 @@ export class WebAppSettings implements AppSettingsPort {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif',
       });
       const card = document.createElement('div');
       card.setAttribute('role', 'dialog');
@@ -57,6 +57,7 @@ export class WebAppSettings implements AppSettingsPort {
       ok.textContent = '知道了';
       Object.assign(ok.style, {
         display: 'block',
+        fontFamily: 'inherit',
         width: '100%',
         marginTop: '16px',
         padding: '10px 0',
