@@ -108,11 +108,14 @@ class WebSurface implements CanvasSurface {
   release(): void {
     if (!this._canvas) return;
     _engineImage.delete(this);
-    if (_pool.length < _poolLimit) {
-      _pool.push({ canvas: this._canvas, ctx: this._ctx });
-    } else {
-      this._canvas.width = 0;
-      this._canvas.height = 0;
+    // keep the most recently released canvases; free the oldest
+    _pool.push({ canvas: this._canvas, ctx: this._ctx });
+    while (_pool.length > _poolLimit) {
+      const old = _pool.shift();
+      if (old) {
+        old.canvas.width = 0;
+        old.canvas.height = 0;
+      }
     }
     this._canvas = null;
   }
