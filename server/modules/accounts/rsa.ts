@@ -6,7 +6,8 @@ import type { ServerConfig } from '../../context';
 /** Where the login's private key comes from: RSA_PRIVATE_KEY_PEM, else data/rsa/private.pem. */
 export function loadPrivateKeyPem(config: ServerConfig): string | null {
   const fromEnv = process.env.RSA_PRIVATE_KEY_PEM;
-  if (fromEnv?.trim()) return fromEnv;
+  // An environment value may carry its line breaks as "\n".
+  if (fromEnv?.trim()) return fromEnv.replace(/\\n/g, '\n');
   if (config.mode !== 'production') return ensureDevKeys(config.rootDir).privatePem;
   const path = devKeyPaths(config.rootDir).privatePem;
   return existsSync(path) ? readFileSync(path, 'utf8') : null;
