@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../host/fake';
 import { type AppLogEntry, AppLogger } from '../../core/logger';
 import { type AlbumSaveOptions, photoLibraryPort } from '../../platform/photo_library';
+import { AppPermission } from '../../platform/permissions';
 import { GallerySaver, takenAtText } from './gallery_saver';
 import { ImageCodec } from './image_codec';
+import { PermissionService } from './permission_service';
 
 let host: FakeHost;
 let logs: AppLogEntry[];
@@ -30,7 +32,10 @@ beforeEach(() => {
   logs = [];
   unhook = AppLogger.addListener((e) => logs.push(e));
 });
-afterEach(() => unhook());
+afterEach(() => {
+  unhook();
+  vi.restoreAllMocks();
+});
 
 // 1 March 2025 09:05:07.250 in Shanghai
 const takenAt = new Date(2025, 2, 1, 9, 5, 7, 250);
@@ -137,5 +142,45 @@ describe('ImageCodec', () => {
     expect(host.camera.script.calls[0].args).toEqual({ path: '/w/a.jpg', epochMs: takenAt.getTime() });
     host.cameraMedia.answer('sorv/codec', 'stampTakenAt', null);
     expect(await ImageCodec.stampTakenAt('/w/a.jpg', takenAt)).toBe(false);
+  });
+});
+
+describe('GallerySaver.ensureAccess', () => {
+  const bindAccess = (answer: () => Promise<boolean>) =>
+    photoLibraryPort.bind({
+      hasAlbumAccess: answer,
+      saveImage: async () => never(),
+      saveVideo: async () => never(),
+    });
+  const never = (): never => {
+    throw new Error('not used');
+  };
+
+  it('gives true at once with album access, asking nobody', async () => {
+    const ask = vi.spyOn(PermissionService, 'requestPermission');
+    bindAccess(async () => true);
+    expect(await GallerySaver.ensureAccess({ mounted: true }, '存到相册')).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('goes on as granted when the access query throws', async () => {
+    const ask = vi.spyOn(PermissionService, 'requestPermission');
+    bindAccess(async () => {
+      throw new Error('no service');
+    });
+    expect(await GallerySaver.ensureAccess({ mounted: true }, '存到相册')).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+    expect(logs.at(-1)).toMatchObject({ level: 'W', tag: 'GallerySaver' });
+  });
+
+  it.each([
+    [{ mounted: true }, true, { mounted: true }],
+    [{ mounted: false }, false, null],
+    [null, false, null],
+  ])('asks for photos with the reason (context %j)', async (context, answer, passed) => {
+    const ask = vi.spyOn(PermissionService, 'requestPermission').mockResolvedValue(answer);
+    bindAccess(async () => false);
+    expect(await GallerySaver.ensureAccess(context, '用于保存作品')).toBe(answer);
+    expect(ask).toHaveBeenCalledWith(AppPermission.photos, passed, '用于保存作品');
   });
 });

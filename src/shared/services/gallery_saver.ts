@@ -1,6 +1,8 @@
 import { AppLogger } from '../../core/logger';
 import { MethodChannel } from '../../platform/channel';
+import { AppPermission } from '../../platform/permissions';
 import { photoLibraryPort } from '../../platform/photo_library';
+import { PermissionService, type ScreenContext } from './permission_service';
 
 const tag = 'GallerySaver';
 const gallery = new MethodChannel('sorv/gallery');
@@ -60,5 +62,20 @@ export class GallerySaver {
     } catch {
       return false;
     }
+  }
+
+  /** Makes sure the app may add to the album, asking with the reason when it may not yet. */
+  static async ensureAccess(context: ScreenContext | null, reason: string): Promise<boolean> {
+    try {
+      if (await photoLibraryPort.get().hasAlbumAccess()) return true;
+    } catch (e) {
+      AppLogger.w(tag, '相册权限探测失败，按已授权继续', e);
+      return true;
+    }
+    return PermissionService.requestPermission(
+      AppPermission.photos,
+      context?.mounted ? context : null,
+      reason,
+    );
   }
 }
