@@ -6,13 +6,19 @@ import { FakeFiles } from '../../../../host/fake/fake_files';
 import { type BuiltServer, buildServer } from '../../../../server/app';
 import { createStorageModule } from '../../../../server/modules/storage';
 import { loopbackAgent } from '../../../../server/modules/storage/loopback_agent';
+import { FakePreferences } from '../../../../host/fake/fake_preferences';
 import { filesPort } from '../../../platform/files';
-import { ServerException } from '../../result/app_exception';
-import { ApiEnvelope } from '../api_envelope';
-import { type SignatureApi, TosUploader } from './tos_uploader';
+import { preferencesPort } from '../../../platform/preferences';
+import { AppEnv, AppEnvType } from '../../env/app_env';
+import { AuthException, ServerException } from '../../result/app_exception';
+import { KvStore, resetKvStoreForTests } from '../../storage/kv_store';
+import { ApiClient } from '../api_client';
+import { buildHttpClient } from '../network_providers';
+import { TosUploader } from './tos_uploader';
 
 let built: BuiltServer;
-let api: SignatureApi;
+let api: ApiClient;
+let base: string;
 let files: FakeFiles;
 const raw = axios.create({ httpAgent: loopbackAgent(), timeout: 300_000 });
 
@@ -23,14 +29,8 @@ beforeEach(async () => {
   );
   built.ctx.userOf = (req) => (req.headers.token === 'T1' ? { id: 1 } : null);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
-  // the envelope rules of the app over a plain client that signs in as user 1
-  api = {
-    async post(path, o = {}) {
-      const r = await axios.post(`${base}${path}`, o.body, { params: o.query, headers: { Token: 'T1' } });
-      return ApiEnvelope.unwrap(r.data, o.decoder);
-    },
-  };
+  base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
+  api = await apiClientFor({ 'auth.token': 'T1' });
   files = new FakeFiles();
   filesPort.bind(files);
 });
@@ -38,6 +38,15 @@ beforeEach(async () => {
 afterEach(async () => {
   await built.app.close();
 });
+
+/** The app's own API client, signed in when the preferences hold a token. */
+async function apiClientFor(prefs: Record<string, string>): Promise<ApiClient> {
+  preferencesPort.bind(new FakePreferences(prefs));
+  resetKvStoreForTests();
+  const store = await KvStore.instance();
+  const env = new AppEnv(AppEnvType.dev, base, 6000, 30000);
+  return new ApiClient(buildHttpClient({ store, env, onUnauthorized: () => {} }));
+}
 
 function jpeg(w: number, h: number): Uint8Array {
   const c = createCanvas(w, h);
@@ -72,16 +81,11 @@ describe('TosUploader against the local storage', () => {
 
   it('gives the envelope refusal of a signed-out signature request', async () => {
     files.seed('/tmp/a.jpg', jpeg(8, 8));
-    const signedOut: SignatureApi = {
-      async post(path, o = {}) {
-        const base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
-        const r = await axios.post(`${base}${path}`, o.body, { params: o.query });
-        return ApiEnvelope.unwrap(r.data, o.decoder);
-      },
-    };
+    const signedOut = await apiClientFor({});
     const e = await new TosUploader(signedOut, raw, { scheme: 'http' })
       .uploadFile('/tmp/a.jpg')
       .catch((x) => x);
-    expect(e.name).toBe('AuthException');
+    expect(e).toBeInstanceOf(AuthException);
+    expect(e.message).toBe('请先登录');
   });
 });

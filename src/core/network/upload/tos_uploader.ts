@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import type { ApiClient } from '../api_client';
 import { filesPort } from '../../../platform/files';
 import { AppLogger } from '../../logger';
 import { AppException, ServerException, UnknownException } from '../../result/app_exception';
@@ -6,16 +7,7 @@ import { settings } from '../../env/settings';
 import { buildObjectKey, contentTypeOf, extOfPath, type PreciseClock, preciseNow } from './object_key';
 
 /** The part of the API client the uploader needs: a POST that unwraps the envelope. */
-export interface SignatureApi {
-  post<T>(
-    path: string,
-    options?: {
-      body?: Record<string, unknown>;
-      query?: Record<string, unknown>;
-      decoder?: (data: unknown) => T;
-    },
-  ): Promise<T>;
-}
+export type SignatureApi = Pick<ApiClient, 'post'>;
 
 interface _TosSignature {
   bucket: string;
