@@ -33,7 +33,19 @@ test('the console opens after the right access code and not after a wrong one', 
   await expect(page.getByTestId('dev-console-logs')).toContainText('Kit');
   await shot(page, 'console-log');
 
+  // traffic of the shared HTTP client shows in the network tab, its secrets masked
+  await page.getByTestId('dev-console-close').click();
+  await page.getByTestId('console-request').click();
+  await page.getByTestId('dev-rocket').click();
   await page.getByTestId('dev-console-tab-network').click();
+  const net = page.getByTestId('dev-console-network');
+  await expect(net).toContainText('POST 404');
+  await expect(net).toContainText('/web/kit/echo');
+  await net.locator('.dc-net-row').first().click();
+  await expect(net).toContainText('"page": 1');
+  await expect(net).toContainText('Token: ***');
+  await expect(net).not.toContainText('never-shown');
+  await shot(page, 'console-network');
   await page.getByTestId('dev-console-tab-tools').click();
   const tools = page.getByTestId('dev-tools');
   await expect(tools.locator('.dc-tool-title')).toHaveText(['本地数据', '清空日志']);

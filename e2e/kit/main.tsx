@@ -7,6 +7,7 @@ import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from
 import { AppNavigatorView, createAppNavigator, useAppNavigator } from '../../src/app/navigator_view';
 import { attachDevRocket, devConsole } from '../../src/core/dev_console/dev_console';
 import { AppLogger } from '../../src/core/logger/app_logger';
+import { buildHttpClient } from '../../src/core/network/network_providers';
 import { KvStore } from '../../src/core/storage/kv_store';
 import {
   AppLogo,
@@ -474,6 +475,25 @@ function Console() {
         size={KXButtonSize.small}
         testId="console-log"
         onPressed={() => AppLogger.i('Kit', '来自示例页的一条日志')}
+      />
+      <KXButton
+        text="发一个请求"
+        size={KXButtonSize.small}
+        testId="console-request"
+        onPressed={async () => {
+          const kv = await KvStore.instance();
+          await kv.setString('auth.token', 'tok-never-shown');
+          const client = buildHttpClient({ store: kv, onUnauthorized: () => {} });
+          try {
+            await client.request({
+              method: 'post',
+              url: '/web/kit/echo',
+              data: { password: 'p-never-shown', page: 1 },
+            });
+          } catch {
+            // the 404 envelope is what the console should show
+          }
+        }}
       />
     </Section>
   );
