@@ -1,3 +1,6 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../../host/fake/fake_files';
@@ -159,5 +162,42 @@ describe('real renders in Node', () => {
     expect(pixel(out.readPremultipliedRgba(), 400, 390, 10)).toEqual([0x20, 0x40, 0x80, 0xff]);
     out.release();
     photo.release();
+  });
+
+  // Goldens are Node only: the browser anti-aliases differently. UPDATE_GOLDENS=1 writes them anew.
+  it.each(['attendance', 'engineering', 'signin'])('the %s block matches its golden image', async (id) => {
+    const golden = resolve(dirname(fileURLToPath(import.meta.url)), 'goldens', `${id}.png`);
+    const block = await renderWmBlock(
+      { template: wmTemplateById(id), values: kWmSampleValues(), time },
+      1080,
+    );
+    if (!block) throw new Error('no block');
+    const png = await block.encodePng();
+    if (!png) throw new Error('no PNG');
+    if (process.env.UPDATE_GOLDENS === '1') {
+      mkdirSync(dirname(golden), { recursive: true });
+      writeFileSync(golden, png);
+    }
+    if (!existsSync(golden)) throw new Error(`golden image missing: ${golden} (UPDATE_GOLDENS=1 writes it)`);
+    const want = await port.decodeImage(readFileSync(golden));
+    if (!want) throw new Error('golden did not decode');
+    expect([block.width, block.height]).toEqual([want.width, want.height]);
+    const back = port.createSurface(want.width, want.height);
+    back.context.drawImage(want, { x: 0, y: 0, width: want.width, height: want.height });
+    const a = back.readPremultipliedRgba();
+    const b = block.readPremultipliedRgba();
+    let off = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const d = Math.max(
+        Math.abs(a[i] - b[i]),
+        Math.abs(a[i + 1] - b[i + 1]),
+        Math.abs(a[i + 2] - b[i + 2]),
+        Math.abs(a[i + 3] - b[i + 3]),
+      );
+      if (d > 16) off++;
+    }
+    expect(off / (a.length / 4)).toBeLessThan(0.001);
+    back.release();
+    block.release();
   });
 });
