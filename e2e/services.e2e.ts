@@ -146,6 +146,32 @@ test('an image chosen in the file chooser comes back as a media file with its si
   await expect(out(page)).toHaveText('none');
 });
 
+test('a photo from the system camera is re-encoded as JPEG within the asked size', async ({
+  page,
+  context,
+}, info) => {
+  const canvas = createCanvas(2000, 1000);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#c33';
+  g.fillRect(0, 0, 2000, 1000);
+  const dir = info.outputPath('fixture');
+  mkdirSync(dir, { recursive: true });
+  const file = resolve(dir, 'shot.png');
+  writeFileSync(file, canvas.toBuffer('image/png'));
+
+  await promptPlayer(page, context, true);
+  await page.goto('/services.html');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
+  await (await chooser).setFiles(file);
+  await expect(out(page)).toContainText('decoded');
+  const got = JSON.parse((await out(page).textContent()) ?? '');
+  expect(got).toMatchObject({ type: 'image', width: 0, height: 0, source: 'camera' });
+  expect(got.path).toMatch(/^\/tmp\/camera_\d+_\d+\.jpg$/);
+  expect(got.head).toEqual([0xff, 0xd8, 0xff]);
+  expect(got.decoded).toEqual({ width: 1080, height: 540 });
+});
+
 test('a downloaded image is saved into the album folder', async ({ page, request, baseURL }) => {
   const url = `${baseURL}/assets/images/logo.png`;
   const want = new Uint8Array(await (await request.get(url)).body());

@@ -83,6 +83,27 @@ function Home() {
       >
         从相册选择图片
       </button>
+      <button
+        type="button"
+        onClick={run(async () => {
+          const files = await MediaService.chooseMedia(
+            screen,
+            [WxMediaType.image],
+            '用于拍摄新头像',
+            [WxSourceType.camera],
+            { imageQuality: 90, maxWidth: 1080, maxHeight: 1080 },
+          );
+          if (!files) return 'none';
+          const f = files[0];
+          const bytes = await filesPort.get().readBytes(f.path);
+          const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+          const decoded = { width: bmp.width, height: bmp.height };
+          bmp.close();
+          return { ...f, decoded, head: [...bytes.slice(0, 3)] };
+        })}
+      >
+        拍照
+      </button>
       <input aria-label="下载地址" value={url} onChange={(e) => setUrl(e.target.value)} />
       <button
         type="button"
