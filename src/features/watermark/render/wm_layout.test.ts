@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMeasurer, RecordingContext } from '../../../../host/fake/fake_canvas';
-import type { CanvasImage } from '../../../platform/canvas';
+import type { CanvasFont, CanvasImage, TextMeasurer } from '../../../platform/canvas';
 import { WmAlignment, WmAxis, WmCategory, WmCross, WmMarker, WmPart } from '../model/wm_enums';
 import { WmFieldSpec, WmFieldType } from '../model/wm_field';
 import { WmGlyph } from '../model/wm_glyph';
@@ -58,7 +58,7 @@ function ctxOf(
   template: WmTemplate,
   values: WmValues,
   o: { shrink?: number; labelWidth?: number; maxWidth?: number; assets?: Map<string, CanvasImage> } = {},
-  measurer = new FakeMeasurer(),
+  measurer: TextMeasurer = new FakeMeasurer(),
 ): WmCtx {
   return newWmCtx({
     unit: U,
@@ -165,8 +165,18 @@ describe('measuring lines', () => {
     expect(payload.value.style.fontSize).toBeCloseTo(B * 0.72, 6);
     expect(payload.value.lines).toHaveLength(2);
     expect(payload.value.lines[1].text.endsWith('…')).toBe(true);
-    // the first try and the seven smaller ones
     expect(payload.value.exceeded).toBe(true);
+    // the first try and seven smaller ones, by repeated subtraction: 0.68 never comes up
+    const sizes = new Set<number>();
+    const spy: TextMeasurer = {
+      measureWidth: (text: string, f: CanvasFont) => {
+        sizes.add(f.size);
+        return measurer.measureWidth(text, f);
+      },
+    };
+    measure(t.root, ctxOf(t, vals({ a: '二'.repeat(200) }), {}, spy));
+    const factors = [...sizes].map((v) => Number((v / B).toFixed(2)));
+    expect(factors).toEqual([1, 0.96, 0.92, 0.88, 0.84, 0.8, 0.76, 0.72]);
   });
 
   it('a two-line field that fits smaller keeps the first factor that fits, uncut', () => {
