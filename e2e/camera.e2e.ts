@@ -134,6 +134,88 @@ test.describe('web host camera in Chromium', () => {
     );
   });
 
+  test('ratio, digital zoom and software exposure apply to the shots after them, in call order', async ({
+    page,
+  }) => {
+    await openReady(page);
+    // The fake device has no zoom, exposure or torch: the host offers its digital crop and brightness.
+    expect(await h(page, 'invoke', 'sorv/control', 'capabilities')).toEqual({
+      minZoom: 1,
+      maxZoom: 4,
+      minExposure: -6,
+      maxExposure: 6,
+      hasFlash: false,
+    });
+    const { topLeft, topRight, bottomLeft, bottomRight } = quadrants;
+    const dim = (c: Rgb): Rgb => c.map((v) => v / 4) as Rgb;
+    const cases: Array<[string, number, number, [number, number], Array<[[number, number], Rgb]>]> = [
+      [
+        'r1x1',
+        1,
+        0,
+        [480, 480],
+        [
+          [[100, 100], topLeft],
+          [[380, 100], topRight],
+          [[100, 380], bottomLeft],
+        ],
+      ],
+      [
+        'r9x16',
+        1,
+        0,
+        [270, 480],
+        [
+          [[50, 50], topLeft],
+          [[220, 50], topRight],
+          [[220, 430], bottomRight],
+        ],
+      ],
+      [
+        'r3x4',
+        2,
+        0,
+        [180, 240],
+        [
+          [[45, 60], topLeft],
+          [[135, 60], topRight],
+          [[45, 180], bottomLeft],
+        ],
+      ],
+      [
+        'r3x4',
+        1,
+        -6,
+        [360, 480],
+        [
+          [[150, 200], dim(topLeft)],
+          [[300, 400], dim(bottomRight)],
+        ],
+      ],
+    ];
+    for (const [ratio, zoom, exposure, size, samples] of cases) {
+      await h(page, 'invoke', 'sorv/control', 'setRatio', { ratio });
+      await h(page, 'invoke', 'sorv/control', 'setZoom', { zoom });
+      await h(page, 'invoke', 'sorv/control', 'setExposure', { index: exposure });
+      await h(page, 'capture', '/tmp/shot.jpg', null);
+      const shot = await h<{ width: number; height: number; pixels: Rgb[] }>(
+        page,
+        'imagePixels',
+        '/tmp/shot.jpg',
+        samples.map(([p]) => p),
+      );
+      expect([shot.width, shot.height], `${ratio} x${zoom} ${exposure}`).toEqual(size);
+      samples.forEach(([p, c], i) => {
+        expectColour(shot.pixels[i], c, `${ratio} x${zoom} ${exposure} at ${p}`);
+      });
+    }
+    // The layer is shown over the live preview too.
+    await h(page, 'setLayer', 90, 120, [[0, 0, 30, 30, 255, 0, 255, 255]]);
+    expect(
+      await page.locator('#preview-box canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]),
+    ).toEqual([90, 120]);
+  });
+
   test('a live capture writes a motion photo whose clip starts with ftyp and plays', async ({ page }) => {
     await openReady(page);
     await h(page, 'invoke', 'sorv/control', 'setLive', { on: true });

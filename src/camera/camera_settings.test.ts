@@ -98,6 +98,13 @@ describe('CameraSettings.load', () => {
     expect(host.preferences.persisted.get('camera.grid')).toBe(true);
   });
 
+  it('a failed store write reaches the caller after the notifier changed', async () => {
+    const s = CameraSettings.instance;
+    host.preferences.failWrites = true;
+    await expect(s.setLive(true)).rejects.toThrow();
+    expect(s.live.value).toBe(true);
+  });
+
   it.each([
     [null, CameraFlash.off],
     ['auto', CameraFlash.auto],

@@ -50,6 +50,10 @@ export function flashByName(name: string | null | undefined): CameraFlash {
 
 const timers = [0, 3, 5, 10];
 
+async function persisted(write: Promise<boolean>, key: string): Promise<void> {
+  if (!(await write)) throw new Error(`设置保存失败: ${key}`);
+}
+
 /** The camera switches shared by the camera page and the side drawer. */
 export class CameraSettings {
   private static _instance: CameraSettings | undefined;
@@ -87,27 +91,27 @@ export class CameraSettings {
 
   async setGrid(on: boolean): Promise<void> {
     this.grid.value = on;
-    await (await KvStore.instance()).setBool('camera.grid', on);
+    await persisted((await KvStore.instance()).setBool('camera.grid', on), 'camera.grid');
   }
 
   async setKeepOriginal(on: boolean): Promise<void> {
     this.keepOriginal.value = on;
-    await (await KvStore.instance()).setBool('watermark.keepOriginal', on);
+    await persisted((await KvStore.instance()).setBool('watermark.keepOriginal', on), 'watermark.keepOriginal');
   }
 
   async setFlash(flash: CameraFlash): Promise<void> {
     this.flash.value = flash;
-    await (await KvStore.instance()).setString('camera.flash', flash);
+    await persisted((await KvStore.instance()).setString('camera.flash', flash), 'camera.flash');
   }
 
   async setTimer(seconds: number): Promise<void> {
     this.timer.value = seconds;
-    await (await KvStore.instance()).setInt('camera.timer', seconds);
+    await persisted((await KvStore.instance()).setInt('camera.timer', seconds), 'camera.timer');
   }
 
   async setLive(on: boolean): Promise<void> {
     this.live.value = on;
-    await (await KvStore.instance()).setBool('camera.live', on);
+    await persisted((await KvStore.instance()).setBool('camera.live', on), 'camera.live');
   }
 
   setRatio(ratio: CameraRatio): void {
