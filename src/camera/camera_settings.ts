@@ -96,7 +96,10 @@ export class CameraSettings {
 
   async setKeepOriginal(on: boolean): Promise<void> {
     this.keepOriginal.value = on;
-    await persisted((await KvStore.instance()).setBool('watermark.keepOriginal', on), 'watermark.keepOriginal');
+    await persisted(
+      (await KvStore.instance()).setBool('watermark.keepOriginal', on),
+      'watermark.keepOriginal',
+    );
   }
 
   async setFlash(flash: CameraFlash): Promise<void> {
