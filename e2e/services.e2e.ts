@@ -213,3 +213,19 @@ test('a downloaded image is saved into the album folder', async ({ page, request
   await expect(out(page)).toContainText('DownloadErrorType.http');
   expect(JSON.parse((await out(page).textContent()) ?? '').album).toHaveLength(1);
 });
+
+test('an aborted streamed write leaves nothing new at its path', async ({ page }) => {
+  await page.goto('/services.html');
+  const aborted = (path: string, seed: string | null) =>
+    page.evaluate(
+      ([p, s]) =>
+        (
+          window as unknown as {
+            servicesTest: { abortedWrite(p: string, s: string | null): Promise<string | null> };
+          }
+        ).servicesTest.abortedWrite(p, s),
+      [path, seed] as const,
+    );
+  expect(await aborted('/tmp/dl/new/file.bin', null)).toBeNull();
+  expect(await aborted('/tmp/dl/old.bin', 'the whole older file')).toBe('the whole older file');
+});

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webAlbum } from '../../host/web/album';
+import { webFileWriter } from '../../host/web/file_writer';
 import { installWebHost } from '../../host/web/index';
 import { webPermissions } from '../../host/web/permissions';
 import { AppNavigatorView, createAppNavigator, useCurrentRoute } from '../../src/app/navigator_view';
@@ -13,6 +14,18 @@ import { MediaService } from '../../src/shared/services/media_service';
 import { PermissionService, type ScreenContext } from '../../src/shared/services/permission_service';
 
 installWebHost();
+
+// Direct access to the file writer for the browser test of aborted writes.
+(window as unknown as { servicesTest: unknown }).servicesTest = {
+  async abortedWrite(path: string, seed: string | null) {
+    const files = filesPort.get();
+    if (seed !== null) await files.writeText(path, seed);
+    const w = await webFileWriter.open(path);
+    await w.write(new TextEncoder().encode('partial body'));
+    await w.abort();
+    return (await files.exists(path)) ? await files.readText(path) : null;
+  },
+};
 
 // The test plays the user at the browser's prompt: it may grant the permission before the real
 // request runs (a grant while a headless prompt is pending comes too late).
