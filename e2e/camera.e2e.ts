@@ -216,6 +216,24 @@ test.describe('web host camera in Chromium', () => {
     ).toEqual([90, 120]);
   });
 
+  test('switching the lens reopens the camera, sends ready again and releases the old stream', async ({
+    page,
+  }) => {
+    await openReady(page);
+    await expect
+      .poll(async () => (await h<string[]>(page, 'trackStates')).filter((s) => s === 'live').length)
+      .toBe(1);
+    const readies = (await events(page)).filter((e) => e.type === 'ready').length;
+    // The fake device reports no facing, so the lens asked for counts.
+    expect(await h(page, 'invoke', 'sorv/control', 'switchLens')).toBe(true);
+    await expect
+      .poll(async () => (await events(page)).filter((e) => e.type === 'ready').length)
+      .toBe(readies + 1);
+    expect((await h<string[]>(page, 'trackStates')).filter((s) => s === 'live')).toHaveLength(1);
+    expect(await h(page, 'capture', '/tmp/front.jpg', null)).toMatchObject({ path: '/tmp/front.jpg' });
+    expect(await h(page, 'invoke', 'sorv/control', 'switchLens')).toBe(false);
+  });
+
   test('a live capture writes a motion photo whose clip starts with ftyp and plays', async ({ page }) => {
     await openReady(page);
     await h(page, 'invoke', 'sorv/control', 'setLive', { on: true });
