@@ -77,7 +77,7 @@ function RouteLayer({ nav, route, hidden }: { nav: AppViewNavigator; route: AppV
       <div
         data-route={route.name}
         className="app-route app-route-page"
-        style={{ ...layer, display: hidden ? 'none' : 'block', background: 'var(--page-background, #fff)' }}
+        style={{ ...layer, display: hidden ? 'none' : 'block', background: 'var(--kx-page-bg, #fff)' }}
       >
         {content}
       </div>
