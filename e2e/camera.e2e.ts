@@ -433,5 +433,11 @@ test.describe('web host camera in Chromium', () => {
     expect(await h(page, 'size', '/pictures/Tolvane水印相机/v1.mp4')).toBe(
       await h(page, 'size', '/documents/works/v1.mp4'),
     );
+    // One album entry per file (no second copy), each with its capture time.
+    const index = await h<{ entries: Array<{ title: string; createdMs: number }> }>(page, 'albumIndex');
+    expect(index.entries.map((e) => [e.title, e.createdMs])).toEqual([
+      ['p1.jpg', photoMs],
+      ['v1.mp4', videoMs],
+    ]);
   });
 });
