@@ -2,11 +2,13 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+
+const root = import.meta.dirname;
 import { ensureDevKeys } from './scripts/dev_keys.mjs';
 
 // The login's RSA public key is a build setting; a local checkout makes its own pair once.
 if (!process.env.VITE_RSA_PUBLIC_KEY) {
-  process.env.VITE_RSA_PUBLIC_KEY = ensureDevKeys(__dirname).publicPem;
+  process.env.VITE_RSA_PUBLIC_KEY = ensureDevKeys(root).publicPem;
 }
 
 // The app loads its images and fonts by the path "assets/...": copy that folder as it stands,
@@ -15,28 +17,35 @@ function appAssets(): Plugin {
   return {
     name: 'app-assets',
     writeBundle(options) {
-      const out = options.dir ?? resolve(__dirname, 'dist');
-      if (existsSync(resolve(__dirname, 'assets'))) {
-        cpSync(resolve(__dirname, 'assets'), resolve(out, 'assets'), { recursive: true });
+      const out = options.dir ?? resolve(root, 'dist');
+      if (existsSync(resolve(root, 'assets'))) {
+        cpSync(resolve(root, 'assets'), resolve(out, 'assets'), { recursive: true });
       }
     },
   };
 }
 
-// Test builds also carry the harness page that drives the web host directly.
+// Test builds also carry the pages that drive the web host and the kit directly.
+const testPages: Record<string, string> = {
+  harness: 'harness.html',
+  render: 'render.html',
+  location: 'location.html',
+  services: 'services.html',
+  kit: 'kit.html',
+  kitWebSample: 'e2e/kit/web_sample.html',
+  kitWebSampleNext: 'e2e/kit/web_sample_next.html',
+};
+
 function inputs(mode: string): Record<string, string> {
-  const entries: Record<string, string> = { main: resolve(__dirname, 'index.html') };
-  if (mode === 'test') entries.harness = resolve(__dirname, 'harness.html');
-  if (mode === 'test') entries.render = resolve(__dirname, 'render.html');
-  if (mode === 'test') entries.location = resolve(__dirname, 'location.html');
-  if (mode === 'test') entries.services = resolve(__dirname, 'services.html');
+  const entries: Record<string, string> = { main: resolve(root, 'index.html') };
   if (mode === 'test') {
-    entries.kit = resolve(__dirname, 'kit.html');
-    entries.kitWebSample = resolve(__dirname, 'e2e/kit/web_sample.html');
-    entries.kitWebSampleNext = resolve(__dirname, 'e2e/kit/web_sample_next.html');
+    for (const [name, file] of Object.entries(testPages)) entries[name] = resolve(root, file);
   }
   return entries;
 }
+
+// `npm run dev`: the API, dev routes and storage stay on the local server.
+const apiTarget = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), appAssets()],
@@ -51,4 +60,9 @@ export default defineConfig(({ mode }) => ({
     },
   },
   worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    watch: { ignored: ['**/.tmp/**', '**/data/**', '**/test-results/**'] },
+    proxy: Object.fromEntries(['/web', '/dev', '/captcha', '/healthz'].map((p) => [p, apiTarget])),
+  },
 }));

@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20_000,
+    // The logger writes to the console; show that only for failing tests.
+    silent: 'passed-only',
   },
 });
