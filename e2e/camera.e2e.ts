@@ -406,6 +406,44 @@ test.describe('web host camera in Chromium', () => {
     expectColour(cover.pixels[0], magenta, 'first frame');
   });
 
+  test('failures reach the app as platform errors with a message fit to show', async ({ page }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.goto('/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    // no preview view: the camera is not open
+    expect(
+      await h(page, 'invokeError', 'sorv/control', 'capture', { path: '/tmp/x.jpg', alsoOriginal: false }),
+    ).toEqual({
+      kind: 'PlatformError',
+      code: 'NOT_READY',
+      message: '相机未就绪',
+    });
+    expect(await h(page, 'invokeError', 'sorv/control', 'zoomTo', {})).toMatchObject({
+      kind: 'NotImplementedError',
+    });
+    expect(
+      await h(page, 'invokeError', 'sorv/video', 'reexport', { src: '/tmp/none.mp4', out: '/tmp/o.mp4' }),
+    ).toEqual({
+      kind: 'PlatformError',
+      code: 'NOT_FOUND',
+      message: '视频文件不存在',
+    });
+    await h(page, 'writeOverlay', '/tmp/not_video.png', 4, 4, [[0, 0, 4, 4, '#000']]);
+    expect(await h(page, 'invokeError', 'sorv/video', 'probe', { src: '/tmp/not_video.png' })).toMatchObject({
+      kind: 'PlatformError',
+      message: expect.stringMatching(/视频/),
+    });
+    expect(
+      await h(page, 'invoke', 'sorv/codec', 'stampTakenAt', { path: '/tmp/not_video.png', epochMs: 0 }),
+    ).toBe(false);
+    expect(
+      await h(page, 'invokeError', 'sorv/codec', 'stampTakenAt', { path: '/tmp/none.jpg', epochMs: 0 }),
+    ).toMatchObject({
+      kind: 'PlatformError',
+      message: '图片处理失败',
+    });
+  });
+
   test('works added with album access are stamped and copied into the album folder', async ({ page }) => {
     await openReady(page);
     await h(page, 'capture', '/documents/works/p1.jpg', null);

@@ -10,7 +10,7 @@ import { Sorv } from '../../src/camera/sorv';
 import { SorvPreview } from '../../src/camera/sorv_preview';
 import { WorksStore } from '../../src/features/works/data/works_store';
 import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
-import { type ChannelValue, MethodChannel } from '../../src/platform/channel';
+import { type ChannelValue, MethodChannel, type PlatformError } from '../../src/platform/channel';
 import { filesPort } from '../../src/platform/files';
 import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
 
@@ -79,6 +79,16 @@ const harness = {
   },
   async invoke(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue> {
     return new MethodChannel(channel).invoke(method, args);
+  },
+  /** The platform error a call fails with, or null when it succeeds. */
+  async invokeError(channel: string, method: string, args?: ChannelValue) {
+    try {
+      await new MethodChannel(channel).invoke(method, args);
+      return null;
+    } catch (e) {
+      const p = e as PlatformError;
+      return { kind: p.name, code: p.code ?? null, message: p.messageOrNull ?? p.message };
+    }
   },
   /** Sends a premultiplied layer made of rectangles: [x, y, w, h, r, g, b, a] with straight colours. */
   async setLayer(width: number, height: number, rects: number[][]): Promise<void> {

@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
 import type { AlbumEntry } from '../../src/platform/photo_library';
+import { guarded } from './camera/guard';
 import { stampMp4TakenAt } from './video/mp4_times';
 
 /** What the gallery channel needs of the album kept in the browser's private files. */
@@ -40,33 +41,36 @@ function epoch(m: ChannelMap, key: string): number {
 
 /** "sorv/gallery": album entry times, the album copy the photo library could not make, MP4 times. */
 export function installWebGallery(transport: HandlerTransport, files: FilesPort, album: GalleryAlbum): void {
-  transport.handle('sorv/gallery', async (method, raw) => {
-    const a = args(raw);
-    switch (method) {
-      case 'setTakenAt':
-        return (await album.setCreated(required(a, 'id'), epoch(a, 'takenAtMs'))) !== null;
-      case 'save': {
-        const path = required(a, 'path');
-        if (!(await files.exists(path))) return false;
-        const isVideo = a.isVideo === true;
-        const albumName = typeof a.album === 'string' && a.album !== '' ? a.album : 'Tolvane水印相机';
-        await album.add(path, {
-          title: path.slice(path.lastIndexOf('/') + 1),
-          relativePath: `Pictures/${albumName}/`,
-          createdAt: new Date(epoch(a, 'takenAtMs')),
-          isVideo,
-        });
-        return true;
+  transport.handle(
+    'sorv/gallery',
+    guarded('GALLERY_FAILED', '相册操作失败', async (method, raw) => {
+      const a = args(raw);
+      switch (method) {
+        case 'setTakenAt':
+          return (await album.setCreated(required(a, 'id'), epoch(a, 'takenAtMs'))) !== null;
+        case 'save': {
+          const path = required(a, 'path');
+          if (!(await files.exists(path))) return false;
+          const isVideo = a.isVideo === true;
+          const albumName = typeof a.album === 'string' && a.album !== '' ? a.album : 'Tolvane水印相机';
+          await album.add(path, {
+            title: path.slice(path.lastIndexOf('/') + 1),
+            relativePath: `Pictures/${albumName}/`,
+            createdAt: new Date(epoch(a, 'takenAtMs')),
+            isVideo,
+          });
+          return true;
+        }
+        case 'stampVideoTakenAt': {
+          const path = required(a, 'path');
+          const bytes = await files.readBytes(path);
+          if (stampMp4TakenAt(bytes, epoch(a, 'epochMs')) === 0) return false;
+          await files.writeBytes(path, bytes);
+          return true;
+        }
+        default:
+          throw new NotImplementedError('sorv/gallery', method);
       }
-      case 'stampVideoTakenAt': {
-        const path = required(a, 'path');
-        const bytes = await files.readBytes(path);
-        if (stampMp4TakenAt(bytes, epoch(a, 'epochMs')) === 0) return false;
-        await files.writeBytes(path, bytes);
-        return true;
-      }
-      default:
-        throw new NotImplementedError('sorv/gallery', method);
-    }
-  });
+    }),
+  );
 }

@@ -7,6 +7,7 @@ import {
 } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
 import { unpremultiply } from './camera/frame';
+import { guarded } from './camera/guard';
 import { stampJpegTakenAt } from './gallery_exif';
 
 function args(a: ChannelValue | undefined): ChannelMap {
@@ -19,50 +20,53 @@ let encoded = 0;
 
 /** "sorv/codec": JPEG encoding of premultiplied RGBA pixels and the EXIF capture time. */
 export function installWebCodec(transport: HandlerTransport, files: FilesPort): void {
-  transport.handle('sorv/codec', async (method, raw) => {
-    const a = args(raw);
-    switch (method) {
-      case 'encodeJpeg': {
-        const bytes = a.bytes;
-        const width = Number(a.width);
-        const height = Number(a.height);
-        if (
-          !(bytes instanceof Uint8Array) ||
-          !(width > 0 && height > 0) ||
-          bytes.length !== width * height * 4
-        ) {
-          throw new PlatformError('BAD_ARGS', '图片数据无效');
+  transport.handle(
+    'sorv/codec',
+    guarded('CODEC_FAILED', '图片处理失败', async (method, raw) => {
+      const a = args(raw);
+      switch (method) {
+        case 'encodeJpeg': {
+          const bytes = a.bytes;
+          const width = Number(a.width);
+          const height = Number(a.height);
+          if (
+            !(bytes instanceof Uint8Array) ||
+            !(width > 0 && height > 0) ||
+            bytes.length !== width * height * 4
+          ) {
+            throw new PlatformError('BAD_ARGS', '图片数据无效');
+          }
+          const quality = Math.min(100, Math.max(1, Number(a.quality) || 95)) / 100;
+          const prefix = String(a.prefix ?? 'img').replace(/[^A-Za-z0-9_-]/g, '') || 'img';
+          const straight = new Uint8ClampedArray(bytes);
+          unpremultiply(straight);
+          const canvas = new OffscreenCanvas(width, height);
+          const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          ctx.putImageData(new ImageData(straight, width, height), 0, 0);
+          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+          const dirs = await files.directories();
+          const path = `${dirs.temporary}/${prefix}_${Date.now()}_${++encoded}.jpg`;
+          await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+          return path;
         }
-        const quality = Math.min(100, Math.max(1, Number(a.quality) || 95)) / 100;
-        const prefix = String(a.prefix ?? 'img').replace(/[^A-Za-z0-9_-]/g, '') || 'img';
-        const straight = new Uint8ClampedArray(bytes);
-        unpremultiply(straight);
-        const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        ctx.putImageData(new ImageData(straight, width, height), 0, 0);
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-        const dirs = await files.directories();
-        const path = `${dirs.temporary}/${prefix}_${Date.now()}_${++encoded}.jpg`;
-        await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-        return path;
-      }
-      case 'stampTakenAt': {
-        const path = a.path;
-        const ms = a.epochMs;
-        if (typeof path !== 'string' || typeof ms !== 'number')
-          throw new PlatformError('BAD_ARGS', '参数无效');
-        const bytes = await files.readBytes(path);
-        let stamped: Uint8Array;
-        try {
-          stamped = stampJpegTakenAt(bytes, new Date(Math.floor(ms)));
-        } catch {
-          return false;
+        case 'stampTakenAt': {
+          const path = a.path;
+          const ms = a.epochMs;
+          if (typeof path !== 'string' || typeof ms !== 'number')
+            throw new PlatformError('BAD_ARGS', '参数无效');
+          const bytes = await files.readBytes(path);
+          let stamped: Uint8Array;
+          try {
+            stamped = stampJpegTakenAt(bytes, new Date(Math.floor(ms)));
+          } catch {
+            return false;
+          }
+          await files.writeBytes(path, stamped);
+          return true;
         }
-        await files.writeBytes(path, stamped);
-        return true;
+        default:
+          throw new NotImplementedError('sorv/codec', method);
       }
-      default:
-        throw new NotImplementedError('sorv/codec', method);
-    }
-  });
+    }),
+  );
 }

@@ -16,6 +16,7 @@ import {
   layerCanvas,
   ratioValues,
 } from './frame';
+import { guarded } from './guard';
 import { StreamRecorder } from './recorder';
 
 /** The DOM attribute by which the app marks the element a preview view lives in. */
@@ -25,6 +26,8 @@ const liveClipMs = 1500;
 const fps = 30;
 const digitalMaxZoom = 4;
 const softwareExposure = 6;
+/** How long an opened camera may take to show its first frame. */
+const noFrameTimeoutMs = 5000;
 
 interface PreviewView {
   id: number;
@@ -106,8 +109,14 @@ export class WebCamera {
   ) {}
 
   install(): void {
-    this._transport.handle('sorv/preview', (m, a) => this._preview(m, map(a)));
-    this._transport.handle('sorv/control', (m, a) => this._control(m, map(a)));
+    this._transport.handle(
+      'sorv/preview',
+      guarded('PREVIEW_FAILED', '相机预览失败', (m, a) => this._preview(m, map(a))),
+    );
+    this._transport.handle(
+      'sorv/control',
+      guarded('CAMERA_FAILED', '相机操作失败', (m, a) => this._control(m, map(a))),
+    );
   }
 
   private _emit(event: ChannelMap): void {
@@ -201,7 +210,14 @@ export class WebCamera {
     } catch {
       // autoplay of a muted video is allowed; a refusal still shows frames once they arrive
     }
-    while (view.video.videoWidth === 0 && !view.disposed) await sleep(20);
+    const deadline = performance.now() + noFrameTimeoutMs;
+    while (view.video.videoWidth === 0 && !view.disposed && view.stream === stream) {
+      if (performance.now() > deadline) {
+        this._emit({ type: 'error', message: '相机没有画面，请重新打开' });
+        return;
+      }
+      await sleep(20);
+    }
     if (view.disposed || view.stream !== stream) return;
     this._applyZoom();
     this._applyExposure();

@@ -18,6 +18,7 @@ import {
 } from '../../../src/platform/channel';
 import type { FilesPort } from '../../../src/platform/files';
 import { evenSize } from '../camera/frame';
+import { guarded } from '../camera/guard';
 
 function args(a: ChannelValue | undefined): ChannelMap {
   return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
@@ -71,32 +72,35 @@ export function cropPixels(
 
 /** "sorv/video": probe, first frame and re-export with crop and overlay, on WebCodecs. */
 export function installWebVideo(transport: HandlerTransport, files: FilesPort): void {
-  transport.handle('sorv/video', async (method, raw) => {
-    const a = args(raw);
-    switch (method) {
-      case 'probe': {
-        const { input, track } = await open(files, required(a, 'src'));
-        const seconds = await input.computeDuration();
-        return {
-          width: track.displayWidth,
-          height: track.displayHeight,
-          durationMs: Math.round(seconds * 1000),
-        };
+  transport.handle(
+    'sorv/video',
+    guarded('VIDEO_FAILED', '视频处理失败', async (method, raw) => {
+      const a = args(raw);
+      switch (method) {
+        case 'probe': {
+          const { input, track } = await open(files, required(a, 'src'));
+          const seconds = await input.computeDuration();
+          return {
+            width: track.displayWidth,
+            height: track.displayHeight,
+            durationMs: Math.round(seconds * 1000),
+          };
+        }
+        case 'firstFrame': {
+          const out = required(a, 'out');
+          const { track } = await open(files, required(a, 'src'));
+          const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
+          if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
+          await files.writeBytes(out, await encode(frame.canvas, 'image/jpeg', 0.92));
+          return out;
+        }
+        case 'reexport':
+          return reexport(files, a);
+        default:
+          throw new NotImplementedError('sorv/video', method);
       }
-      case 'firstFrame': {
-        const out = required(a, 'out');
-        const { track } = await open(files, required(a, 'src'));
-        const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
-        if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
-        await files.writeBytes(out, await encode(frame.canvas, 'image/jpeg', 0.92));
-        return out;
-      }
-      case 'reexport':
-        return reexport(files, a);
-      default:
-        throw new NotImplementedError('sorv/video', method);
-    }
-  });
+    }),
+  );
 }
 
 async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
