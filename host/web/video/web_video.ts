@@ -1,14 +1,4 @@
-import {
-  ALL_FORMATS,
-  BufferSource,
-  BufferTarget,
-  CanvasSink,
-  Conversion,
-  Input,
-  Mp4OutputFormat,
-  Output,
-  type VideoSample,
-} from 'mediabunny';
+import type { VideoSample } from 'mediabunny';
 import {
   type ChannelMap,
   type ChannelValue,
@@ -32,8 +22,12 @@ function required(m: ChannelMap, key: string): string {
   return v;
 }
 
+// The media toolkit is loaded on first use, so the app's start does not carry it.
+const toolkit = () => import('mediabunny');
+
 async function open(files: FilesPort, path: string) {
   if (!(await files.exists(path))) throw new PlatformError('NOT_FOUND', '视频文件不存在');
+  const { ALL_FORMATS, BufferSource, Input } = await toolkit();
   const input = new Input({ source: new BufferSource(await files.readBytes(path)), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new PlatformError('NO_VIDEO', '文件里没有视频画面');
@@ -89,6 +83,7 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
         case 'firstFrame': {
           const out = required(a, 'out');
           const { track } = await open(files, required(a, 'src'));
+          const { CanvasSink } = await toolkit();
           const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
           if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
           await files.writeBytes(out, await encode(frame.canvas, 'image/jpeg', 0.92));
@@ -107,6 +102,7 @@ async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
   const src = required(a, 'src');
   const out = required(a, 'out');
   const { input, track } = await open(files, src);
+  const { BufferTarget, Conversion, Mp4OutputFormat, Output } = await toolkit();
   const w = track.displayWidth;
   const h = track.displayHeight;
   const hasCrop = typeof a.cropLeft === 'number';
