@@ -6,6 +6,7 @@ import {
   PlatformError,
 } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
+import { buildMotionPhoto } from '../../src/shared/services/motion_photo';
 
 export interface FakeCall {
   channel: string;
@@ -131,9 +132,13 @@ export class FakeCamera {
         const path = String(a.path);
         const original =
           a.alsoOriginal === true && typeof a.originalPath === 'string' ? a.originalPath : null;
-        await this._files.writeBytes(path, fakeJpegBytes);
+        const live = this.state.live;
+        await this._files.writeBytes(
+          path,
+          live ? (buildMotionPhoto(fakeJpegBytes, fakeMp4Bytes) as Uint8Array) : fakeJpegBytes,
+        );
         if (original) await this._files.writeBytes(original, fakeJpegBytes);
-        return { path, originalPath: original, live: this.state.live };
+        return { path, originalPath: original, live };
       }
       case 'startRecording':
         if (this.recording) throw new PlatformError('BUSY', '正在录制');

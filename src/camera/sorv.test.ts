@@ -173,3 +173,13 @@ describe('Sorv.events', () => {
     expect(events).toEqual([new SorvEvent(SorvEventType.recording, 500)]);
   });
 });
+
+describe('the fake camera', () => {
+  it('writes a motion photo for a live capture', async () => {
+    const { MotionPhotoFile } = await import('../shared/services/motion_photo');
+    await Sorv.setLive(true);
+    const r = await Sorv.capture('/documents/works/l.jpg', null);
+    expect(r.live).toBe(true);
+    expect(await MotionPhotoFile.isMotionPhoto('/documents/works/l.jpg')).toBe(true);
+  });
+});
