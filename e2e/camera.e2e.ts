@@ -14,7 +14,7 @@ test.use({
 });
 
 type Harness = Record<string, (...args: never[]) => unknown> & {
-  events: Array<{ type: string; elapsedMs: number | null }>;
+  events: Array<{ type: string; elapsedMs: number | null; message: string | null }>;
 };
 type Rgb = [number, number, number];
 
@@ -65,6 +65,16 @@ test.describe('web host camera in Chromium', () => {
     await expect
       .poll(async () => (await h<string[]>(page, 'trackStates')).every((s) => s === 'ended'))
       .toBe(true);
+  });
+
+  test('without the camera permission the preview sends an error instead of ready', async ({ page }) => {
+    await page.goto('/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    await h(page, 'mountPreview', 300, 400);
+    await expect
+      .poll(async () => (await events(page)).find((e) => e.type === 'error')?.message)
+      .toBe('没有相机权限，请在浏览器设置中允许使用相机');
+    expect((await events(page)).some((e) => e.type === 'ready')).toBe(false);
   });
 
   test('a capture burns the layer into the JPEG where it belongs; the clean copy has none; EXIF time reads back', async ({

@@ -74,6 +74,22 @@ function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
 }
 
+/** What the user is told when the browser would not give the camera. */
+function openFailureText(e: unknown): string {
+  switch ((e as { name?: string })?.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return '没有相机权限，请在浏览器设置中允许使用相机';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return '没有找到可用的相机';
+    case 'NotReadableError':
+      return '相机正被其他应用占用';
+    default:
+      return '相机打开失败';
+  }
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -193,7 +209,7 @@ export class WebCamera {
         audio: false,
       });
     } catch (e) {
-      if (!view.disposed) this._emit({ type: 'error', message: `相机打开失败：${(e as Error).name ?? e}` });
+      if (!view.disposed) this._emit({ type: 'error', message: openFailureText(e) });
       return;
     }
     // Released (React's double mount, a page over the camera) while the camera was opening.
