@@ -42,15 +42,15 @@ async function main(): Promise<void> {
   const rows = Math.ceil(blocks.length / cols);
   const sheet = port.createSurface(cols * cellW, rows * cellH);
   const g = sheet.context;
-  g.fillRoundRect({ x: 0, y: 0, width: sheet.width, height: sheet.height }, _square, { color: 0xff2b3440 });
+  g.fillRoundRect({ x: 0, y: 0, width: sheet.width, height: sheet.height }, _square, { color: '#2b3440' });
   blocks.forEach((b, i) => {
     const x = (i % cols) * cellW;
     const y = Math.floor(i / cols) * cellH;
     g.fillRoundRect({ x: x + 8, y: y + 8, width: cellW - 16, height: cellH - 16 }, _round, {
-      gradient: [0xff4a5a6a, 0xff6a7a5a],
+      gradient: ['#4a5a6a', '#6a7a5a'],
     });
     const font = { family: appSansFamily(500), size: 24, letterSpacing: 0 };
-    g.fillText(`${i + 1}. ${b.id} ${b.name}`, x + pad, y + pad + 20, font, 0xffffffff);
+    g.fillText(`${i + 1}. ${b.id} ${b.name}`, x + pad, y + pad + 20, font, '#ffffff');
     if (!b.image) return;
     const maxW = cellW - 2 * pad;
     const maxH = cellH - 2 * pad - head;

@@ -45,7 +45,7 @@ async function stampedPng(id: string, width: number, height: number): Promise<st
   photo.context.fillRoundRect(
     { x: 0, y: 0, width, height },
     { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
-    { gradient: [0xff335566, 0xff667744] },
+    { gradient: ['#335566', '#667744'] },
   );
   const out = await renderWmOnImage(
     { template, values: kWmSampleValues(), time },

@@ -1,5 +1,4 @@
 import type {
-  ArgbColor,
   CanvasContext,
   CanvasFont,
   CanvasImage,
@@ -8,6 +7,7 @@ import type {
   CanvasRect,
   CanvasSurface,
   CornerRadii,
+  CssColor,
   TextMeasurer,
 } from '../../src/platform/canvas';
 
@@ -33,9 +33,9 @@ export type CanvasOp =
   | { op: 'scale'; sx: number; sy: number }
   | { op: 'clipRoundRect'; rect: CanvasRect; radii: CornerRadii }
   | { op: 'fillRoundRect'; rect: CanvasRect; radii: CornerRadii; paint: CanvasPaint }
-  | { op: 'fillCircle'; cx: number; cy: number; radius: number; color: ArgbColor }
+  | { op: 'fillCircle'; cx: number; cy: number; radius: number; color: CssColor }
   | { op: 'drawImage'; image: CanvasImage; rect: CanvasRect }
-  | { op: 'fillText'; text: string; x: number; baseline: number; font: CanvasFont; color: ArgbColor };
+  | { op: 'fillText'; text: string; x: number; baseline: number; font: CanvasFont; color: CssColor };
 
 /** Records every drawing call in order. */
 export class RecordingContext implements CanvasContext {
@@ -59,13 +59,13 @@ export class RecordingContext implements CanvasContext {
   fillRoundRect(rect: CanvasRect, radii: CornerRadii, paint: CanvasPaint): void {
     this.ops.push({ op: 'fillRoundRect', rect: { ...rect }, radii: { ...radii }, paint });
   }
-  fillCircle(cx: number, cy: number, radius: number, color: ArgbColor): void {
+  fillCircle(cx: number, cy: number, radius: number, color: CssColor): void {
     this.ops.push({ op: 'fillCircle', cx, cy, radius, color });
   }
   drawImage(image: CanvasImage, rect: CanvasRect): void {
     this.ops.push({ op: 'drawImage', image, rect: { ...rect } });
   }
-  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: ArgbColor): void {
+  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: CssColor): void {
     this.ops.push({ op: 'fillText', text, x, baseline, font: { ...font }, color });
   }
 

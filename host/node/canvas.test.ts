@@ -33,7 +33,7 @@ describe('Node canvas', () => {
     s.context.fillRoundRect(
       { x: 0, y: 0, width: 1, height: 1 },
       { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
-      { color: 0xb3ffffff },
+      { color: 'rgba(255, 255, 255, 0.701961)' },
     );
     expect([...s.readPremultipliedRgba()]).toEqual([179, 179, 179, 179, 0, 0, 0, 0]);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { wmColorCss } from '../../src/features/watermark/model/wm_color';
 import { NodeCanvas, registerNodeFonts } from '../node/canvas';
 
 // The adapter is the same for both engines; draw through it with the Node canvas and read the pixels.
@@ -11,6 +12,20 @@ function at(rgba: Uint8Array, width: number, x: number, y: number): number[] {
 }
 
 describe('Context2DAdapter', () => {
+  it('fills a template colour with exactly its 8-bit alpha, at every alpha', () => {
+    const s = port.createSurface(256, 1);
+    for (let a = 0; a < 256; a++) {
+      const hex = a.toString(16).padStart(2, '0').toUpperCase();
+      s.context.fillRoundRect({ x: a, y: 0, width: 1, height: 1 }, square, {
+        color: wmColorCss(`#${hex}FFFFFF`),
+      });
+    }
+    const px = s.readPremultipliedRgba();
+    const wrong = [];
+    for (let a = 0; a < 256; a++) if (at(px, 256, a, 0)[3] !== a) wrong.push(a);
+    expect(wrong).toEqual([]);
+  });
+
   it('rounds only the top corners when asked, and clips to them', () => {
     const s = port.createSurface(40, 40);
     const g = s.context;
@@ -19,7 +34,7 @@ describe('Context2DAdapter', () => {
       { x: 0, y: 0, width: 40, height: 40 },
       { topLeft: 15, topRight: 15, bottomRight: 0, bottomLeft: 0 },
     );
-    g.fillRoundRect({ x: 0, y: 0, width: 40, height: 40 }, square, { color: 0xffff0000 });
+    g.fillRoundRect({ x: 0, y: 0, width: 40, height: 40 }, square, { color: '#ff0000' });
     g.restore();
     const px = s.readPremultipliedRgba();
     expect(at(px, 40, 0, 0)[3]).toBe(0);
@@ -27,14 +42,14 @@ describe('Context2DAdapter', () => {
     expect(at(px, 40, 0, 39)).toEqual([255, 0, 0, 255]);
     expect(at(px, 40, 39, 39)).toEqual([255, 0, 0, 255]);
     // after restore the clip is gone
-    g.fillRoundRect({ x: 0, y: 0, width: 2, height: 2 }, square, { color: 0xff00ff00 });
+    g.fillRoundRect({ x: 0, y: 0, width: 2, height: 2 }, square, { color: '#00ff00' });
     expect(at(s.readPremultipliedRgba(), 40, 0, 0)).toEqual([0, 255, 0, 255]);
   });
 
   it('spreads a gradient evenly from the left edge to the right edge', () => {
     const s = port.createSurface(101, 4);
     s.context.fillRoundRect({ x: 0, y: 0, width: 101, height: 4 }, square, {
-      gradient: [0xffff0000, 0xff00ff00, 0xff0000ff],
+      gradient: ['#ff0000', '#00ff00', '#0000ff'],
     });
     const px = s.readPremultipliedRgba();
     expect(at(px, 101, 0, 2)[0]).toBeGreaterThan(245);
@@ -47,7 +62,7 @@ describe('Context2DAdapter', () => {
     s.context.fillRoundRect(
       { x: 0, y: 0, width: 100, height: 10 },
       { topLeft: 50, topRight: 50, bottomRight: 50, bottomLeft: 50 },
-      { color: 0xffffffff },
+      { color: '#ffffff' },
     );
     const px = s.readPremultipliedRgba();
     expect(at(px, 100, 0, 0)[3]).toBe(0);
@@ -61,14 +76,14 @@ describe('Context2DAdapter', () => {
     const width = port.measureWidth('一一', font);
     expect(width).toBeCloseTo(60, 3);
     const s = port.createSurface(80, 30);
-    s.context.fillText('一一', 0, 24, font, 0xffffffff);
+    s.context.fillText('一一', 0, 24, font, '#ffffff');
     const px = s.readPremultipliedRgba();
     // the second character starts after the first one and its spacing
     let lastInk = 0;
     for (let x = 0; x < 80; x++) for (let y = 0; y < 30; y++) if (at(px, 80, x, y)[3] > 0) lastInk = x;
     expect(lastInk).toBeGreaterThan(30);
     expect(lastInk).toBeLessThan(50);
-    s.context.fillCircle(70, 15, 5, 0x800000ff);
+    s.context.fillCircle(70, 15, 5, 'rgba(0, 0, 255, 0.501961)');
     expect(at(s.readPremultipliedRgba(), 80, 70, 15)).toEqual([0, 0, 128, 128]);
   });
 });

@@ -1,13 +1,12 @@
 import {
-  type ArgbColor,
   type CanvasContext,
   type CanvasFont,
   type CanvasImage,
   type CanvasPaint,
   type CanvasRect,
   type CornerRadii,
+  type CssColor,
   clampRadii,
-  cssColor,
   cssFont,
 } from '../../src/platform/canvas';
 
@@ -93,20 +92,20 @@ export class Context2DAdapter implements CanvasContext {
       const g = ctx.createLinearGradient(rect.x, midY, rect.x + rect.width, midY);
       const n = paint.gradient.length;
       paint.gradient.forEach((c, i) => {
-        g.addColorStop(n === 1 ? 0 : i / (n - 1), cssColor(c));
+        g.addColorStop(n === 1 ? 0 : i / (n - 1), c);
       });
       ctx.fillStyle = g;
     } else {
-      ctx.fillStyle = cssColor(paint.color);
+      ctx.fillStyle = paint.color;
     }
     this._path(rect, radii);
     ctx.fill();
   }
 
-  fillCircle(cx: number, cy: number, radius: number, color: ArgbColor): void {
+  fillCircle(cx: number, cy: number, radius: number, color: CssColor): void {
     if (radius <= 0) return;
     const ctx = this._ctx;
-    ctx.fillStyle = cssColor(color);
+    ctx.fillStyle = color;
     ctx.beginPath();
     ctx.arc(cx, cy, radius, 0, Math.PI * 2);
     ctx.closePath();
@@ -120,7 +119,7 @@ export class Context2DAdapter implements CanvasContext {
     ctx.drawImage(this._unwrap(image), rect.x, rect.y, rect.width, rect.height);
   }
 
-  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: ArgbColor): void {
+  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: CssColor): void {
     const ctx = this._ctx;
     const css = cssFont(font);
     if (css !== this._font) {
@@ -132,7 +131,7 @@ export class Context2DAdapter implements CanvasContext {
       ctx.letterSpacing = spacing;
       this._spacing = spacing;
     }
-    ctx.fillStyle = cssColor(color);
+    ctx.fillStyle = color;
     ctx.fillText(text, x, baseline);
   }
 

@@ -1,7 +1,7 @@
 import { definePort } from './port';
 
-/** A colour as 0xAARRGGBB. */
-export type ArgbColor = number;
+/** A colour as CSS text, as a 2D context's fillStyle takes it ("#rrggbb", "rgba(r, g, b, a)"). */
+export type CssColor = string;
 
 /** A text face: one registered family per weight, a size and letter spacing in pixels. */
 export interface CanvasFont {
@@ -28,7 +28,7 @@ export interface CornerRadii {
 }
 
 /** A fill: one colour, or colours spread evenly from the left edge's middle to the right edge's. */
-export type CanvasPaint = { color: ArgbColor } | { gradient: readonly ArgbColor[] };
+export type CanvasPaint = { color: CssColor } | { gradient: readonly CssColor[] };
 
 /** A decoded bitmap that a canvas can draw. */
 export interface CanvasImage {
@@ -45,11 +45,11 @@ export interface CanvasContext {
   /** Clips (anti-aliased) to a rounded rectangle until the matching restore. */
   clipRoundRect(rect: CanvasRect, radii: CornerRadii): void;
   fillRoundRect(rect: CanvasRect, radii: CornerRadii, paint: CanvasPaint): void;
-  fillCircle(cx: number, cy: number, radius: number, color: ArgbColor): void;
+  fillCircle(cx: number, cy: number, radius: number, color: CssColor): void;
   /** Draws the whole image scaled into the rectangle with high filter quality. */
   drawImage(image: CanvasImage, rect: CanvasRect): void;
   /** Draws one line of text, left aligned, its baseline at `baseline`. */
-  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: ArgbColor): void;
+  fillText(text: string, x: number, baseline: number, font: CanvasFont, color: CssColor): void;
 }
 
 /** An offscreen, initially transparent pixel surface; also drawable as an image. */
@@ -141,15 +141,6 @@ export function appSansFamily(weight: number): string {
 
 export function appFontFace(family: string): AppFontFace | undefined {
   return kAppFontFaces.find((f) => f.family === family);
-}
-
-/** A CSS colour for a 0xAARRGGBB value. */
-export function cssColor(argb: ArgbColor): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r},${g},${b},${Number((a / 255).toFixed(4))})`;
 }
 
 /** The CSS font text of a face (sizes in pixels). */

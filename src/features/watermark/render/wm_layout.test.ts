@@ -195,7 +195,7 @@ describe('measuring lines', () => {
     const payload = m.children[0].payload;
     if (payload?.kind !== 'text') throw new Error('no text');
     expect(payload.value.text).toBe('请输入备注');
-    expect(payload.value.style.color).toBe(0xb3ffffff);
+    expect(payload.value.style.color).toBe('rgba(255, 255, 255, 0.701961)');
   });
 
   it.each([
@@ -367,7 +367,7 @@ describe('painting', () => {
       radius: 0.01,
     });
     const { rec } = painted(both);
-    expect(rec.of('fillRoundRect').map((o) => o.paint)).toEqual([{ gradient: [0xffff0000, 0xff0000ff] }]);
+    expect(rec.of('fillRoundRect').map((o) => o.paint)).toEqual([{ gradient: ['#ff0000', '#0000ff'] }]);
 
     const bare = new WmBox({ child: line('a'), padding: new WmInsets(0.01, 0.02, 0, 0) });
     const r2 = painted(bare).rec;
@@ -438,7 +438,7 @@ describe('painting', () => {
     const [op] = painted(new WmIcon({ asset: 'gone', size: 0.05, dy: 0.01 })).rec.of('fillRoundRect');
     expect(op).toMatchObject({
       rect: { x: 10, y: 30, width: 50, height: 50 },
-      paint: { color: 0xffffffff },
+      paint: { color: '#ffffff' },
       radii: { topLeft: 11 },
     });
   });
@@ -449,7 +449,7 @@ describe('painting', () => {
     expect(dot.radius * 2).toBeCloseTo(0.34 * B);
     expect(dot.cx).toBeCloseTo(10 + (0.34 * B) / 2);
     expect(dot.cy).toBeCloseTo(20 + (B * 1.35) / 2);
-    expect(dot.color).toBe(0xe0ffffff);
+    expect(dot.color).toBe('rgba(255, 255, 255, 0.878431)');
     expect(rec.of('fillText')[0].x).toBeCloseTo(10 + 0.34 * B + 0.42 * B);
   });
 
@@ -459,6 +459,8 @@ describe('painting', () => {
     const g = 0.92 * B;
     expect(glyph.text).toBe(String.fromCodePoint(0xe0c8));
     expect(glyph.font.family).toBe('Material Icons Outlined');
+    // the glyph in the theme's 88 % white, the value in the default white
+    expect([glyph.color, value.color]).toEqual(['rgba(255, 255, 255, 0.878431)', '#ffffff']);
     // glyph line height 1.0 and the icon font's ascent is the whole em: baseline at its bottom
     expect(glyph.baseline).toBeCloseTo(20 + (B * 1.35 - g) / 2 + g);
     expect(value.x).toBeCloseTo(10 + g + 0.3 * B);

@@ -1,12 +1,12 @@
 import {
-  type ArgbColor,
   appSansFamily,
   type CanvasContext,
   type CanvasImage,
   type CornerRadii,
+  type CssColor,
   type TextMeasurer,
 } from '../../../platform/canvas';
-import type { WmColor } from '../model/wm_color';
+import { kWmWhite, wmColorCss } from '../model/wm_color';
 import { WmAxis, WmCross, WmMarker } from '../model/wm_enums';
 import type { WmGlyph } from '../model/wm_glyph';
 import {
@@ -26,15 +26,6 @@ import type { WmResolver } from '../model/wm_resolver';
 import type { WmTemplate, WmTheme } from '../model/wm_template';
 import type { WmCustomField } from '../model/wm_values';
 import { layoutParagraph, type WmParagraph, type WmParagraphStyle, wmGraphemes } from './wm_paragraph';
-
-/** 0xAARRGGBB of a template colour. */
-export function wmArgb(color: WmColor): ArgbColor {
-  return Number.parseInt(color.slice(1), 16) >>> 0;
-}
-
-const _white: ArgbColor = 0xffffffff;
-/** Placeholder and fallback texts. */
-const _placeholder: ArgbColor = 0xb3ffffff;
 
 /** The layout context of one measuring pass. Lengths in pixels. */
 export interface WmCtx {
@@ -112,14 +103,9 @@ function _isStretchBar(node: WmNode): node is WmBar {
   return node.kind === 'bar' && node.length === 0;
 }
 
-function _style(
-  ctx: WmCtx,
-  spec: WmTextSpec | undefined,
-  size: number,
-  colour?: ArgbColor,
-): WmParagraphStyle {
+function _style(ctx: WmCtx, spec: WmTextSpec | undefined, size: number, colour?: CssColor): WmParagraphStyle {
   return {
-    color: colour ?? (spec?.color ? wmArgb(spec.color) : _white),
+    color: colour ?? wmColorCss(spec?.color ?? ctx.theme.mainColor),
     family: appSansFamily(spec?.weight ?? ctx.theme.weight),
     fontSize: size,
     letterSpacing: spec?.letterSpacing !== undefined ? spec.letterSpacing * size : 0,
@@ -135,7 +121,7 @@ function _painter(
   spec: WmTextSpec | undefined,
   maxWidth: number,
   scale: number,
-  colour: ArgbColor | undefined,
+  colour: CssColor | undefined,
   oneLine: boolean,
 ): WmParagraph {
   const size = _base(ctx) * scale;
@@ -168,7 +154,7 @@ function _layoutLabel(
   targetWidth?: number,
 ): WmLabelRow {
   const style: WmParagraphStyle = {
-    color: spec?.color ? wmArgb(spec.color) : _white,
+    color: wmColorCss(spec?.color ?? ctx.theme.mainColor),
     family: appSansFamily(spec?.weight ?? ctx.theme.weight),
     fontSize: _base(ctx) * scale,
     letterSpacing: 0,
@@ -198,7 +184,7 @@ interface _LineLook {
   oneLine: boolean;
   /** The label a `label` marker draws. */
   label: string;
-  colour?: ArgbColor;
+  colour?: CssColor;
   /** Whether the value may use the whole max width (a custom line without marker). */
   fullWidth: boolean;
 }
@@ -232,7 +218,7 @@ function _measureLine(node: WmNode, text: string, look: _LineLook, ctx: WmCtx): 
       const g = base * look.scale * 0.92;
       const glyph = look.icon
         ? layoutParagraph(ctx.measurer, look.icon.text, {
-            color: wmArgb(ctx.theme.effectiveSub),
+            color: wmColorCss(ctx.theme.effectiveSub),
             family: look.icon.fontFamily,
             fontSize: g,
             letterSpacing: 0,
@@ -277,7 +263,8 @@ function _measureField(field: WmField, ctx: WmCtx): WmMeasured {
   };
   if (field.style) look.style = field.style;
   if (field.icon) look.icon = field.icon;
-  if (r.placeholder) look.colour = _placeholder;
+  // placeholders and fallbacks are drawn in the theme's placeholder colour, not the line's own
+  if (r.placeholder) look.colour = wmColorCss(ctx.theme.subColor);
   return _measureLine(field, r.text, look, ctx);
 }
 
@@ -565,7 +552,12 @@ function _paintLine(
   switch (marker) {
     case WmMarker.bullet: {
       const e = f * 0.34;
-      canvas.fillCircle(x + e / 2, y + (f * ctx.theme.lineHeight) / 2, e / 2, wmArgb(ctx.theme.effectiveSub));
+      canvas.fillCircle(
+        x + e / 2,
+        y + (f * ctx.theme.lineHeight) / 2,
+        e / 2,
+        wmColorCss(ctx.theme.effectiveSub),
+      );
       payload.value.paint(canvas, x + e + base * 0.42, y);
       return;
     }
@@ -609,9 +601,9 @@ export function paint(
       const rect = { x, y, width: w, height: h };
       const radii = _radii(node.radius * u, node.topOnly);
       if (node.gradient && node.gradient.length > 0) {
-        canvas.fillRoundRect(rect, radii, { gradient: node.gradient.map(wmArgb) });
+        canvas.fillRoundRect(rect, radii, { gradient: node.gradient.map(wmColorCss) });
       } else if (node.color) {
-        canvas.fillRoundRect(rect, radii, { color: wmArgb(node.color) });
+        canvas.fillRoundRect(rect, radii, { color: wmColorCss(node.color) });
       }
       const child = m.children[0];
       if (!child) return;
@@ -629,7 +621,7 @@ export function paint(
     }
     case 'bar':
       canvas.fillRoundRect({ x, y, width: w, height: h }, _radii(Math.min(w, h) / 2), {
-        color: wmArgb(node.color),
+        color: wmColorCss(node.color),
       });
       return;
     case 'stack': {
@@ -658,7 +650,7 @@ export function paint(
       const rect = { x, y: y + node.dy * u, width: w, height: h };
       const image = m.payload?.kind === 'image' ? m.payload.image : null;
       if (image) canvas.drawImage(image, rect);
-      else canvas.fillRoundRect(rect, _radii(0.22 * h), { color: _white });
+      else canvas.fillRoundRect(rect, _radii(0.22 * h), { color: wmColorCss(kWmWhite) });
       return;
     }
     case 'row': {

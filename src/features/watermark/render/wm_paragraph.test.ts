@@ -4,7 +4,7 @@ import type { CanvasFont, TextMeasurer } from '../../../platform/canvas';
 import { layoutParagraph, type WmParagraphStyle, wmGraphemes } from './wm_paragraph';
 
 const style: WmParagraphStyle = {
-  color: 0xffffffff,
+  color: '#ffffff',
   family: 'AppSans500',
   fontSize: 10,
   letterSpacing: 0,

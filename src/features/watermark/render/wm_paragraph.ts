@@ -1,15 +1,15 @@
 import LineBreaker from 'linebreak';
 import {
-  type ArgbColor,
   appFontFace,
   type CanvasContext,
   type CanvasFont,
+  type CssColor,
   type TextMeasurer,
 } from '../../../platform/canvas';
 
 /** How a paragraph is drawn; sizes in pixels, line height a multiple of the font size. */
 export interface WmParagraphStyle {
-  color: ArgbColor;
+  color: CssColor;
   /** A registered family (one per weight, or an icon font). */
   family: string;
   fontSize: number;

@@ -167,7 +167,7 @@ describe('renderWmBlock', () => {
     const image = await renderWmBlock({ template: t, values: values('一二') }, 1000);
     expect([image?.width, image?.height]).toEqual([Math.round(52 + 32), Math.round(26 * 1.35 + 44)]);
     const [backdrop] = canvas.lastSurface.context.of('fillRoundRect');
-    expect(backdrop.paint).toEqual({ color: 0x759c9c9c });
+    expect(backdrop.paint).toEqual({ color: 'rgba(156, 156, 156, 0.458824)' });
     expect(backdrop.radii.topLeft).toBe(30);
     expect(canvas.lastSurface.context.of('fillText')[0].x).toBe(16);
   });

@@ -7,6 +7,7 @@ import {
   canvasPort,
 } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
+import { wmColorCss } from '../model/wm_color';
 import type { WmAlignment } from '../model/wm_enums';
 import { WmResolver } from '../model/wm_resolver';
 import type { WmTemplate } from '../model/wm_template';
@@ -20,7 +21,6 @@ import {
   paint,
   type WmCtx,
   type WmMeasured,
-  wmArgb,
 } from './wm_layout';
 
 /** One render request. */
@@ -159,7 +159,7 @@ function _paintBackdrop(canvas: CanvasContext, template: WmTemplate, ctx: WmCtx,
   canvas.fillRoundRect(
     { x: 0, y: box.topOverflow, width: box.width, height: box.height - box.topOverflow },
     { topLeft: r, topRight: r, bottomRight: r, bottomLeft: r },
-    { color: wmArgb(template.backdrop) },
+    { color: wmColorCss(template.backdrop) },
   );
 }
 

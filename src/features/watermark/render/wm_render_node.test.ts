@@ -150,7 +150,7 @@ describe('real renders in Node', () => {
     photo.context.fillRoundRect(
       { x: 0, y: 0, width: 400, height: 300 },
       { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
-      { color: 0xff204080 },
+      { color: '#204080' },
     );
     const template = wmTemplateById('simple');
     const out = await renderWmOnImage(
