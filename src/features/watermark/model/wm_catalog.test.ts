@@ -355,6 +355,79 @@ describe('the catalog', () => {
   });
 });
 
+// Each template's fields in the notation of the template descriptions: the shared specs by name,
+// "title TEXT [max N]" for a template title, "text KEY LABEL" for a text field.
+const fieldNotation: Record<string, string> = {
+  attendance: 'title 考勤打卡; time; place; weather; remark',
+  signin: 'title 签到打卡; time; place; weather; remark',
+  simple: 'time; place; weather; coord',
+  clock_place: 'time; place; weather; remark',
+  clock_center: 'time; place; weather; remark',
+  custom_title: 'customTitle; time; place; weather; remark',
+  engineering: 'title 工程记录; time; text project 工程名称; text contractor 施工单位; place; coord',
+  meeting: 'title 会议记录; time; text headcount 会议人数; text content 会议内容; place; weather',
+  duty: 'title 值班记录; text unit 单位名称; text officer 执勤人; time; place; weather',
+  patrol: 'title 巡检记录 max 6; time; text inspector 巡检人; text kind 巡检类型; weather; place',
+  training: 'title 外派学习 max 5; text people 人员; text spot 地点; text content 内容; place; weather',
+  delivery:
+    'title 快递外卖配送 max 6; time; text receiver 收件人; text receiverTel 收件电话; text sender 寄件人; text senderTel 寄件电话; place',
+  workorder:
+    'title 任务工单; text owner 负责人; text project 项目名称; text customer 客户名称; text contact 联系方式; place',
+  property: 'title 物业管理; time; place; weather; coord',
+  inspection: 'title 房屋验收; text agent 带看人; text customer 客户姓名; time; place; weather',
+  housekeeping: 'title 家政服务; time; place; text owner 负责人; text content 工作内容; weather',
+  childhood: 'title 欢乐童年时光 max 6; text desc 描述; time',
+  birthday: 'time; place',
+  food: 'title 美食日记; time; place',
+  fitness: 'title 减肥日记; text day 第几天; time; place',
+  travel: 'title 旅行日记; travelDay; time; place',
+  pet: 'title 养宠日记; time; place',
+};
+
+// key, label, type, default text, toggleable, on by default, max length, placeholder
+type SpecRow = [string, string, string, string | null, boolean, boolean, number, string | null];
+const sharedSpecs: Record<string, SpecRow> = {
+  time: ['time', '时间', 'datetime', null, false, true, 24, null],
+  place: ['place', '地址', 'location', null, true, true, 40, '请选择地址'],
+  weather: ['weather', '天气', 'weather', null, true, true, 24, null],
+  remark: ['remark', '备注', 'text', null, true, false, 24, null],
+  coord: ['coord', '经纬度', 'coordinate', null, true, false, 24, null],
+  customTitle: ['title', '自定义内容', 'text', '自定义内容', false, true, 24, null],
+  travelDay: ['day', '第几天', 'text', 'DAY 1', true, true, 24, null],
+};
+
+function specRowOf(item: string): SpecRow {
+  const [head, ...rest] = item.split(' ');
+  if (head === 'title') {
+    const max = rest[1] === 'max' ? Number(rest[2]) : 4;
+    return ['title', '标题', 'text', rest[0], false, true, max, null];
+  }
+  if (head === 'text') return [rest[0], rest[1], 'text', null, true, true, 24, null];
+  return sharedSpecs[head];
+}
+
+describe('field specs of each template', () => {
+  it.each(Object.entries(fieldNotation))('%s: %s', (id, notation) => {
+    const got = wmTemplateById(id).fields.map(
+      (f): SpecRow => [
+        f.key,
+        f.label,
+        f.type.name,
+        f.defaultText ?? null,
+        f.toggleable,
+        f.defaultOn,
+        f.maxLength,
+        f.placeholder ?? null,
+      ],
+    );
+    expect(got).toEqual(notation.split('; ').map(specRowOf));
+  });
+
+  it('covers every template', () => {
+    expect(Object.keys(fieldNotation)).toEqual(kWmTemplates.map((t) => t.id));
+  });
+});
+
 describe('kWmAllFields', () => {
   const want = [
     ['title', '标题'],
