@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCanvas } from '../../../../host/fake/fake_canvas';
 import { FakeFiles } from '../../../../host/fake/fake_files';
 import { canvasPort } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
-import { WmAlignment, WmCategory, WmCross } from '../model/wm_enums';
+import { WmAlignment, WmCategory, WmCross, WmPart } from '../model/wm_enums';
 import { WmFieldSpec, WmFieldType } from '../model/wm_field';
 import { WmColumn, WmField, WmIcon, WmInsets, type WmNode, WmRow } from '../model/wm_node';
 import { WmTemplate } from '../model/wm_template';
@@ -194,6 +194,30 @@ describe('renderWmBlock', () => {
     expect(backdrop.rect.height).toBeCloseTo(35.1 + 20);
     // the missing pin is drawn above the backdrop's top edge
     expect(pin.rect.y).toBeLessThan(backdrop.rect.y);
+  });
+});
+
+describe('render time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('without a time, the clock is read when the render starts, not after the fonts have loaded', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 4, 20, 9, 30, 59) });
+    // the first render waits for the fonts; the minute turns meanwhile
+    canvas.ensureFonts = async () => {
+      vi.setSystemTime(new Date(2026, 4, 20, 9, 31, 5));
+    };
+    const clock = new WmFieldSpec({ key: 'time', label: '时间', type: WmFieldType.datetime });
+    const t = new WmTemplate({
+      id: 't',
+      name: 't',
+      category: WmCategory.work,
+      fields: [clock],
+      root: new WmColumn({ children: [new WmField({ key: 'time', part: WmPart.hm })] }),
+    });
+    await renderWmBlock({ template: t, values: WmValues.empty }, 1000);
+    expect(canvas.lastSurface.context.of('fillText').map((o) => o.text)).toEqual(['09:30']);
   });
 });
 

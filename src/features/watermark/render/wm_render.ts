@@ -116,10 +116,12 @@ async function _context(
   unit: number,
   maxWidth: number,
 ): Promise<WmCtx> {
+  // the render's time is when it was asked for, not when the fonts were ready
+  const time = input.time ?? new Date();
   // a text drawn before its face has loaded silently uses a fallback face
   await port.ensureFonts();
   const template = input.template;
-  const resolver = new WmResolver(template, input.values, input.time ?? new Date(), input.fallback);
+  const resolver = new WmResolver(template, input.values, time, input.fallback);
   const assets = await _loadAssets(port, template);
   const at = (shrink: number, labelWidth: number) =>
     newWmCtx({ unit, theme: template.theme, resolver, maxWidth, assets, labelWidth, shrink, measurer: port });
