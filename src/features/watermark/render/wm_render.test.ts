@@ -8,7 +8,14 @@ import { WmFieldSpec, WmFieldType } from '../model/wm_field';
 import { WmColumn, WmField, WmIcon, WmInsets, type WmNode, WmRow } from '../model/wm_node';
 import { WmTemplate } from '../model/wm_template';
 import { WmPlacement, WmValue, WmValues } from '../model/wm_values';
-import { layoutBlock, renderWmBlock, renderWmLayer, renderWmLayerPng, renderWmOnImage } from './wm_render';
+import {
+  layoutBlock,
+  renderWmBlock,
+  renderWmLayer,
+  renderWmLayerPng,
+  renderWmOnImage,
+  type WmRenderInput,
+} from './wm_render';
 
 const spec = new WmFieldSpec({ key: 'a', label: 'A', type: WmFieldType.text });
 const weather = new WmFieldSpec({ key: 'w', label: 'W', type: WmFieldType.weather });
@@ -129,6 +136,25 @@ describe('renderWmLayer', () => {
     expect(drawn?.y).toBeCloseTo(1440 - 0.045 * 1080 - h * 1.5 - 54);
     expect(drawn?.width).toBeCloseTo(4 * 0.026 * 1080 * 1.5 + 108);
     expect(drawn?.height).toBeCloseTo(h * 1.5 + 108);
+  });
+
+  it.each([
+    ['layer', (input: WmRenderInput) => renderWmLayer(input, { width: 1920, height: 1080 }, placement)],
+    ['photo', (input: WmRenderInput) => renderWmOnImage(input, placement, { width: 1920, height: 1080 })],
+  ])('on a landscape %s the unit is the height and lines may be 0.7 of the width', async (_n, render) => {
+    // 40 characters at unit 1080 are 1123 px: wider than 0.7 × 1080, narrower than 0.7 × 1920
+    const text = '一'.repeat(40);
+    await render({ template: tpl(root), values: values(text) });
+    const ctx = canvas.lastSurface.context;
+    expect(ctx.of('fillText').map((o) => o.text)).toEqual([text]);
+    const b = 0.026 * 1080;
+    const h = b * 1.35;
+    // the block is drawn 0.55 of the frame's width wide
+    const s = (0.55 * 1920) / (40 * b);
+    expect(ctx.of('scale')[0].sx).toBeCloseTo(s);
+    const [move] = ctx.of('translate');
+    expect(move.dx).toBeCloseTo(0.045 * 1080);
+    expect(move.dy).toBeCloseTo(1080 - 0.045 * 1080 - h * s);
   });
 
   it('a template that shows nothing leaves the frame empty', async () => {
