@@ -33,6 +33,14 @@ export function nodeFontPath(module: string): string {
 
 let _fontsRegistered = false;
 
+function _measurer(): ContextMeasurer {
+  return new ContextMeasurer(
+    createCanvas(1, 1).getContext('2d') as unknown as Context2DLike & {
+      measureText(t: string): { width: number };
+    },
+  );
+}
+
 /**
  * Registers every app font with the Node canvas, each under its own family, and checks that the faces
  * really draw (an unknown family falls back silently to another face).
@@ -45,11 +53,7 @@ export function registerNodeFonts(): void {
       throw new Error(`font could not be registered: ${face.family} from ${face.module}`);
     }
   }
-  const measurer = new ContextMeasurer(
-    createCanvas(1, 1).getContext('2d') as unknown as Context2DLike & {
-      measureText(t: string): { width: number };
-    },
-  );
+  const measurer = _measurer();
   // Noto Sans SC draws CJK ideographs one em wide and the icon font every glyph one em wide
   const sans = measurer.measureWidth('中文', {
     family: kAppFontFaces[1].family,
@@ -123,11 +127,7 @@ class NodeSurface implements CanvasSurface {
 
 /** The canvas port over `@napi-rs/canvas`, for tests and scripts. Assets are read from the repository. */
 export class NodeCanvas implements CanvasPort {
-  private readonly _measurer = new ContextMeasurer(
-    createCanvas(1, 1).getContext('2d') as unknown as Context2DLike & {
-      measureText(t: string): { width: number };
-    },
-  );
+  private readonly _measurer = _measurer();
 
   constructor(private readonly _assetRoot: string = _root) {}
 

@@ -100,7 +100,7 @@ function _labelGap(ctx: WmCtx): number {
 }
 
 function _isStretchBar(node: WmNode): node is WmBar {
-  return node.kind === 'bar' && node.length === 0;
+  return node.kind === 'bar' && node.isStretch;
 }
 
 function _style(ctx: WmCtx, spec: WmTextSpec | undefined, size: number, colour?: CssColor): WmParagraphStyle {
