@@ -1,6 +1,7 @@
 /** Closed sets of the watermark model. Each member's text form is "Type.member"; JSON keeps the name. */
 
-abstract class WmEnumMember {
+/** A member of a closed set: its name, its index in declaration order, "Type.member" as text. */
+export abstract class WmEnumMember {
   protected constructor(
     readonly name: string,
     readonly index: number,

@@ -1,7 +1,8 @@
 import type { WeatherNow } from '../../location/domain/place';
+import { WmEnumMember } from './wm_enums';
 
 /** The kind of a field's value: it picks the editor and how an empty value is drawn. */
-export class WmFieldType {
+export class WmFieldType extends WmEnumMember {
   static readonly datetime = new WmFieldType('datetime', 0);
   static readonly location = new WmFieldType('location', 1);
   static readonly weather = new WmFieldType('weather', 2);
@@ -16,12 +17,11 @@ export class WmFieldType {
     WmFieldType.text,
     WmFieldType.number,
   ]);
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-  toString(): string {
-    return `WmFieldType.${this.name}`;
+  private constructor(name: string, index: number) {
+    super(name, index);
+  }
+  protected get typeName(): string {
+    return 'WmFieldType';
   }
 }
 
@@ -63,7 +63,7 @@ export class WmFieldSpec {
 }
 
 /** One part of a live weather reading, in display order, with its label. */
-export class WeatherPart {
+export class WeatherPart extends WmEnumMember {
   static readonly text = new WeatherPart('text', 0, '天气');
   static readonly temp = new WeatherPart('temp', 1, '温度');
   static readonly wind = new WeatherPart('wind', 2, '风向');
@@ -79,15 +79,17 @@ export class WeatherPart {
     WeatherPart.humidity,
   ]);
   private constructor(
-    readonly name: string,
-    readonly index: number,
+    name: string,
+    index: number,
     readonly label: string,
-  ) {}
+  ) {
+    super(name, index);
+  }
   static byName(name: string): WeatherPart | undefined {
     return WeatherPart.values.find((p) => p.name === name);
   }
-  toString(): string {
-    return `WeatherPart.${this.name}`;
+  protected get typeName(): string {
+    return 'WeatherPart';
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wmColorChannels, wmColorCss } from './wm_color';
 import { WmAlignment, WmAxis, WmCross, WmMarker, WmPart } from './wm_enums';
+import { WeatherPart, WmFieldType } from './wm_field';
 import { WmGlyph } from './wm_glyph';
 import {
   inferCustomSlot,
@@ -14,6 +15,7 @@ import {
   WmStack,
 } from './wm_node';
 import { WmTheme } from './wm_template';
+import { WmDateSeparator, WmTimeSegment } from './wm_time_format';
 
 const f = (key: string, o: Omit<ConstructorParameters<typeof WmField>[0], 'key'> = {}) =>
   new WmField({ key, ...o });
@@ -123,5 +125,14 @@ describe('enum text forms', () => {
     expect(String(WmCross.end)).toBe('WmCross.end');
     expect(JSON.stringify({ m: WmMarker.icon })).toBe('{"m":"icon"}');
     expect(WmMarker.values.map((m) => m.index)).toEqual([0, 1, 2, 3]);
+    expect(
+      [WmFieldType.location, WeatherPart.windSpeed, WmTimeSegment.second, WmDateSeparator.cjk].map(String),
+    ).toEqual([
+      'WmFieldType.location',
+      'WeatherPart.windSpeed',
+      'WmTimeSegment.second',
+      'WmDateSeparator.cjk',
+    ]);
+    expect(JSON.stringify([WeatherPart.temp, WmFieldType.text])).toBe('["temp","text"]');
   });
 });

@@ -1,8 +1,8 @@
 import { JsonTypeError } from '../../location/domain/json_read';
-import { WmPart } from './wm_enums';
+import { WmEnumMember, WmPart } from './wm_enums';
 
 /** One switchable segment of the time line, with the editor's label and its bit in the JSON mask. */
-export class WmTimeSegment {
+export class WmTimeSegment extends WmEnumMember {
   static readonly year = new WmTimeSegment('year', 0, '年');
   static readonly month = new WmTimeSegment('month', 1, '月');
   static readonly day = new WmTimeSegment('day', 2, '日');
@@ -19,20 +19,23 @@ export class WmTimeSegment {
     WmTimeSegment.minute,
     WmTimeSegment.second,
   ]);
+  declare readonly name: 'year' | 'month' | 'day' | 'weekday' | 'hour' | 'minute' | 'second';
   private constructor(
-    readonly name: 'year' | 'month' | 'day' | 'weekday' | 'hour' | 'minute' | 'second',
-    readonly index: number,
+    name: WmTimeSegment['name'],
+    index: number,
     readonly label: string,
-  ) {}
+  ) {
+    super(name, index);
+  }
   get bit(): number {
     return 1 << this.index;
   }
-  toString(): string {
-    return `WmTimeSegment.${this.name}`;
+  protected get typeName(): string {
+    return 'WmTimeSegment';
   }
 }
 
-export class WmDateSeparator {
+export class WmDateSeparator extends WmEnumMember {
   static readonly dot = new WmDateSeparator('dot', 0, '圆点', '2026.08.20');
   static readonly dash = new WmDateSeparator('dash', 1, '横杠', '2026-08-20');
   static readonly slash = new WmDateSeparator('slash', 2, '斜杠', '2026/08/20');
@@ -44,13 +47,15 @@ export class WmDateSeparator {
     WmDateSeparator.cjk,
   ]);
   private constructor(
-    readonly name: string,
-    readonly index: number,
+    name: string,
+    index: number,
     readonly label: string,
     readonly example: string,
-  ) {}
-  toString(): string {
-    return `WmDateSeparator.${this.name}`;
+  ) {
+    super(name, index);
+  }
+  protected get typeName(): string {
+    return 'WmDateSeparator';
   }
 }
 
