@@ -2,12 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { loadImage } from '@napi-rs/canvas';
 import { expect, test } from '@playwright/test';
 import { nodeCanvas } from '../host/node/canvas';
-import { kWmSampleValues, kWmTemplates } from '../src/features/watermark/model';
-import { renderWmBlock } from '../src/features/watermark/render/wm_render';
 import { canvasPort } from '../src/platform/canvas';
-
-// the fixed time of the Node contact sheet and of the page
-const time = new Date(2026, 4, 20, 9, 30, 15);
+import { wmBlockSizes } from './render/block_sizes';
 
 type RenderPage = {
   blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]>;
@@ -20,13 +16,7 @@ type RenderPage = {
 
 async function nodeSizes(unit: number) {
   canvasPort.bind(nodeCanvas());
-  const out: { id: string; width: number; height: number }[] = [];
-  for (const template of kWmTemplates) {
-    const image = await renderWmBlock({ template, values: kWmSampleValues(), time }, unit);
-    out.push({ id: template.id, width: image?.width ?? 0, height: image?.height ?? 0 });
-    image?.release();
-  }
-  return out;
+  return wmBlockSizes(unit);
 }
 
 test.describe('watermark rendering in Chromium', () => {

@@ -11,21 +11,11 @@ import {
 } from '../../src/features/watermark/model';
 import { renderWmBlock, renderWmLayer, renderWmOnImage } from '../../src/features/watermark/render/wm_render';
 import { canvasPort } from '../../src/platform/canvas';
+import { kRenderCheckTime, wmBlockSizes } from './block_sizes';
 
-// the fixed time of the Node contact sheet (scripts/wm_sheet.ts)
-const time = new Date(2026, 4, 20, 9, 30, 15);
+const time = kRenderCheckTime;
 
 canvasPort.bind(webCanvas);
-
-async function blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]> {
-  const out: { id: string; width: number; height: number }[] = [];
-  for (const template of kWmTemplates) {
-    const image = await renderWmBlock({ template, values: kWmSampleValues(), time }, unit);
-    out.push({ id: template.id, width: image?.width ?? 0, height: image?.height ?? 0 });
-    image?.release();
-  }
-  return out;
-}
 
 /** Alpha-weighted pixels of a block, to check that it was drawn at all. */
 async function blockInk(id: string, unit: number): Promise<number> {
@@ -175,6 +165,14 @@ async function layerVersusWholeRead(width: number, height: number): Promise<Reco
 }
 
 Object.assign(window, {
-  renderPage: { blockSizes, blockInk, bench, layerProbe, layerVersusWholeRead, stampedPng, shown },
+  renderPage: {
+    blockSizes: wmBlockSizes,
+    blockInk,
+    bench,
+    layerProbe,
+    layerVersusWholeRead,
+    stampedPng,
+    shown,
+  },
 });
 (document.getElementById('out') as HTMLElement).textContent = 'ready';
