@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../../host/fake';
 import { type AppLogEntry, AppLogger } from '../../../core/logger';
 import { AccountScope } from '../../../core/storage/account_scope';
@@ -51,6 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   unhook();
   AccountScope.adopt(null);
+  vi.restoreAllMocks();
 });
 
 function item(
@@ -330,9 +331,6 @@ describe('WorksStore remove', () => {
       originalPath: '/documents/works/v_origin.mp4',
     });
     const other = item('o', 5);
-    seedFiles(v, other);
-    host.files.seed(v.originalPath as string, 'x');
-    host.files.seed('/documents/works/thumbs/v.jpg', 'cover');
     const store = start({ 'works.index@guest': json(v, other) });
     seedFiles(v, other);
     host.files.seed(v.originalPath as string, 'x');
@@ -384,6 +382,32 @@ describe('WorksStore.adoptGuest', () => {
     await store.adoptGuest();
     expect(host.preferences.persisted.has('works.index@guest')).toBe(guestLeft);
     expect(host.preferences.persisted.has('works.index@u9')).toBe(false);
+  });
+
+  it('a guest list still checking files when the login lands does not pass as the account index', async () => {
+    const g = item('g', 1000);
+    const u = item('u', 2000);
+    const store = start({ 'works.index@guest': json(g), 'works.index@u9': json(u) });
+    seedFiles(g, u);
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const exists = host.files.exists.bind(host.files);
+    vi.spyOn(host.files, 'exists').mockImplementation(async (path) => {
+      await gate;
+      return exists(path);
+    });
+    const listing = store.list();
+    await vi.waitFor(() => expect(host.files.exists).toHaveBeenCalled());
+    AccountScope.adopt(9);
+    store.onAccountSwitched();
+    const adopting = store.adoptGuest();
+    release();
+    expect(ids(await listing)).toEqual(['g']);
+    await adopting;
+    expect(ids(await store.list())).toEqual(['u', 'g']);
+    expect(host.preferences.persisted.has('works.index@guest')).toBe(false);
   });
 
   it('does nothing for the guest', async () => {

@@ -9,7 +9,8 @@ import { WorkThumbnails } from './work_thumbnails';
 
 const tag = 'Works';
 const indexKey = 'works.index';
-const guestKey = 'works.index@guest';
+const guestScope = 'guest';
+const guestKey = `${indexKey}@${guestScope}`;
 const safeName = /^[A-Za-z0-9_-]+$/;
 
 function pad4Hex(n: number): string {
@@ -99,9 +100,10 @@ export class WorksStore {
   /** Puts the work first in the index and, with album access, stamps and copies its files. */
   async add(item: WorkItem, albumGranted: boolean): Promise<WorkItem> {
     await this._serial(async () => {
-      const all = [...(await this._all())];
+      const scope = AccountScope.current;
+      const all = [...(await this._all(scope))];
       all.unshift(item);
-      await this._write(all);
+      await this._write(all, scope);
     });
     if (albumGranted) {
       await this._stampTakenAt(item);
@@ -114,7 +116,10 @@ export class WorksStore {
   /** The current account's works, newest first, without those whose file is gone. */
   list(): Promise<readonly WorkItem[]> {
     return this._serial(async () => {
-      const all = await this._all();
+      // The scope is fixed when the task starts: a login while files are checked must not file
+      // this account's works under the next one.
+      const scope = AccountScope.current;
+      const all = await this._all(scope);
       const kept: WorkItem[] = [];
       for (const item of all) {
         let present = true;
@@ -129,10 +134,10 @@ export class WorksStore {
       const dropped = all.length - kept.length;
       if (dropped > 0) {
         AppLogger.i(tag, `索引里有 ${dropped} 条文件已丢失，剔除`);
-        await this._write(kept);
+        await this._write(kept, scope);
       }
       this._cache = kept;
-      this._cacheScope = AccountScope.current;
+      this._cacheScope = scope;
       return Object.freeze([...kept]);
     });
   }
@@ -140,8 +145,9 @@ export class WorksStore {
   /** Removes the work from the index and deletes its files and cover (not the album copy). */
   async remove(item: WorkItem): Promise<void> {
     await this._serial(async () => {
-      const all = (await this._all()).filter((w) => w.id !== item.id);
-      await this._write(all);
+      const scope = AccountScope.current;
+      const all = (await this._all(scope)).filter((w) => w.id !== item.id);
+      await this._write(all, scope);
     });
     await WorkThumbnails.discard(item.path);
     const files = filesPort.get();
@@ -158,15 +164,16 @@ export class WorksStore {
   /** Merges the guest's works into the signed-in account's index; never fails to its caller. */
   adoptGuest(): Promise<void> {
     return this._serial(async () => {
-      if (AccountScope.isGuest) return;
+      const scope = AccountScope.current;
+      if (scope === guestScope) return;
       try {
         const kv = await KvStore.instance();
         const text = kv.getString(guestKey);
         if (text === undefined || text === '') return;
         const guest = decode(text);
         if (guest.length > 0) {
-          const merged = newestFirst(firstById([...guest, ...(await this._all())]));
-          await this._write(merged);
+          const merged = newestFirst(firstById([...guest, ...(await this._all(scope))]));
+          await this._write(merged, scope);
         }
         await kv.remove(guestKey);
       } catch (e) {
@@ -181,18 +188,18 @@ export class WorksStore {
     this._cacheScope = null;
   }
 
-  private _key(): string {
-    return AccountScope.key(indexKey);
+  private _key(scope: string): string {
+    return `${indexKey}@${scope}`;
   }
 
-  private async _all(): Promise<WorkItem[]> {
-    if (this._cache && this._cacheScope === AccountScope.current) return this._cache;
-    return this._read();
+  private async _all(scope: string): Promise<WorkItem[]> {
+    if (this._cache && this._cacheScope === scope) return this._cache;
+    return this._read(scope);
   }
 
-  private async _read(): Promise<WorkItem[]> {
+  private async _read(scope: string): Promise<WorkItem[]> {
     try {
-      const text = (await KvStore.instance()).getString(this._key());
+      const text = (await KvStore.instance()).getString(this._key(scope));
       if (text === undefined || text === '') return [];
       return newestFirst(decode(text));
     } catch (e) {
@@ -201,10 +208,9 @@ export class WorksStore {
     }
   }
 
-  private async _write(items: WorkItem[]): Promise<void> {
-    const scope = AccountScope.current;
+  private async _write(items: WorkItem[], scope: string): Promise<void> {
     const text = JSON.stringify(items.map((i) => i.toJson()));
-    const ok = await (await KvStore.instance()).setString(AccountScope.key(indexKey), text);
+    const ok = await (await KvStore.instance()).setString(this._key(scope), text);
     if (!ok) throw new Error('作品索引保存失败');
     this._cache = items;
     this._cacheScope = scope;
