@@ -9,36 +9,20 @@ import {
   WmMarker,
   WmPart,
   WmResolver,
-  type WmNode,
   type WmTemplate,
+  wmVisit,
 } from '../src/features/watermark/model';
 
 /** Thursday 20 August 2026, 14:05:09 local time. */
 export const kWmLinesTime = new Date(2026, 7, 20, 14, 5, 9);
 
-function fieldLines(node: WmNode, out: WmField[]): void {
-  switch (node.kind) {
-    case 'box':
-      fieldLines(node.child, out);
-      return;
-    case 'row':
-    case 'column':
-    case 'stack':
-      for (const c of node.children) fieldLines(c, out);
-      return;
-    case 'field':
-      out.push(node);
-      return;
-    default:
-      return;
-  }
-}
-
 /** The lines of one template, one text per field line of its tree. */
 export function wmLinesOf(template: WmTemplate, time: Date = kWmLinesTime): string[] {
   const resolver = new WmResolver(template, kWmSampleValues(), time);
   const fields: WmField[] = [];
-  fieldLines(template.root, fields);
+  wmVisit(template.root, (n) => {
+    if (n.kind === 'field') fields.push(n);
+  });
   return fields.map((f) => {
     const part = f.part === WmPart.full ? '' : `.${f.part.name}`;
     const head = `${f.key}${part}`;

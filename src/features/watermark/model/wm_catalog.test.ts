@@ -14,7 +14,7 @@ import {
 } from './wm_catalog';
 import { WmAlignment, WmCategory, type WmCross, WmMarker, WmPart } from './wm_enums';
 import { WeatherFormat, WmFieldType } from './wm_field';
-import { WmInsets, type WmNode, type WmTextSpec } from './wm_node';
+import { WmInsets, type WmNode, type WmTextSpec, wmVisit } from './wm_node';
 import { WmTemplate, WmTheme } from './wm_template';
 import { WmTimeFormat } from './wm_time_format';
 import { WmValues } from './wm_values';
@@ -84,13 +84,6 @@ function expectedTrees(): Map<string, string> {
     out.set(id.trim(), lines.filter((l) => l.trim() !== '').join('\n'));
   }
   return out;
-}
-
-function walk(n: WmNode, visit: (n: WmNode) => void): void {
-  visit(n);
-  if (n.kind === 'box') walk(n.child, visit);
-  else if (n.kind === 'row' || n.kind === 'column' || n.kind === 'stack')
-    for (const c of n.children) walk(c, visit);
 }
 
 // id, name, category, field keys in order, title length (none: no title), custom slot marker and scale,
@@ -304,7 +297,7 @@ describe('the catalog', () => {
   it.each(table.map((r) => [r[0]]))('%s: every spec has a line and every line a spec', (id) => {
     const t = wmTemplateById(id);
     const lineKeys = new Set<string>();
-    walk(t.root, (n) => {
+    wmVisit(t.root, (n) => {
       if (n.kind === 'field') lineKeys.add(n.key);
       if (n.kind === 'stack') {
         expect(n.alignment).toBe(WmAlignment.center);
@@ -533,7 +526,7 @@ describe('default and sample values', () => {
   it('draws every glyph of icon lines from the key map', () => {
     const seen = new Map<string, string>();
     for (const t of kWmTemplates) {
-      walk(t.root, (n) => {
+      wmVisit(t.root, (n) => {
         if (n.kind === 'field' && n.marker === WmMarker.icon) seen.set(n.key, n.icon!.name);
         if (n.kind === 'field' && n.marker !== WmMarker.icon) expect(n.icon).toBeUndefined();
         if (n.kind === 'field' && n.key === 'time' && n.part !== WmPart.full)

@@ -2,7 +2,18 @@ import { kWmWhite, type WmColor } from './wm_color';
 import { WmAlignment, WmAxis, WmCategory, WmCross, WmMarker, WmPart } from './wm_enums';
 import { WeatherFormat, WmFieldSpec, WmFieldType } from './wm_field';
 import { WmGlyph } from './wm_glyph';
-import { WmBar, WmBox, WmColumn, WmField, WmIcon, WmInsets, type WmNode, WmRow, WmStack } from './wm_node';
+import {
+  WmBar,
+  WmBox,
+  WmColumn,
+  WmField,
+  WmIcon,
+  WmInsets,
+  type WmNode,
+  WmRow,
+  WmStack,
+  wmVisit,
+} from './wm_node';
 import { WmTemplate } from './wm_template';
 import { WmTimeFormat } from './wm_time_format';
 import { WmValue, WmValues } from './wm_values';
@@ -744,11 +755,10 @@ export function kWmSampleValues(): WmValues {
 /** The asset paths of all template images, in catalog order, each once. */
 export function wmTemplateAssets(): string[] {
   const out = new Set<string>();
-  const walk = (n: WmNode): void => {
-    if (n.kind === 'icon') out.add(n.asset);
-    else if (n.kind === 'box') walk(n.child);
-    else if (n.kind === 'row' || n.kind === 'column' || n.kind === 'stack') n.children.forEach(walk);
-  };
-  for (const t of kWmTemplates) walk(t.root);
+  for (const t of kWmTemplates) {
+    wmVisit(t.root, (n) => {
+      if (n.kind === 'icon') out.add(n.asset);
+    });
+  }
   return [...out];
 }

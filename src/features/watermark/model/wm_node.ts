@@ -216,18 +216,17 @@ export function isWmContentLine(node: WmNode): node is WmField {
   return node.key !== 'time' || node.part === WmPart.full;
 }
 
-function collectContentLines(node: WmNode, out: WmField[]): void {
+/** Visits the node and everything below it, depth first in child order. */
+export function wmVisit(node: WmNode, visit: (node: WmNode) => void): void {
+  visit(node);
   switch (node.kind) {
     case 'box':
-      collectContentLines(node.child, out);
+      wmVisit(node.child, visit);
       return;
     case 'stack':
     case 'row':
     case 'column':
-      for (const c of node.children) collectContentLines(c, out);
-      return;
-    case 'field':
-      if (isWmContentLine(node)) out.push(node);
+      for (const c of node.children) wmVisit(c, visit);
       return;
     default:
       return;
@@ -237,7 +236,9 @@ function collectContentLines(node: WmNode, out: WmField[]): void {
 /** The slot custom lines take: the most common marker of the content lines (first seen on a tie). */
 export function inferCustomSlot(root: WmNode): WmCustomSlot {
   const lines: WmField[] = [];
-  collectContentLines(root, lines);
+  wmVisit(root, (n) => {
+    if (isWmContentLine(n)) lines.push(n);
+  });
   if (lines.length === 0) return WmCustomSlot.empty;
   const counts = new Map<WmMarker, number>();
   for (const l of lines) counts.set(l.marker, (counts.get(l.marker) ?? 0) + 1);
