@@ -1,12 +1,4 @@
-import {
-  type JsonObject,
-  JsonReader,
-  recordEquals,
-  recordHash,
-  recordToJson,
-  recordToString,
-  type ValueRecord,
-} from './json_fields';
+import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
 
 export interface AppFunctionFields {
   id?: number;
@@ -39,9 +31,9 @@ const fields = [
 ] as const;
 
 /** One function of the commerce back end, as granted to a user or offered by an edition. */
-export class AppFunction implements ValueRecord {
-  readonly recordName = 'AppFunction';
-  readonly fieldNames = fields;
+export class AppFunction extends FieldRecord<AppFunctionFields> {
+  override readonly recordName = 'AppFunction';
+  override readonly fieldNames = fields;
   readonly id?: number;
   readonly funcName?: string;
   readonly funcDesc?: string;
@@ -56,7 +48,8 @@ export class AppFunction implements ValueRecord {
   readonly sort?: number;
 
   constructor(f: AppFunctionFields = {}) {
-    for (const k of fields) if (f[k] !== undefined) (this as Record<string, unknown>)[k] = f[k];
+    super();
+    this._assign(f);
     Object.freeze(this);
   }
 
@@ -76,26 +69,5 @@ export class AppFunction implements ValueRecord {
       batchNum: r.optInt('batchNum'),
       sort: r.optInt('sort'),
     });
-  }
-
-  toJson(): JsonObject {
-    return recordToJson(this);
-  }
-  equals(other: unknown): boolean {
-    return recordEquals(this, other);
-  }
-  hashCode(): number {
-    return recordHash(this);
-  }
-  toString(): string {
-    return recordToString(this);
-  }
-  copyWith(f: Partial<AppFunctionFields>): AppFunction {
-    return new AppFunction({ ...this.fields(), ...f });
-  }
-  fields(): AppFunctionFields {
-    const out: Record<string, unknown> = {};
-    for (const k of fields) out[k] = this[k];
-    return out as AppFunctionFields;
   }
 }

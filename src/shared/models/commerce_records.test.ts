@@ -91,3 +91,20 @@ describe('commerce records from and to JSON', () => {
     expect(e.toString()).toMatch(/functionList: \[\]\)$/);
   });
 });
+
+describe('commerce record copies', () => {
+  it.each([
+    ['AppFunction', AppFunction.fromJson({ id: 1, funcName: '导出', sort: 2 }), { sort: 3 }],
+    ['Edition', Edition.fromJson({ id: 1, paySettingList: [{ id: 5 }] }), { mealName: '年卡' }],
+    ['PaySetting', PaySetting.fromJson({ id: 1, balance: 9.9 }), { balance: 19.9 }],
+    ['FuncQuota', FuncQuota.fromJson({ funcCode: 'watermark_capture', remainNum: 3 }), { remainNum: 2 }],
+  ] as const)('a %s copy is a frozen record of its type with the rest kept', (_name, record, change) => {
+    const copy = record.copyWith(change as never);
+    expect(copy).toBeInstanceOf(record.constructor);
+    expect(Object.isFrozen(copy)).toBe(true);
+    expect(copy.equals(record)).toBe(false);
+    expect(copy.toJson()).toEqual({ ...record.toJson(), ...change });
+    expect(record.copyWith({}).equals(record)).toBe(true);
+    expect(record.copyWith({}).hashCode()).toBe(record.hashCode());
+  });
+});

@@ -1,13 +1,5 @@
 import { AppFunction } from './app_function';
-import {
-  type JsonObject,
-  JsonReader,
-  recordEquals,
-  recordHash,
-  recordToJson,
-  recordToString,
-  type ValueRecord,
-} from './json_fields';
+import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
 import { PaySetting } from './pay_setting';
 
 export interface EditionFields {
@@ -39,9 +31,9 @@ const fields = [
 ] as const;
 
 /** A membership edition: a family of plans and the functions it grants. */
-export class Edition implements ValueRecord {
-  readonly recordName = 'Edition';
-  readonly fieldNames = fields;
+export class Edition extends FieldRecord<EditionFields> {
+  override readonly recordName = 'Edition';
+  override readonly fieldNames = fields;
   readonly id?: number;
   readonly type?: number;
   readonly mealName?: string;
@@ -55,7 +47,8 @@ export class Edition implements ValueRecord {
   readonly functionList: readonly AppFunction[];
 
   constructor(f: EditionFields = {}) {
-    for (const k of fields) if (f[k] !== undefined) (this as Record<string, unknown>)[k] = f[k];
+    super();
+    this._assign(f);
     this.paySettingList = Object.freeze([...(f.paySettingList ?? [])]);
     this.functionList = Object.freeze([...(f.functionList ?? [])]);
     Object.freeze(this);
@@ -76,26 +69,5 @@ export class Edition implements ValueRecord {
       paySettingList: r.list('paySettingList', PaySetting.fromJson),
       functionList: r.list('functionList', AppFunction.fromJson),
     });
-  }
-
-  toJson(): JsonObject {
-    return recordToJson(this);
-  }
-  equals(other: unknown): boolean {
-    return recordEquals(this, other);
-  }
-  hashCode(): number {
-    return recordHash(this);
-  }
-  toString(): string {
-    return recordToString(this);
-  }
-  copyWith(f: Partial<EditionFields>): Edition {
-    return new Edition({ ...this.fields(), ...f });
-  }
-  fields(): EditionFields {
-    const out: Record<string, unknown> = {};
-    for (const k of fields) out[k] = this[k];
-    return out as EditionFields;
   }
 }

@@ -96,7 +96,7 @@ function jsonOf(v: unknown): unknown {
   return v;
 }
 
-export function recordToJson(r: ValueRecord): JsonObject {
+function recordToJson(r: ValueRecord): JsonObject {
   const self = r as unknown as Record<string, unknown>;
   const out: JsonObject = {};
   for (const f of r.fieldNames) out[f] = jsonOf(self[f]);
@@ -109,7 +109,7 @@ function textOf(v: unknown): string {
   return String(v);
 }
 
-export function recordToString(r: ValueRecord): string {
+function recordToString(r: ValueRecord): string {
   const self = r as unknown as Record<string, unknown>;
   return `${r.recordName}(${r.fieldNames.map((f) => `${f}: ${textOf(self[f])}`).join(', ')})`;
 }
@@ -129,7 +129,7 @@ function valueEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export function recordEquals(a: ValueRecord, b: unknown): boolean {
+function recordEquals(a: ValueRecord, b: unknown): boolean {
   if (a === b) return true;
   if (typeof b !== 'object' || b === null || (b as ValueRecord).recordName !== a.recordName) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
@@ -139,9 +139,49 @@ export function recordEquals(a: ValueRecord, b: unknown): boolean {
 }
 
 /** Equal records give equal codes: the record type and every field, lists in order. */
-export function recordHash(r: ValueRecord): number {
+function recordHash(r: ValueRecord): number {
   const text = `${r.recordName}:${JSON.stringify(recordToJson(r))}`;
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
   return h;
+}
+
+/**
+ * What every value record shares over its declared fields: the JSON form, equality and hash, the
+ * text form and copies with some fields replaced. A subclass names its type and its fields in
+ * order, takes its given fields with `_assign`, sets its defaults and freezes itself.
+ */
+export abstract class FieldRecord<F extends object> implements ValueRecord {
+  abstract readonly recordName: string;
+  abstract readonly fieldNames: readonly (keyof F & string)[];
+
+  /** Takes over every given field that is present. */
+  protected _assign(f: F): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const k of this.fieldNames) if (f[k] !== undefined) self[k] = f[k];
+  }
+
+  toJson(): JsonObject {
+    return recordToJson(this);
+  }
+  equals(other: unknown): boolean {
+    return recordEquals(this, other);
+  }
+  hashCode(): number {
+    return recordHash(this);
+  }
+  toString(): string {
+    return recordToString(this);
+  }
+  fields(): F {
+    const self = this as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const k of this.fieldNames) out[k] = self[k];
+    return out as F;
+  }
+  /** A new record of the same type with the given fields replaced. */
+  copyWith(f: Partial<F>): this {
+    const make = this.constructor as new (fields: F) => this;
+    return new make({ ...this.fields(), ...f });
+  }
 }

@@ -1,12 +1,4 @@
-import {
-  type JsonObject,
-  JsonReader,
-  recordEquals,
-  recordHash,
-  recordToJson,
-  recordToString,
-  type ValueRecord,
-} from './json_fields';
+import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
 
 export interface PaySettingFields {
   id?: number;
@@ -47,9 +39,9 @@ const fields = [
 ] as const;
 
 /** One purchasable plan of an edition. */
-export class PaySetting implements ValueRecord {
-  readonly recordName = 'PaySetting';
-  readonly fieldNames = fields;
+export class PaySetting extends FieldRecord<PaySettingFields> {
+  override readonly recordName = 'PaySetting';
+  override readonly fieldNames = fields;
   readonly id?: number;
   readonly monthNum?: number;
   readonly balance?: number;
@@ -68,7 +60,8 @@ export class PaySetting implements ValueRecord {
   readonly continuousMonthly?: number;
 
   constructor(f: PaySettingFields = {}) {
-    for (const k of fields) if (f[k] !== undefined) (this as Record<string, unknown>)[k] = f[k];
+    super();
+    this._assign(f);
     Object.freeze(this);
   }
 
@@ -101,26 +94,5 @@ export class PaySetting implements ValueRecord {
     if (n > 1199) return '终身';
     if (n < 12 || n % 12 !== 0) return `${n}个月`;
     return `${n / 12}年`;
-  }
-
-  toJson(): JsonObject {
-    return recordToJson(this);
-  }
-  equals(other: unknown): boolean {
-    return recordEquals(this, other);
-  }
-  hashCode(): number {
-    return recordHash(this);
-  }
-  toString(): string {
-    return recordToString(this);
-  }
-  copyWith(f: Partial<PaySettingFields>): PaySetting {
-    return new PaySetting({ ...this.fields(), ...f });
-  }
-  fields(): PaySettingFields {
-    const out: Record<string, unknown> = {};
-    for (const k of fields) out[k] = this[k];
-    return out as PaySettingFields;
   }
 }

@@ -2,15 +2,7 @@ import { FuncCode } from '../../quota/domain/func_code';
 import { FuncQuota } from '../../quota/domain/func_quota';
 import { AppFunction } from '../../../shared/models/app_function';
 import { Edition } from '../../../shared/models/edition';
-import {
-  type JsonObject,
-  JsonReader,
-  recordEquals,
-  recordHash,
-  recordToJson,
-  recordToString,
-  type ValueRecord,
-} from '../../../shared/models/json_fields';
+import { FieldRecord, type JsonObject, JsonReader } from '../../../shared/models/json_fields';
 import { parseLocalDateTime } from './local_date_time';
 
 export interface UserFields {
@@ -66,9 +58,9 @@ const fields = [
 const hourMs = 3_600_000;
 
 /** The signed-in account: profile, membership state and the commerce records attached to it. */
-export class User implements ValueRecord {
-  readonly recordName = 'User';
-  readonly fieldNames = fields;
+export class User extends FieldRecord<UserFields> {
+  override readonly recordName = 'User';
+  override readonly fieldNames = fields;
   readonly id?: number;
   readonly mobile?: string;
   readonly nickName?: string;
@@ -93,7 +85,8 @@ export class User implements ValueRecord {
   readonly funcQuotaList: readonly FuncQuota[];
 
   constructor(f: UserFields = {}) {
-    for (const k of fields) if (f[k] !== undefined) (this as Record<string, unknown>)[k] = f[k];
+    super();
+    this._assign(f);
     this.status = f.status ?? 0;
     this.isMember = f.isMember ?? 0;
     this.tourist = f.tourist ?? false;
@@ -170,28 +163,8 @@ export class User implements ValueRecord {
     return Math.floor(hours / 24) + (hours % 24 >= 1 ? 1 : 0);
   }
 
-  toJson(): JsonObject {
-    return recordToJson(this);
-  }
   /** The stored form: compact JSON of all 22 keys in order. */
   toJsonText(): string {
     return JSON.stringify(this.toJson());
-  }
-  equals(other: unknown): boolean {
-    return recordEquals(this, other);
-  }
-  hashCode(): number {
-    return recordHash(this);
-  }
-  toString(): string {
-    return recordToString(this);
-  }
-  copyWith(f: Partial<UserFields>): User {
-    return new User({ ...this.fields(), ...f });
-  }
-  fields(): UserFields {
-    const out: Record<string, unknown> = {};
-    for (const k of fields) out[k] = this[k];
-    return out as UserFields;
   }
 }

@@ -1,12 +1,4 @@
-import {
-  type JsonObject,
-  JsonReader,
-  recordEquals,
-  recordHash,
-  recordToJson,
-  recordToString,
-  type ValueRecord,
-} from '../../../shared/models/json_fields';
+import { FieldRecord, type JsonObject, JsonReader } from '../../../shared/models/json_fields';
 import { FuncCode } from './func_code';
 
 export interface FuncQuotaFields {
@@ -21,9 +13,9 @@ export interface FuncQuotaFields {
 const fields = ['funcCode', 'funcName', 'totalNum', 'usedNum', 'remainNum', 'unlimited'] as const;
 
 /** How many uses of one metered function the user has. */
-export class FuncQuota implements ValueRecord {
-  readonly recordName = 'FuncQuota';
-  readonly fieldNames = fields;
+export class FuncQuota extends FieldRecord<FuncQuotaFields> {
+  override readonly recordName = 'FuncQuota';
+  override readonly fieldNames = fields;
   readonly funcCode: string;
   readonly funcName?: string;
   readonly totalNum: number;
@@ -32,6 +24,7 @@ export class FuncQuota implements ValueRecord {
   readonly unlimited: boolean;
 
   constructor(f: FuncQuotaFields = {}) {
+    super();
     this.funcCode = f.funcCode ?? '';
     if (f.funcName !== undefined) this.funcName = f.funcName;
     this.totalNum = f.totalNum ?? 0;
@@ -61,26 +54,5 @@ export class FuncQuota implements ValueRecord {
   get displayName(): string {
     if (this.funcName) return this.funcName;
     return this.funcCode === FuncCode.watermarkCapture ? '水印拍摄' : '该功能';
-  }
-
-  toJson(): JsonObject {
-    return recordToJson(this);
-  }
-  equals(other: unknown): boolean {
-    return recordEquals(this, other);
-  }
-  hashCode(): number {
-    return recordHash(this);
-  }
-  toString(): string {
-    return recordToString(this);
-  }
-  copyWith(f: Partial<FuncQuotaFields>): FuncQuota {
-    return new FuncQuota({ ...this.fields(), ...f });
-  }
-  fields(): FuncQuotaFields {
-    const out: Record<string, unknown> = {};
-    for (const k of fields) out[k] = this[k];
-    return out as FuncQuotaFields;
   }
 }
