@@ -237,6 +237,24 @@ describe('custom lines', () => {
     expect(row.children[1].children.map((c) => c.node.kind)).toEqual(['field', 'customLine', 'customLine']);
   });
 
+  it('go into the last column that takes them, inside a box that keeps its look', () => {
+    const first = col([line('a', { marker: WmMarker.bullet })]);
+    const second = col([line('b', { marker: WmMarker.bullet })]);
+    const box = new WmBox({
+      child: new WmRow({ children: [first, second] }),
+      color: '#80102030',
+      radius: 0.02,
+    });
+    const t = tpl(col([line('title'), box]), [title, text('a', 'A'), text('b', 'B')]);
+    expect(t.custom.marker).toBe(WmMarker.bullet);
+    const m = measureRoot(t.root, ctxOf(t, vals({ a: '一', b: '二' }, customs)), t.custom);
+    const boxM = m.children[1];
+    expect(boxM.node).toMatchObject({ kind: 'box', color: '#80102030', radius: 0.02 });
+    const [left, right] = boxM.children[0].children;
+    expect(left.children.map((c) => c.node.kind)).toEqual(['field']);
+    expect(right.children.map((c) => c.node.kind)).toEqual(['field', 'customLine', 'customLine']);
+  });
+
   it('a line of spaces is not drawn, but its label still widens the label column', () => {
     const root = col([line('a', { marker: WmMarker.label })]);
     const t = tpl(root, [text('a', '地址')]);

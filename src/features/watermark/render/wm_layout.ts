@@ -397,6 +397,23 @@ export function measure(node: WmNode, ctx: WmCtx): WmMeasured {
   }
 }
 
+/** The children with the last one that takes the custom lines replaced, or undefined when none takes them. */
+function _intoLastAccepting(
+  children: readonly WmNode[],
+  slot: WmCustomSlot,
+  lines: readonly WmCustomLine[],
+): WmNode[] | undefined {
+  for (let i = children.length - 1; i >= 0; i--) {
+    const next = _insertCustoms(children[i], slot, lines);
+    if (next) {
+      const out = [...children];
+      out[i] = next;
+      return out;
+    }
+  }
+  return undefined;
+}
+
 function _insertCustoms(
   node: WmNode,
   slot: WmCustomSlot,
@@ -404,14 +421,9 @@ function _insertCustoms(
 ): WmNode | undefined {
   switch (node.kind) {
     case 'column': {
-      for (let i = node.children.length - 1; i >= 0; i--) {
-        const next = _insertCustoms(node.children[i], slot, lines);
-        if (next) {
-          const children = [...node.children];
-          children[i] = next;
-          return new WmColumn({ children, cross: node.cross, gap: node.gap, stretch: node.stretch });
-        }
-      }
+      const children = _intoLastAccepting(node.children, slot, lines);
+      if (children)
+        return new WmColumn({ children, cross: node.cross, gap: node.gap, stretch: node.stretch });
       const joins = node.children.some((c) => isWmContentLine(c) && c.marker === slot.marker);
       if (!joins) return undefined;
       return new WmColumn({
@@ -422,15 +434,8 @@ function _insertCustoms(
       });
     }
     case 'row': {
-      for (let i = node.children.length - 1; i >= 0; i--) {
-        const next = _insertCustoms(node.children[i], slot, lines);
-        if (next) {
-          const children = [...node.children];
-          children[i] = next;
-          return new WmRow({ children, cross: node.cross, gap: node.gap });
-        }
-      }
-      return undefined;
+      const children = _intoLastAccepting(node.children, slot, lines);
+      return children ? new WmRow({ children, cross: node.cross, gap: node.gap }) : undefined;
     }
     case 'box': {
       const child = _insertCustoms(node.child, slot, lines);
