@@ -166,6 +166,23 @@ describe('appRouteObserver', () => {
     expect(log).toHaveLength(7);
     expect(observer.subscriberCount(nav.home)).toBe(0);
   });
+
+  it('leaves a page covered when a page under the top one is removed, and uncovers it with the last', () => {
+    const { nav, observer } = setup();
+    const log: string[] = [];
+    observer.subscribe(recorder(log, 'camera'), nav.home);
+    void nav.pushPage('login');
+    const login = nav.top;
+    const loginPage = recorder(log, 'login');
+    observer.subscribe(loginPage, login);
+    void nav.pushPage('agreement');
+    void nav.showSheet('share');
+    expect(nav.popRoute(login, true)).toBe(true);
+    expect(log).toEqual(['camera pushed', 'camera covered', 'login pushed', 'login covered', 'login popped']);
+    nav.pop(); // the sheet
+    nav.pop(); // the agreement
+    expect(log.slice(5)).toEqual(['camera uncovered']);
+  });
 });
 
 describe('AppContainer', () => {

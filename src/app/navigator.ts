@@ -191,7 +191,8 @@ export class AppNavigator<C = unknown> {
 
   private _remove(index: number, value: unknown): void {
     const [route] = this._stack.splice(index, 1);
-    const below = this._pageBelow(index);
+    // a route taken from under another page uncovers nothing: that page still covers the one below
+    const below = this._stack.slice(index).some((r) => r.isPage) ? null : this._pageBelow(index);
     route._finish(value);
     this._syncHistory();
     for (const o of this._options.observers ?? []) o.didPop(route, below);
