@@ -139,7 +139,7 @@ describe('WmValues', () => {
     expect(v.keys).toHaveLength(22);
   });
 
-  it('makes a missing value from the spec with the plain format', () => {
+  it('makes a missing value from the field spec with the plain format', () => {
     const spec = new WmFieldSpec({
       key: 'k',
       label: 'K',

@@ -144,7 +144,7 @@ export class WmValues {
     return this.values.get(key);
   }
 
-  /** The stored value for the spec's key, or one made from the spec (plain time format). */
+  /** The stored value for the field's key, or one made from its field spec (plain time format). */
   valueOf(spec: WmFieldSpec): WmValue {
     return (
       this.values.get(spec.key) ??
