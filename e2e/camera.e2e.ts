@@ -452,6 +452,43 @@ test.describe('web host camera in Chromium', () => {
       kind: 'PlatformError',
       message: '图片处理失败',
     });
+    // Arguments are read alike on every channel.
+    for (const [channel, method, args, missing] of [
+      ['sorv/control', 'capture', { alsoOriginal: false }, 'path'],
+      ['sorv/codec', 'stampTakenAt', { path: '/tmp/x.jpg' }, 'epochMs'],
+      ['sorv/gallery', 'save', { takenAtMs: 0 }, 'path'],
+      ['sorv/gallery', 'stampVideoTakenAt', { path: '/tmp/x.mp4', epochMs: 'now' }, 'epochMs'],
+      ['sorv/video', 'firstFrame', { src: '/tmp/x.mp4' }, 'out'],
+    ] as const) {
+      expect(await h(page, 'invokeError', channel, method, args), `${channel} ${method}`).toEqual({
+        kind: 'PlatformError',
+        code: 'BAD_ARGS',
+        message: `缺少参数 ${missing}`,
+      });
+    }
+  });
+
+  test('encodeJpeg writes the straight colours of premultiplied pixels into a new file named by the prefix', async ({
+    page,
+  }) => {
+    await page.goto('/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    const path = await h<string>(page, 'encodeJpeg', 64, 32, [
+      [0, 0, 32, 32, 255, 0, 0, 255],
+      [32, 0, 32, 16, 0, 0, 255, 255],
+      [32, 16, 32, 16, 255, 255, 255, 128],
+    ]);
+    expect(path).toMatch(/^\/tmp\/wm_[^/]+\.jpg$/);
+    const image = await h<{ width: number; height: number; pixels: Rgb[] }>(page, 'imagePixels', path, [
+      [12, 16],
+      [52, 6],
+      [52, 26],
+    ]);
+    expect([image.width, image.height]).toEqual([64, 32]);
+    expectColour(image.pixels[0], [255, 0, 0], 'left');
+    expectColour(image.pixels[1], [0, 0, 255], 'right top');
+    // half-transparent white: straight white at half alpha, as a JPEG shows it over black
+    expectColour(image.pixels[2], [128, 128, 128], 'right bottom');
   });
 
   test('works added with album access are stamped and copied into the album folder', async ({ page }) => {

@@ -12,6 +12,7 @@ import { WorksStore } from '../../src/features/works/data/works_store';
 import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
 import { type ChannelValue, MethodChannel, type PlatformError } from '../../src/platform/channel';
 import { filesPort } from '../../src/platform/files';
+import { ImageCodec } from '../../src/shared/services/image_codec';
 import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
 
 installWebHost();
@@ -29,6 +30,20 @@ const events: Array<{ type: string; elapsedMs: number | null; message: string | 
 Sorv.events.listen((e) => events.push({ type: e.type, elapsedMs: e.elapsedMs, message: e.message }));
 
 let root: Root | null = null;
+
+/** Premultiplied RGBA of rectangles [x, y, w, h, r, g, b, a] given in straight colours. */
+function premultiplied(width: number, height: number, rects: number[][]): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  for (const [x, y, w, h, r, g, b, a] of rects) {
+    for (let yy = y; yy < y + h; yy++) {
+      for (let xx = x; xx < x + w; xx++) {
+        const i = (yy * width + xx) * 4;
+        rgba.set([Math.round((r * a) / 255), Math.round((g * a) / 255), Math.round((b * a) / 255), a], i);
+      }
+    }
+  }
+  return rgba;
+}
 const files = () => filesPort.get();
 
 type Rgb = [number, number, number];
@@ -92,16 +107,12 @@ const harness = {
   },
   /** Sends a premultiplied layer made of rectangles: [x, y, w, h, r, g, b, a] with straight colours. */
   async setLayer(width: number, height: number, rects: number[][]): Promise<void> {
-    const rgba = new Uint8Array(width * height * 4);
-    for (const [x, y, w, h, r, g, b, a] of rects) {
-      for (let yy = y; yy < y + h; yy++) {
-        for (let xx = x; xx < x + w; xx++) {
-          const i = (yy * width + xx) * 4;
-          rgba.set([Math.round((r * a) / 255), Math.round((g * a) / 255), Math.round((b * a) / 255), a], i);
-        }
-      }
-    }
-    await Sorv.setWatermark({ rgba, width, height });
+    await Sorv.setWatermark({ rgba: premultiplied(width, height, rects), width, height });
+  },
+  /** Has the host encode premultiplied pixels made of rectangles (as for `setLayer`) as a JPEG. */
+  async encodeJpeg(width: number, height: number, rects: number[][]): Promise<string | null> {
+    const rgba = premultiplied(width, height, rects);
+    return ImageCodec.saveJpeg({ width, height, readPremultipliedRgba: () => rgba });
   },
   async capture(path: string, originalPath: string | null) {
     const r = await Sorv.capture(path, originalPath);

@@ -1,12 +1,7 @@
-import {
-  type ChannelMap,
-  type ChannelValue,
-  type HandlerTransport,
-  NotImplementedError,
-  PlatformError,
-} from '../../src/platform/channel';
+import { type HandlerTransport, NotImplementedError } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
 import type { AlbumEntry } from '../../src/platform/photo_library';
+import { argMap, epochArg, requiredText } from './camera/channel_args';
 import { guarded } from './camera/guard';
 import { stampMp4TakenAt } from './video/mp4_times';
 
@@ -21,50 +16,33 @@ export interface GalleryAlbum {
   setCreated(id: string, createdMs: number): Promise<unknown>;
 }
 
-function args(a: ChannelValue | undefined): ChannelMap {
-  return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
-    ? (a as ChannelMap)
-    : {};
-}
-
-function required(m: ChannelMap, key: string): string {
-  const v = m[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
-  return v;
-}
-
-function epoch(m: ChannelMap, key: string): number {
-  const v = m[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
-  return Math.floor(v);
-}
-
 /** "sorv/gallery": album entry times, the album copy the photo library could not make, MP4 times. */
 export function installWebGallery(transport: HandlerTransport, files: FilesPort, album: GalleryAlbum): void {
   transport.handle(
     'sorv/gallery',
     guarded('GALLERY_FAILED', '相册操作失败', async (method, raw) => {
-      const a = args(raw);
+      const a = argMap(raw);
       switch (method) {
         case 'setTakenAt':
-          return (await album.setCreated(required(a, 'id'), epoch(a, 'takenAtMs'))) !== null;
+          return (await album.setCreated(requiredText(a, 'id'), epochArg(a, 'takenAtMs'))) !== null;
         case 'save': {
-          const path = required(a, 'path');
+          const path = requiredText(a, 'path');
           if (!(await files.exists(path))) return false;
           const isVideo = a.isVideo === true;
           const albumName = typeof a.album === 'string' && a.album !== '' ? a.album : 'Tolvane水印相机';
           await album.add(path, {
             title: path.slice(path.lastIndexOf('/') + 1),
             relativePath: `Pictures/${albumName}/`,
-            createdAt: new Date(epoch(a, 'takenAtMs')),
+            createdAt: new Date(epochArg(a, 'takenAtMs')),
             isVideo,
           });
           return true;
         }
         case 'stampVideoTakenAt': {
-          const path = required(a, 'path');
+          const path = requiredText(a, 'path');
+          const ms = epochArg(a, 'epochMs');
           const bytes = await files.readBytes(path);
-          if (stampMp4TakenAt(bytes, epoch(a, 'epochMs')) === 0) return false;
+          if (stampMp4TakenAt(bytes, ms) === 0) return false;
           await files.writeBytes(path, bytes);
           return true;
         }

@@ -1,20 +1,9 @@
-import {
-  type ChannelMap,
-  type ChannelValue,
-  type HandlerTransport,
-  NotImplementedError,
-  PlatformError,
-} from '../../src/platform/channel';
+import { type HandlerTransport, NotImplementedError, PlatformError } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
-import { unpremultiply } from './camera/frame';
+import { argMap, epochArg, requiredText } from './camera/channel_args';
+import { layerCanvas } from './camera/frame';
 import { guarded } from './camera/guard';
 import { stampJpegTakenAt } from './gallery_exif';
-
-function args(a: ChannelValue | undefined): ChannelMap {
-  return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
-    ? (a as ChannelMap)
-    : {};
-}
 
 let encoded = 0;
 
@@ -23,7 +12,7 @@ export function installWebCodec(transport: HandlerTransport, files: FilesPort): 
   transport.handle(
     'sorv/codec',
     guarded('CODEC_FAILED', '图片处理失败', async (method, raw) => {
-      const a = args(raw);
+      const a = argMap(raw);
       switch (method) {
         case 'encodeJpeg': {
           const bytes = a.bytes;
@@ -38,11 +27,7 @@ export function installWebCodec(transport: HandlerTransport, files: FilesPort): 
           }
           const quality = Math.min(100, Math.max(1, Number(a.quality) || 95)) / 100;
           const prefix = String(a.prefix ?? 'img').replace(/[^A-Za-z0-9_-]/g, '') || 'img';
-          const straight = new Uint8ClampedArray(bytes);
-          unpremultiply(straight);
-          const canvas = new OffscreenCanvas(width, height);
-          const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-          ctx.putImageData(new ImageData(straight, width, height), 0, 0);
+          const canvas = layerCanvas(bytes, width, height);
           const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
           const dirs = await files.directories();
           const path = `${dirs.temporary}/${prefix}_${Date.now()}_${++encoded}.jpg`;
@@ -50,14 +35,12 @@ export function installWebCodec(transport: HandlerTransport, files: FilesPort): 
           return path;
         }
         case 'stampTakenAt': {
-          const path = a.path;
-          const ms = a.epochMs;
-          if (typeof path !== 'string' || typeof ms !== 'number')
-            throw new PlatformError('BAD_ARGS', '参数无效');
+          const path = requiredText(a, 'path');
+          const ms = epochArg(a, 'epochMs');
           const bytes = await files.readBytes(path);
           let stamped: Uint8Array;
           try {
-            stamped = stampJpegTakenAt(bytes, new Date(Math.floor(ms)));
+            stamped = stampJpegTakenAt(bytes, new Date(ms));
           } catch {
             return false;
           }

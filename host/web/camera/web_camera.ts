@@ -16,6 +16,7 @@ import {
   layerCanvas,
   ratioValues,
 } from './frame';
+import { argMap, requiredText } from './channel_args';
 import { guarded } from './guard';
 import { StreamRecorder } from './recorder';
 
@@ -57,18 +58,6 @@ interface Recording {
 }
 
 type Reply = ChannelMap;
-
-function map(args: ChannelValue | undefined): ChannelMap {
-  return args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array)
-    ? (args as ChannelMap)
-    : {};
-}
-
-function text(m: ChannelMap, key: string): string {
-  const v = m[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
-  return v;
-}
 
 function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
@@ -127,11 +116,11 @@ export class WebCamera {
   install(): void {
     this._transport.handle(
       'sorv/preview',
-      guarded('PREVIEW_FAILED', '相机预览失败', (m, a) => this._preview(m, map(a))),
+      guarded('PREVIEW_FAILED', '相机预览失败', (m, a) => this._preview(m, argMap(a))),
     );
     this._transport.handle(
       'sorv/control',
-      guarded('CAMERA_FAILED', '相机操作失败', (m, a) => this._control(m, map(a))),
+      guarded('CAMERA_FAILED', '相机操作失败', (m, a) => this._control(m, argMap(a))),
     );
   }
 
@@ -402,12 +391,12 @@ export class WebCamera {
         return null;
       case 'capture':
         return this._capture(
-          text(a, 'path'),
+          requiredText(a, 'path'),
           a.alsoOriginal === true ? (a.originalPath as string | null) : null,
         );
       case 'startRecording':
         await this._startRecording(
-          text(a, 'path'),
+          requiredText(a, 'path'),
           a.alsoOriginal === true ? (a.originalPath as string | null) : null,
         );
         return null;

@@ -1,26 +1,14 @@
 import type { VideoSample } from 'mediabunny';
 import {
   type ChannelMap,
-  type ChannelValue,
   type HandlerTransport,
   NotImplementedError,
   PlatformError,
 } from '../../../src/platform/channel';
 import type { FilesPort } from '../../../src/platform/files';
 import { evenSize } from '../camera/frame';
+import { argMap, requiredText } from '../camera/channel_args';
 import { guarded } from '../camera/guard';
-
-function args(a: ChannelValue | undefined): ChannelMap {
-  return a !== null && typeof a === 'object' && !Array.isArray(a) && !(a instanceof Uint8Array)
-    ? (a as ChannelMap)
-    : {};
-}
-
-function required(m: ChannelMap, key: string): string {
-  const v = m[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformError('BAD_ARGS', `缺少参数 ${key}`);
-  return v;
-}
 
 // The media toolkit is loaded on first use, so the app's start does not carry it.
 const toolkit = () => import('mediabunny');
@@ -69,10 +57,10 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
   transport.handle(
     'sorv/video',
     guarded('VIDEO_FAILED', '视频处理失败', async (method, raw) => {
-      const a = args(raw);
+      const a = argMap(raw);
       switch (method) {
         case 'probe': {
-          const { input, track } = await open(files, required(a, 'src'));
+          const { input, track } = await open(files, requiredText(a, 'src'));
           const seconds = await input.computeDuration();
           return {
             width: track.displayWidth,
@@ -81,8 +69,8 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
           };
         }
         case 'firstFrame': {
-          const out = required(a, 'out');
-          const { track } = await open(files, required(a, 'src'));
+          const out = requiredText(a, 'out');
+          const { track } = await open(files, requiredText(a, 'src'));
           const { CanvasSink } = await toolkit();
           const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
           if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
@@ -99,8 +87,8 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
 }
 
 async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
-  const src = required(a, 'src');
-  const out = required(a, 'out');
+  const src = requiredText(a, 'src');
+  const out = requiredText(a, 'out');
   const { input, track } = await open(files, src);
   const { BufferTarget, Conversion, Mp4OutputFormat, Output } = await toolkit();
   const w = track.displayWidth;
