@@ -185,12 +185,17 @@ describe('modes and persistence', () => {
   });
 
   it('lists sent texts in the dev inbox, escaped', async () => {
-    const { app } = await server({ mode: 'dev' });
+    const built = await server({ mode: 'dev' });
+    const { app } = built;
     const { data } = await post(app, '/dev/sms', { mobile: '13700000002' });
+    built.ctx.outbox('mail', 'a&b@x.test', '<script>alert("x")</script>');
     const page = await app.inject({ method: 'GET', url: '/dev/inbox' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('13700000002');
     expect(page.body).toContain(data.code);
+    expect(page.body).toContain('a&amp;b@x.test');
+    expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+    expect(page.body).not.toContain('<script>');
   });
 
   it('keeps accounts and sessions across a restart', async () => {

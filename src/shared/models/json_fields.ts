@@ -27,12 +27,10 @@ export class JsonReader {
     return v === null ? undefined : v;
   }
 
-  /** Any JSON number, its integer part (truncated toward zero). */
+  /** Any JSON number, its integer part (truncated toward zero; -0.5 gives 0, not -0). */
   optInt(key: string): number | undefined {
-    const v = this._raw(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'number' || !Number.isFinite(v)) fail(this._record, key, 'a number', v);
-    return Math.trunc(v) + 0;
+    const v = this.optNum(key);
+    return v === undefined ? undefined : Math.trunc(v) + 0;
   }
   int(key: string): number {
     return this.optInt(key) ?? 0;
