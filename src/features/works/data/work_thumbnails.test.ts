@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../../host/fake';
 import { type AppLogEntry, AppLogger } from '../../../core/logger';
 import { DeviceException } from '../../../core/result/app_exception';
@@ -128,6 +128,27 @@ describe('WorkThumbnails', () => {
     host.files.seed('/documents/works/thumbs/X.jpg', 'jpg');
     expect(await WorkThumbnails.of(video('/documents/works/X.mp4'))).toBe('/documents/works/thumbs/X.jpg');
     expect(videoCalls()).toEqual([]);
+  });
+
+  it('a discard while the cover is being extracted leaves no cover behind', async () => {
+    const v = video('/documents/works/X.mp4');
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    host.cameraMedia.answer('sorv/video', 'firstFrame', async (a) => {
+      await gate;
+      await host.files.writeBytes(String(a.out), new Uint8Array([0xff, 0xd8]));
+      return a.out ?? null;
+    });
+    const lookup = WorkThumbnails.of(v);
+    await vi.waitFor(() => expect(videoCalls()).toHaveLength(1));
+    const discarding = WorkThumbnails.discard(v.path);
+    // the extraction finishes only after the discard has had every chance to run on its own
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await Promise.all([lookup, discarding]);
+    expect(await host.files.exists('/documents/works/thumbs/X.jpg')).toBe(false);
   });
 
   it('remembers a failed lookup until discard, which deletes the cover and extracts again', async () => {

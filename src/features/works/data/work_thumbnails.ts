@@ -28,8 +28,11 @@ export class WorkThumbnails {
   }
 
   static async discard(videoPath: string): Promise<void> {
+    const pending = WorkThumbnails._memo.get(videoPath);
     WorkThumbnails._memo.delete(videoPath);
     try {
+      // A cover still being extracted would land after the delete and stay behind.
+      await pending;
       const cover = await WorkThumbnails._pathFor(videoPath);
       const files = filesPort.get();
       if (await files.exists(cover)) await files.delete(cover);
