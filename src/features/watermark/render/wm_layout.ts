@@ -232,7 +232,7 @@ function _measureLine(node: WmNode, text: string, look: _LineLook, ctx: WmCtx): 
     }
     case WmMarker.label: {
       const row = _layoutLabel(look.label, ctx, look.style, look.scale, ctx.labelWidth);
-      const prefix = row.width + base * 0.3;
+      const prefix = row.width + _labelGap(ctx);
       const v = value(prefix);
       return {
         node,
