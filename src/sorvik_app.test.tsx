@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../host/fake/index';
+import { FakeLifecycle } from '../host/fake/fake_platform';
 import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from './app/container';
 import { appNavigator } from './app/navigator_view';
+import { appRouteObserver } from './app/route_observer';
 import { DeviceIdentity } from './core/device/device_identity';
 import { devToolEntries } from './core/dev_console/dev_tools';
 import { KvStore, resetKvStoreForTests } from './core/storage/kv_store';
@@ -54,6 +56,29 @@ describe('SorvikApp', () => {
     expect(screen.queryByTestId('splash-agreement-page')).toBeNull();
     expect(host.preferences.persisted.get('app.privacyAgreed')).toBe(true);
     expect(DeviceIdentity.prefetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('observes no routes and starts no refresher on the splash; after consent it does both', async () => {
+    const pushes = vi.spyOn(appRouteObserver, 'didPush');
+    const listen = vi.spyOn(FakeLifecycle.prototype, 'listen');
+    await mount();
+    await act(async () => {
+      void appNavigator().pushPage(<div>agreement</div>);
+    });
+    expect(pushes).not.toHaveBeenCalled();
+    expect(listen).not.toHaveBeenCalled();
+    await act(async () => {
+      appNavigator().pop();
+    });
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    });
+    expect(listen).toHaveBeenCalledTimes(1); // the refresher follows the foreground from now on
+    await act(async () => {
+      void appNavigator().pushPage(<div>works</div>);
+    });
+    expect(pushes).toHaveBeenCalledTimes(1);
   });
 
   it('tells the camera page when a page covers it and when it is uncovered', async () => {
