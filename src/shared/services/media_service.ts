@@ -11,11 +11,10 @@ import { AppPermission } from '../../platform/permissions';
 import { type MediaRequestType, photoLibraryPort } from '../../platform/photo_library';
 import { KXActionSheet } from '../components/basic/kx_action_sheet';
 import { MediaFile, WxMediaType, WxSourceType } from '../models/media_file';
+import { albumName, albumRelativePath } from './gallery_saver';
 import { PermissionService, type ScreenContext } from './permission_service';
 
 const TAG = 'MediaService';
-export const kAlbumRelativePath = 'Pictures/Tolvane水印相机/';
-const kAlbumName = 'Tolvane水印相机';
 const kDownloadTimeoutMs = 30_000;
 const kInvoiceReason = '用于把您这张电子发票的图片保存到手机相册';
 const gallery = new MethodChannel('sorv/gallery');
@@ -127,7 +126,7 @@ export class MediaService {
     try {
       await photoLibraryPort.get().saveImage(path, {
         title: MediaService._stem(path),
-        relativePath: kAlbumRelativePath,
+        relativePath: albumRelativePath,
         createdAt: new Date(),
       });
       AppLogger.i(TAG, `saveFileToGallery: 成功 ${path}`);
@@ -138,7 +137,7 @@ export class MediaService {
     try {
       const reply = await gallery.invoke('save', {
         path,
-        album: kAlbumName,
+        album: albumName,
         isVideo: false,
         takenAtMs: Date.now(),
       });
