@@ -1,7 +1,7 @@
 import { type HandlerTransport, NotImplementedError, PlatformError } from '../../src/platform/channel';
 import type { FilesPort } from '../../src/platform/files';
 import { argMap, epochArg, requiredText } from './camera/channel_args';
-import { layerCanvas } from './camera/frame';
+import { encodeCanvas, layerCanvas } from './camera/frame';
 import { guarded } from './camera/guard';
 import { stampJpegTakenAt } from './gallery_exif';
 
@@ -28,10 +28,10 @@ export function installWebCodec(transport: HandlerTransport, files: FilesPort): 
           const quality = Math.min(100, Math.max(1, Number(a.quality) || 95)) / 100;
           const prefix = String(a.prefix ?? 'img').replace(/[^A-Za-z0-9_-]/g, '') || 'img';
           const canvas = layerCanvas(bytes, width, height);
-          const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+          const jpeg = await encodeCanvas(canvas, 'image/jpeg', quality);
           const dirs = await files.directories();
           const path = `${dirs.temporary}/${prefix}_${Date.now()}_${++encoded}.jpg`;
-          await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+          await files.writeBytes(path, jpeg);
           return path;
         }
         case 'stampTakenAt': {

@@ -101,3 +101,18 @@ export function drawFrame(
   ctx.restore();
   if (layer) ctx.drawImage(layer, 0, 0, outWidth, outHeight);
 }
+
+/** A canvas encoded as an image file of that type. */
+export async function encodeCanvas(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  type: string,
+  quality?: number,
+): Promise<Uint8Array> {
+  const blob =
+    canvas instanceof OffscreenCanvas
+      ? await canvas.convertToBlob({ type, quality })
+      : await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality),
+        );
+  return new Uint8Array(await blob.arrayBuffer());
+}

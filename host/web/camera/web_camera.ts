@@ -11,6 +11,7 @@ import {
   brightnessFor,
   cropFor,
   drawFrame,
+  encodeCanvas,
   evenSize,
   type FrameLook,
   layerCanvas,
@@ -83,9 +84,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-async function jpegOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-  return new Uint8Array(await blob.arrayBuffer());
+function jpegOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  return encodeCanvas(canvas, 'image/jpeg', 0.95);
 }
 
 /**

@@ -6,7 +6,7 @@ import {
   PlatformError,
 } from '../../../src/platform/channel';
 import type { FilesPort } from '../../../src/platform/files';
-import { evenSize } from '../camera/frame';
+import { encodeCanvas, evenSize } from '../camera/frame';
 import { argMap, requiredText } from '../camera/channel_args';
 import { guarded } from '../camera/guard';
 
@@ -20,20 +20,6 @@ async function open(files: FilesPort, path: string) {
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new PlatformError('NO_VIDEO', '文件里没有视频画面');
   return { input, track };
-}
-
-async function encode(
-  canvas: HTMLCanvasElement | OffscreenCanvas,
-  type: string,
-  quality?: number,
-): Promise<Uint8Array> {
-  const blob =
-    canvas instanceof OffscreenCanvas
-      ? await canvas.convertToBlob({ type, quality })
-      : await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality),
-        );
-  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** The pixel crop for fractions of a frame: inside it, with even sides. */
@@ -74,7 +60,7 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
           const { CanvasSink } = await toolkit();
           const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
           if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
-          await files.writeBytes(out, await encode(frame.canvas, 'image/jpeg', 0.92));
+          await files.writeBytes(out, await encodeCanvas(frame.canvas, 'image/jpeg', 0.92));
           return out;
         }
         case 'reexport':
