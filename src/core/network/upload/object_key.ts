@@ -15,7 +15,11 @@ export function extOfPath(path: string): string {
 /** A clock reading in milliseconds since the epoch, fractions carrying the microseconds. */
 export type PreciseClock = () => number;
 
-export const preciseNow: PreciseClock = () => performance.timeOrigin + performance.now();
+/**
+ * The wall clock's milliseconds with the monotonic clock's fraction: `timeOrigin + now()` falls
+ * behind the wall clock by every sleep of the device, since the monotonic clock stands still then.
+ */
+export const preciseNow: PreciseClock = () => Date.now() + (performance.now() % 1);
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

@@ -4,7 +4,7 @@ import { FakeFiles } from '../../../../host/fake/fake_files';
 import { filesPort } from '../../../platform/files';
 import { type AppLogEntry, AppLogger } from '../../logger';
 import { AppException, AuthException, ServerException, UnknownException } from '../../result/app_exception';
-import { buildObjectKey, extOfPath } from './object_key';
+import { buildObjectKey, extOfPath, preciseNow } from './object_key';
 import { decodeTosSignature, type SignatureApi, TosUploader } from './tos_uploader';
 
 describe('extOfPath', () => {
@@ -44,6 +44,24 @@ describe('buildObjectKey', () => {
     const b = buildObjectKey('/tmp/a.jpg', ms + 0.002);
     expect(a).not.toBe(b);
     for (const k of [a, b]) expect(k).toMatch(/^avatar\/\d{4}\/\d{2}\/\d{2}\/\d{2}\/\d{13}000\d{3}\.jpg$/);
+  });
+});
+
+describe('preciseNow', () => {
+  it('reads the wall clock, also after the monotonic clock stood still in a sleep', () => {
+    const wall = new Date(2026, 11, 21, 20, 0, 0, 123).getTime();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(wall);
+    // five seconds of page time, though the page was opened hours before: the device slept
+    const mono = vi.spyOn(performance, 'now').mockReturnValue(5_000.25);
+    try {
+      const t = preciseNow();
+      expect(Math.floor(t)).toBe(wall);
+      expect(t - wall).toBeCloseTo(0.25, 6);
+      expect(buildObjectKey('/tmp/a.jpg', t)).toBe(`avatar/2026/12/21/20/${wall}000250.jpg`);
+    } finally {
+      now.mockRestore();
+      mono.mockRestore();
+    }
   });
 });
 
