@@ -1,11 +1,9 @@
-/**
- * From the path's last "." to its end, cut at a "?" and lower-cased; ".jpg" when there is no such
- * dot (or it starts or ends the path) or the result is longer than six characters.
- */
+/** The extension of a file path, taken from its file name only (".jpg" when it has none fit). */
 export function extOfPath(path: string): string {
-  const dot = path.lastIndexOf('.');
-  if (dot <= 0 || dot === path.length - 1) return '.jpg';
-  let ext = path.slice(dot);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return '.jpg';
+  let ext = name.slice(dot);
   const q = ext.indexOf('?');
   if (q >= 0) ext = ext.slice(0, q);
   ext = ext.toLowerCase();

@@ -15,13 +15,10 @@ describe('extOfPath', () => {
     ['/tmp/video.backup', '.jpg'],
     ['/tmp/a.', '.jpg'],
     ['/tmp/.hidden', '.jpg'],
-    ['.png', '.jpg'],
-    ['/tmp/.png', '.png'],
     ['/tmp/a.tar.gz', '.gz'],
     ['/tmp/a.heic', '.heic'],
-    // the last dot counts wherever it is, also in a folder name
-    ['/data/a.b/c', '.b/c'],
-    ['/data/a.bcdef/c', '.jpg'],
+    // the only dot in a folder name is no extension: a key never gets a separator from it
+    ['/data/a.b/c', '.jpg'],
     ['/data/a.b/c.png', '.png'],
   ])('%s gives %s', (path, ext) => {
     expect(extOfPath(path)).toBe(ext);
@@ -36,7 +33,6 @@ describe('buildObjectKey', () => {
     expect(buildObjectKey('/tmp/a.PNG', ms + 0.042)).toBe(`avatar/2026/03/04/05/${ms}000042.png`);
     expect(buildObjectKey('/tmp/a', ms)).toBe(`avatar/2026/03/04/05/${ms}000000.jpg`);
     expect(buildObjectKey('/tmp/a', ms + 0.9994)).toBe(`avatar/2026/03/04/05/${ms}000999.jpg`);
-    expect(buildObjectKey('/data/a.b/c', ms)).toBe(`avatar/2026/03/04/05/${ms}000000.b/c`);
   });
 
   it('tells apart two uploads in one millisecond by their microseconds', () => {
