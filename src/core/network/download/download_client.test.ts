@@ -165,24 +165,20 @@ describe('DownloadClient', () => {
     },
   );
 
-  it('fails a connection dropped mid-body as network and leaves the partial file, closed', async () => {
-    files.seed('/tmp/dl/out.bin', 'an older file');
+  it('fails a connection dropped mid-body as network and leaves no partial file', async () => {
     const r = await download(`${base}/drop`);
     expect(r.isSuccess).toBe(false);
-    expect(r.path).toBeNull();
     expect(r.error?.type).toBe(DownloadErrorType.network);
     expect(r.error?.code).toBeNull();
     expect(String(r.error)).toMatch(
       /^DownloadError\(type: DownloadErrorType\.network, message: .+, code: null\)$/,
     );
-    const arrived = writer.written.get('/tmp/dl/out.bin') ?? 0;
-    expect(arrived).toBeGreaterThan(0);
-    expect(arrived).toBeLessThan(100_000);
-    expect(writer.aborted).toEqual([]);
-    expect(await files.readBytes('/tmp/dl/out.bin')).toEqual(body.subarray(0, arrived));
+    expect(writer.written.get('/tmp/dl/out.bin')).toBeGreaterThan(0);
+    expect(writer.aborted).toEqual(['/tmp/dl/out.bin']);
+    expect(await files.exists('/tmp/dl/out.bin')).toBe(false);
   });
 
-  it('fails a body that stalls after the idle time-out, leaving what had arrived', async () => {
+  it('fails a body that stalls after the idle time-out, keeping the older file', async () => {
     files.seed('/tmp/dl/out.bin', 'old');
     const pending = download(`${base}/stall`);
     // the first bytes arrived and the client waits for more with the idle timer armed
@@ -193,7 +189,8 @@ describe('DownloadClient', () => {
     timers.fire(IDLE_MS);
     const r = await pending;
     expect(r.error).toEqual(new DownloadError(DownloadErrorType.timeout, 'Request timeout'));
-    expect(await files.readBytes('/tmp/dl/out.bin')).toEqual(body.subarray(0, 10));
+    expect(writer.aborted).toEqual(['/tmp/dl/out.bin']);
+    expect(files.textOf('/tmp/dl/out.bin')).toBe('old');
   });
 
   it('gives network when a server accepts but never answers within the connection time-out', async () => {
@@ -238,12 +235,11 @@ describe('DownloadClient', () => {
     },
   );
 
-  it('gives unknown when the file cannot be written, and still closes the file it opened', async () => {
+  it('gives unknown when the file cannot be written, and keeps nothing', async () => {
     writer.failWrites = new Error('disk full');
     const r = await download(`${base}/file.bin`);
     expect(r.error).toEqual(new DownloadError(DownloadErrorType.unknown, 'Error: disk full'));
-    expect(writer.opened).toEqual(['/tmp/dl/out.bin']);
-    expect(await files.readBytes('/tmp/dl/out.bin')).toEqual(new Uint8Array(0));
+    expect(await files.exists('/tmp/dl/out.bin')).toBe(false);
   });
 
   it('leaves no timer behind after any outcome', async () => {

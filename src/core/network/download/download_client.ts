@@ -59,8 +59,8 @@ function classify(e: unknown, timedOut: TimedOut): DownloadError {
 
 /**
  * Fetches one file over plain HTTP(S) with the platform's own client and streams it to disk.
- * Never throws. A transfer that fails after the file was opened still closes it, so what had
- * arrived stays at the save path; callers test `isSuccess` before using the file.
+ * Never throws. A failed download leaves nothing new at the save path: the writer commits on
+ * close only, so a caller never finds half a file where it expects a whole one.
  */
 export class DownloadClient {
   static async download(request: DownloadRequest, deps: DownloadDeps = {}): Promise<DownloadResult> {
@@ -118,7 +118,7 @@ export class DownloadClient {
       return DownloadResult.fail(classify(e, timedOut));
     } finally {
       disarm();
-      if (writer) await writer.close().catch(() => {});
+      if (writer) await writer.abort();
       controller.abort();
     }
   }
