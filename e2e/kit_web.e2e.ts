@@ -46,6 +46,39 @@ test('the system back closes the web page view', async ({ page }) => {
   await expect(page.getByTestId('kit-page')).toBeVisible();
 });
 
+test('after a link inside the frame, the system back closes the page, not the frame', async ({ page }) => {
+  await page.goto('/kit.html?piece=web');
+  await page.getByTestId('web-open').click();
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  const frame = page.frameLocator('[data-testid="web-view-frame"]');
+  await frame.locator('#next').click();
+  await expect(frame.locator('#heading')).toHaveText('第二页');
+  // the frame's page added an entry of its own to the window's history
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+  await expect(page.getByTestId('kit-page')).toBeVisible();
+});
+
+test('after a link and the bar back, the history still follows the pages', async ({ page }) => {
+  await page.goto('/kit.html?piece=web');
+  for (const close of ['bar', 'bar', 'system'] as const) {
+    await page.getByTestId('web-open').click();
+    await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+    const frame = page.frameLocator('[data-testid="web-view-frame"]');
+    await frame.locator('#next').click();
+    await expect(frame.locator('#heading')).toHaveText('第二页');
+    if (close === 'bar') await page.getByTestId('web-view-page').getByTestId('kx-back').click();
+    else await page.evaluate(() => history.back());
+    await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toContain('"sorvikDepth":0');
+  }
+  // a page opened now still closes by the system back
+  await page.getByTestId('web-open').click();
+  await expect(page.getByTestId('web-view-page')).toHaveCount(1);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('web-view-page')).toHaveCount(0);
+});
+
 test('a javascript: address is refused and nothing is loaded', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

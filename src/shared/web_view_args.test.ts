@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { checkWebAddress, refusedAddressMessage, WebViewArgs, WebViewModel } from './web_view_args';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  checkWebAddress,
+  frameRewindWaitMs,
+  refusedAddressMessage,
+  WebViewArgs,
+  WebViewModel,
+} from './web_view_args';
 
 describe('checkWebAddress', () => {
   it.each([
@@ -51,5 +57,89 @@ describe('WebViewModel', () => {
 
   it('a refused address is not loading', () => {
     expect(new WebViewModel(new WebViewArgs('t', 'javascript:alert(1)')).loading).toBe(false);
+  });
+});
+
+describe('WebViewModel closing over the frame entries', () => {
+  /** The window's history as the frame's navigations and our steps change it. */
+  class FakeHistory {
+    length = 3;
+    readonly steps: number[] = [];
+    go(delta: number) {
+      this.steps.push(delta);
+    }
+  }
+
+  function setUp() {
+    vi.useFakeTimers();
+    const history = new FakeHistory();
+    const m = new WebViewModel(new WebViewArgs('用户协议', 'https://example.com'), undefined, history);
+    const pops: string[] = [];
+    m.popWith(() => pops.push('pop'));
+    m.pageFinished(); // the first page, at the page's own entry
+    return { history, m, pops };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('without navigations inside the frame, back pops at once', () => {
+    const { history, m, pops } = setUp();
+    m.close();
+    m.close();
+    expect([history.steps, pops]).toEqual([[], ['pop']]);
+  });
+
+  it("the back button steps over the frame's entries first and pops when the frame has gone back", () => {
+    const { history, m, pops } = setUp();
+    history.length = 4; // a link
+    m.pageFinished();
+    history.length = 5; // and another
+    m.pageFinished();
+    m.close();
+    expect([history.steps, pops]).toEqual([[-2], []]);
+    m.pageFinished(); // the frame shows its first page again
+    expect(pops).toEqual(['pop']);
+    vi.advanceTimersByTime(frameRewindWaitMs);
+    expect(pops).toEqual(['pop']);
+  });
+
+  it('a step over entries that reports no page (a link within the page) pops after a short wait', () => {
+    const { history, m, pops } = setUp();
+    history.length = 4; // no page load for a link to a part of the page
+    m.close();
+    expect(history.steps).toEqual([-1]);
+    vi.advanceTimersByTime(frameRewindWaitMs - 1);
+    expect(pops).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(pops).toEqual(['pop']);
+  });
+
+  it('the system back inside the frame closes the page, stepping over what is left', () => {
+    const { history, m, pops } = setUp();
+    history.length = 4;
+    m.pageFinished();
+    history.length = 5;
+    m.pageFinished();
+    m.pageFinished(); // a page without a new entry: the system back moved the frame
+    expect([history.steps, pops]).toEqual([[-1], []]);
+    m.pageFinished();
+    expect(pops).toEqual(['pop']);
+  });
+
+  it('after one step back there is nothing left to step over', () => {
+    const { history, m, pops } = setUp();
+    history.length = 4;
+    m.pageFinished();
+    m.pageFinished(); // back to the first page
+    expect([history.steps, pops]).toEqual([[], ['pop']]);
+  });
+
+  it('a page gone meanwhile pops nothing more', () => {
+    const { history, m, pops } = setUp();
+    history.length = 4;
+    m.close();
+    m.dispose();
+    vi.advanceTimersByTime(frameRewindWaitMs);
+    m.pageFinished();
+    expect(pops).toEqual([]);
   });
 });

@@ -28,16 +28,47 @@ export function checkWebAddress(url: string, base?: string): WebAddressCheck {
 
 type Listener = () => void;
 
-/** The page's state: loading until the frame reports its first finished page, never again after. */
+/** What the page needs of the window's history: its length and a step through it. */
+export interface WebViewHistory {
+  readonly length: number;
+  go(delta: number): void;
+}
+
+export interface WebViewTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** How long a step back over the frame's entries may take when the frame reports no load for it. */
+export const frameRewindWaitMs = 500;
+
+/**
+ * The page's state: loading until the frame reports its first finished page, never again after.
+ *
+ * A frame's own navigations add entries to the window's history, so a plain step back would move
+ * the frame instead of closing the page (and the navigator would wait for its step forever). The
+ * model counts those entries and steps back over them before the page is popped.
+ */
 export class WebViewModel {
   readonly check: WebAddressCheck;
   private _loading: boolean;
   private _shown = true;
   private readonly _listeners = new Set<Listener>();
+  /** the history's length when the first page finished: what the page's own entry ends at */
+  private _startLength: number | null = null;
+  private _seenLength = 0;
+  /** steps the user went back inside the frame */
+  private _stepsBack = 0;
+  private _closing = false;
+  private _afterRewind: (() => void) | null = null;
+  private _rewindTimer: unknown = null;
+  private _pop: () => void = () => {};
 
   constructor(
     readonly args: WebViewArgs,
     base?: string,
+    private readonly _history: WebViewHistory | null = null,
+    private readonly _timers: WebViewTimers = globalThis,
   ) {
     this.check = checkWebAddress(args.url, base);
     this._loading = this.check.ok;
@@ -47,15 +78,61 @@ export class WebViewModel {
     return this._loading;
   }
 
+  /** How the page is popped; the view hands it in. */
+  popWith(pop: () => void): void {
+    this._pop = pop;
+  }
+
   /** The frame finished a page. */
   pageFinished(): void {
-    if (!this._shown || !this._loading) return;
+    if (!this._shown) return;
+    if (this._afterRewind) {
+      this._finishRewind();
+      return;
+    }
+    if (this._closing) return;
+    const h = this._history;
+    if (h) {
+      if (this._startLength === null) {
+        this._startLength = h.length;
+        this._seenLength = h.length;
+      } else if (h.length > this._seenLength) {
+        this._seenLength = h.length;
+      } else if (h.length > this._startLength) {
+        // a page came without a new entry while the frame had some: the system back stepped
+        // inside the frame, which closes the page instead
+        this._stepsBack++;
+        this.close();
+        return;
+      }
+    }
+    if (!this._loading) return;
     this._loading = false;
     for (const l of [...this._listeners]) l();
   }
 
+  /** The back button or the system back: steps back over the frame's entries, then pops. */
+  close(): void {
+    if (this._closing || !this._shown) return;
+    this._closing = true;
+    const extra =
+      this._history && this._startLength !== null
+        ? this._history.length - this._startLength - this._stepsBack
+        : 0;
+    if (extra <= 0 || !this._history) {
+      this._pop();
+      return;
+    }
+    this._afterRewind = this._pop;
+    // a step over entries of the frame's own (a link to a part of the same page) reports no load
+    this._rewindTimer = this._timers.setTimeout(() => this._finishRewind(), frameRewindWaitMs);
+    this._history.go(-extra);
+  }
+
   dispose(): void {
     this._shown = false;
+    if (this._rewindTimer !== null) this._timers.clearTimeout(this._rewindTimer);
+    this._rewindTimer = null;
   }
 
   subscribe(listener: Listener): () => void {
@@ -63,5 +140,13 @@ export class WebViewModel {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  private _finishRewind(): void {
+    const pop = this._afterRewind;
+    this._afterRewind = null;
+    if (this._rewindTimer !== null) this._timers.clearTimeout(this._rewindTimer);
+    this._rewindTimer = null;
+    pop?.();
   }
 }

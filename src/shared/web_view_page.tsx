@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { KXPage } from './components/basic/kx_page';
+import { useKxRoute } from './components/basic/kx_route';
 import { KxSpinner } from './components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from './icons/ui_icons';
 import { WebViewArgs, WebViewModel } from './web_view_args';
@@ -10,11 +11,23 @@ export { WebViewArgs } from './web_view_args';
 // navigate the app's window.
 const frameSandbox = 'allow-scripts allow-forms';
 
+const centredLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** One web page under a title bar; back (the bar's or the system's) closes the whole page. */
 export function WebViewPage({ args }: { args: WebViewArgs }) {
-  const [model] = useState(
-    () => new WebViewModel(args, typeof document !== 'undefined' ? document.baseURI : undefined),
+  const route = useKxRoute();
+  const [model] = useState(() =>
+    typeof window === 'undefined'
+      ? new WebViewModel(args)
+      : new WebViewModel(args, document.baseURI, window.history),
   );
+  model.popWith(() => route.pop());
   useEffect(() => () => model.dispose(), [model]);
   const loading = useSyncExternalStore(
     (l) => model.subscribe(l),
@@ -25,6 +38,7 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
     <KXPage
       appBar={{ title: args.title }}
       resizeToAvoidBottomInset
+      onBack={() => model.close()}
       testId="web-view-page"
       body={
         <div style={{ position: 'absolute', inset: 0 }}>
@@ -43,12 +57,8 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
               role="alert"
               data-testid="web-view-error"
               style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
+                ...centredLayer,
                 flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
                 padding: '0 32px',
                 textAlign: 'center',
                 color: '#6c6c70',
@@ -56,22 +66,12 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
                 gap: 12,
               }}
             >
-              <SvgIcon icon={UiIcons.errorPage} size={40} color="#f97316" />
+              <SvgIcon icon={UiIcons.warningOutlined} size={40} color="#f97316" />
               <div>{check.message}</div>
             </div>
           )}
           {check.ok && loading ? (
-            <div
-              data-testid="web-view-spinner"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-              }}
-            >
+            <div data-testid="web-view-spinner" style={{ ...centredLayer, pointerEvents: 'none' }}>
               <KxSpinner size={36} stroke={3} color="#94ff20" />
             </div>
           ) : null}

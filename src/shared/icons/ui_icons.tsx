@@ -61,10 +61,4 @@ export class UiIcons {
     s('M8 9.5a4 4 0 0 1 8 0v5a4 4 0 0 1-8 0z'),
     s('M12 9.5v9M8 12H4M20 12h-4M8 16l-3 2M16 16l3 2M8.5 8L6 5.5M15.5 8L18 5.5'),
   );
-  static readonly errorPage = icon(
-    'errorPage',
-    s('M12 3.5l9.5 16.5h-19z'),
-    s('M12 10v4.5'),
-    s('M12 17.2v.2', { width: 2.4 }),
-  );
 }

@@ -21,6 +21,8 @@ export interface KXPageProps {
   padding?: CSSProperties['padding'];
   resizeToAvoidBottomInset?: boolean;
   unfocusOnTap?: boolean;
+  /** What the bar's back button does; it pops the page unless given. */
+  onBack?: () => void;
   testId?: string;
 }
 
@@ -67,7 +69,7 @@ export function KXPage(props: KXPageProps) {
                   aria-label="返回"
                   title="返回"
                   data-testid="kx-back"
-                  onClick={() => route.pop()}
+                  onClick={() => (props.onBack ? props.onBack() : route.pop())}
                 >
                   <SvgIcon icon={UiIcons.back} size={22} />
                 </button>
