@@ -1,5 +1,6 @@
 import { AppTheme, type ArgbColor, type KxBrightness } from '../../../app/theme';
 import { resolveBrightness } from './kx_brightness';
+import { KxOverlaySlot } from './kx_overlay_slot';
 
 export interface KXLoadingEntry {
   readonly id: number;
@@ -8,45 +9,17 @@ export interface KXLoadingEntry {
   readonly brightness: KxBrightness;
 }
 
-type Listener = () => void;
-
 /** The one blocking busy overlay; a second show replaces the first. */
-export class KXLoadingController {
-  private _current: KXLoadingEntry | null = null;
-  private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
-
-  get current(): KXLoadingEntry | null {
-    return this._current;
-  }
-
-  get isShown(): boolean {
-    return this._current !== null;
-  }
-
+export class KXLoadingController extends KxOverlaySlot<KXLoadingEntry> {
   show(text: string, brightness: KxBrightness, spinnerColor: ArgbColor): KXLoadingEntry {
-    if (this._current !== null) this.hide();
-    const entry: KXLoadingEntry = { id: this._nextId++, text, spinnerColor, brightness };
-    this._current = entry;
-    this._notify();
+    this.hide();
+    const entry: KXLoadingEntry = { id: this._newId(), text, spinnerColor, brightness };
+    this._put(entry);
     return entry;
   }
 
   hide(): void {
-    if (this._current === null) return;
-    this._current = null;
-    this._notify();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  private _notify(): void {
-    for (const l of [...this._listeners]) l();
+    this._clear();
   }
 }
 

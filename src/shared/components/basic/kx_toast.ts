@@ -1,5 +1,6 @@
 import type { KxBrightness } from '../../../app/theme';
 import { resolveBrightness } from './kx_brightness';
+import { KxOverlaySlot } from './kx_overlay_slot';
 
 export enum KXToastType {
   normal = 'normal',
@@ -24,54 +25,25 @@ export interface KxTimers {
 
 export const kxToastDurationMs = 2000;
 
-type Listener = () => void;
-
 /** The one toast on screen: a new toast replaces the old at once and then stays its own 2 s. */
-export class KXToastController {
-  private _current: KXToastEntry | null = null;
-  private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
-
-  constructor(private readonly _timers: KxTimers = globalThis) {}
-
-  get current(): KXToastEntry | null {
-    return this._current;
-  }
-
-  get isShown(): boolean {
-    return this._current !== null;
+export class KXToastController extends KxOverlaySlot<KXToastEntry> {
+  constructor(private readonly _timers: KxTimers = globalThis) {
+    super();
   }
 
   show(message: string, type: KXToastType, brightness: KxBrightness): KXToastEntry {
-    const entry: KXToastEntry = { id: this._nextId++, message, type, brightness, placement: 'center' };
-    this._current = entry;
-    this._notify();
+    const entry: KXToastEntry = { id: this._newId(), message, type, brightness, placement: 'center' };
+    this._put(entry);
     this._timers.setTimeout(() => {
       // a replaced toast's timer finds another entry and leaves it alone
-      if (this._current === entry) {
-        this._current = null;
-        this._notify();
-      }
+      if (this.current === entry) this._clear();
     }, kxToastDurationMs);
     return entry;
   }
 
   /** Takes the toast down at once (no closing animation). */
   dismiss(): void {
-    if (this._current === null) return;
-    this._current = null;
-    this._notify();
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  private _notify(): void {
-    for (const l of [...this._listeners]) l();
+    this._clear();
   }
 }
 
