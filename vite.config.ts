@@ -31,6 +31,7 @@ const testPages: Record<string, string> = {
   render: 'render.html',
   location: 'location.html',
   services: 'services.html',
+  photoAssets: 'photo_assets.html',
   kit: 'kit.html',
   kitWebSample: 'e2e/kit/web_sample.html',
   kitWebSampleNext: 'e2e/kit/web_sample_next.html',

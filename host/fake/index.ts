@@ -11,7 +11,7 @@ import { locationPort } from '../../src/platform/location';
 import { mediaPickerPort } from '../../src/platform/media_picker';
 import { orientationPort } from '../../src/platform/orientation';
 import { permissionsPort } from '../../src/platform/permissions';
-import { photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
+import { photoAssetsPort, photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
 import { FakeCamera, FakeChannelScript } from './camera';
@@ -26,6 +26,7 @@ import { FakeMediaPicker, FakePhotoLibrary } from './fake_media';
 import { FakeAppSettings, FakePermissions } from './fake_permissions';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakeCanvas } from './fake_canvas';
+import { FakePhotoAssets } from './fake_photo_assets';
 import { FakePreferences } from './fake_preferences';
 import { FakeShare } from './fake_share';
 
@@ -55,6 +56,8 @@ export interface FakeHost {
   mediaPicker: FakeMediaPicker;
   /** Both the photo library and its access state. */
   photoLibrary: FakePhotoLibrary;
+  /** Album browsing. */
+  photoAssets: FakePhotoAssets;
   /** Fixed-advance measuring and recording surfaces. */
   canvas: FakeCanvas;
 }
@@ -89,6 +92,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     appSettings: new FakeAppSettings(),
     mediaPicker: new FakeMediaPicker(),
     photoLibrary: new FakePhotoLibrary(files),
+    photoAssets: new FakePhotoAssets(),
     canvas: new FakeCanvas(),
   };
   channelTransportPort.bind(host.transport);
@@ -107,6 +111,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   mediaPickerPort.bind(host.mediaPicker);
   photoLibraryPort.bind(host.photoLibrary);
   photoLibraryAccessPort.bind(host.photoLibrary);
+  photoAssetsPort.bind(host.photoAssets);
   canvasPort.bind(host.canvas);
   host.device.install(transport);
   host.deviceId.install(transport);
