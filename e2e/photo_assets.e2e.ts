@@ -55,21 +55,34 @@ test('the web album pages, counts, ranges and thumbnails its images newest first
   expect(r.thumbOlderAfterDelete).toBeNull();
 });
 
-test('a recorded video gets its size, its duration and a first-frame thumbnail', async ({ page }) => {
-  await open(page);
-  const r = await page.evaluate(() =>
-    (
-      window as unknown as { photoAssetsPage: { video(): Promise<Record<string, unknown>> } }
-    ).photoAssetsPage.video(),
-  );
-  const asset = r.asset as { id: string; type: string; width: number; height: number; durationMs: number };
-  expect(asset).toMatchObject({ id: r.id, type: 'video', width: 320, height: 240, createdMs: created });
-  // about 1.2 s were recorded
-  expect(asset.durationMs).toBeGreaterThan(500);
-  expect(asset.durationMs).toBeLessThan(5000);
-  const thumb = r.thumb as { jpeg: boolean; width: number; height: number; centre: string } | null;
-  expect(thumb).toMatchObject({ jpeg: true, width: 80, height: 80 });
-  const [cr, cg, cb] = (thumb?.centre ?? '').split(',').map(Number);
-  expect(cg).toBeGreaterThan(120);
-  expect(Math.max(cr, cb)).toBeLessThan(120);
+test.describe('a recorded video gets its size, its duration and a first-frame thumbnail', () => {
+  for (const wanted of ['video/mp4;codecs=avc1', 'video/webm;codecs=vp8']) {
+    test(wanted, async ({ page }) => {
+      await open(page);
+      const r = await page.evaluate(
+        (m) =>
+          (
+            window as unknown as { photoAssetsPage: { video(m: string): Promise<Record<string, unknown>> } }
+          ).photoAssetsPage.video(m),
+        wanted,
+      );
+      expect(r.mime).toBe(wanted);
+      const asset = r.asset as {
+        id: string;
+        type: string;
+        width: number;
+        height: number;
+        durationMs: number;
+      };
+      expect(asset).toMatchObject({ id: r.id, type: 'video', width: 320, height: 240, createdMs: created });
+      // about 1.2 s were recorded
+      expect(asset.durationMs).toBeGreaterThan(500);
+      expect(asset.durationMs).toBeLessThan(5000);
+      const thumb = r.thumb as { jpeg: boolean; width: number; height: number; centre: string } | null;
+      expect(thumb).toMatchObject({ jpeg: true, width: 80, height: 80 });
+      const [cr, cg, cb] = (thumb?.centre ?? '').split(',').map(Number);
+      expect(cg).toBeGreaterThan(120);
+      expect(Math.max(cr, cb)).toBeLessThan(120);
+    });
+  }
 });

@@ -45,17 +45,14 @@ async function jpegFile(path: string, w: number, h: number, color: string): Prom
 }
 
 /** A short recording of a drawn canvas, as the camera's recorder would leave it. */
-async function videoFile(path: string, w: number, h: number): Promise<string> {
+async function videoFile(path: string, w: number, h: number, wanted: string): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
   const stream = canvas.captureStream(30);
-  const type = MediaRecorder.isTypeSupported('video/mp4;codecs=avc1')
-    ? 'video/mp4;codecs=avc1'
-    : 'video/webm';
-  const recorder = new MediaRecorder(stream, { mimeType: type });
+  const recorder = new MediaRecorder(stream, { mimeType: wanted });
   const parts: Blob[] = [];
   recorder.ondataavailable = (e) => parts.push(e.data);
   const stopped = new Promise((ok) => {
@@ -77,7 +74,7 @@ async function videoFile(path: string, w: number, h: number): Promise<string> {
   clearInterval(timer);
   for (const t of stream.getTracks()) t.stop();
   await webFiles.writeBytes(path, new Uint8Array(await new Blob(parts).arrayBuffer()));
-  return type;
+  return wanted;
 }
 
 interface ThumbInfo {
@@ -155,8 +152,9 @@ const created = Date.UTC(2026, 11, 21, 2, 0, 0);
     };
   },
 
-  async video() {
-    const mime = await videoFile('/tmp/clip.bin', 320, 240);
+  /** `wanted`: the recorder's MIME type; WebM files say no duration up front. */
+  async video(wanted: string) {
+    const mime = await videoFile('/tmp/clip.bin', 320, 240, wanted);
     const ext = mime.startsWith('video/mp4') ? 'mp4' : 'webm';
     await webFiles.move('/tmp/clip.bin', `/tmp/clip.${ext}`);
     const entry = await photoLibraryPort.get().saveVideo(`/tmp/clip.${ext}`, {
