@@ -105,33 +105,33 @@ export class DevConsoleNetworkRecorder implements HttpInterceptor {
   }
 
   onResponse(response: AxiosResponse): void {
-    try {
-      const rec = this._started.get(response.config);
-      if (!rec) return;
-      this._started.delete(response.config);
-      rec.entry.state = 'done';
-      rec.entry.status = response.status;
-      rec.entry.responseBody = describeBody(response.data, false);
-      rec.entry.durationMs = this._nowMs() - rec.startMs;
-      this._console.changed();
-    } catch {
-      // as above
-    }
+    this._finish(response.config, (entry) => {
+      entry.state = 'done';
+      entry.status = response.status;
+      entry.responseBody = describeBody(response.data, false);
+    });
   }
 
   onFailure(failure: HttpFailure): void {
+    this._finish(failure.config, (entry) => {
+      entry.state = 'failed';
+      entry.status = failure.response?.status ?? null;
+      entry.responseBody = failure.response ? describeBody(failure.response.data, false) : null;
+      entry.error = failure.kind;
+    });
+  }
+
+  /** Completes the entry of a request it saw start, with how long it took. */
+  private _finish(config: object, complete: (entry: DevNetworkEntry) => void): void {
     try {
-      const rec = this._started.get(failure.config);
+      const rec = this._started.get(config);
       if (!rec) return;
-      this._started.delete(failure.config);
-      rec.entry.state = 'failed';
-      rec.entry.status = failure.response?.status ?? null;
-      rec.entry.responseBody = failure.response ? describeBody(failure.response.data, false) : null;
-      rec.entry.error = failure.kind;
+      this._started.delete(config);
+      complete(rec.entry);
       rec.entry.durationMs = this._nowMs() - rec.startMs;
       this._console.changed();
     } catch {
-      // as above
+      // the console never disturbs a request
     }
   }
 }
