@@ -158,6 +158,18 @@ for (const look of looks) {
       await page.getByTestId('kx-modal-confirm').click();
       await expect(result).toHaveText('true');
 
+      // beside the dialog, level with it, is outside it as well
+      await page.getByTestId('modal-two').click();
+      await page.getByTestId('kx-modal').locator('.kx-dialog-title').click();
+      await expect(page.getByTestId('kx-modal')).toBeVisible();
+      const dialog = await page.getByTestId('kx-modal').boundingBox();
+      await page.mouse.click(10, dialog!.y + dialog!.height / 2);
+      await expect(page.getByTestId('kx-modal')).toHaveCount(0);
+      await expect(result).toHaveText('none');
+
+      await page.getByTestId('modal-two').click();
+      await page.getByTestId('kx-modal-confirm').click();
+      await expect(result).toHaveText('true');
       await page.getByTestId('modal-two').click();
       await page.mouse.click(10, 10); // the barrier
       await expect(result).toHaveText('none');

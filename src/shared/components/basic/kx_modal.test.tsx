@@ -32,6 +32,7 @@ describe('KXModal.show', () => {
     ['the cancel button', () => modal().tap('cancel'), false],
     ['a tap on the barrier', () => nav.barrierTapped(nav.top), undefined],
     ['the back action', () => nav.back(), undefined],
+    ['a tap beside the dialog', () => modal().dismiss(), undefined],
   ])('%s answers %s', async (_how, act, expected) => {
     const answer = KXModal.show('确定要退出登录吗？');
     expect(nav.top.kind).toBe('dialog');

@@ -63,6 +63,12 @@ export class KxModalModel {
     }
   }
 
+  /** A tap outside the dialog: closed without an answer. */
+  dismiss(): void {
+    if (!this._closer.isShown()) return;
+    this._closer.close(undefined);
+  }
+
   /** A tap on a button; one that comes after the dialog has gone does nothing. */
   tap(role: 'cancel' | 'confirm'): void {
     if (!this._closer.isShown()) return;
@@ -73,36 +79,45 @@ export class KxModalModel {
 export function KXModalView({ model }: { model: KxModalModel }) {
   const dark = model.brightness === 'dark';
   return (
+    // the row the dialog sits in spans the screen: a tap beside the dialog is a tap outside it
     <div
-      className={`kx-dialog ${kxThemeClass(model.brightness)}`}
-      role="dialog"
-      aria-modal="true"
-      aria-label={model.title}
-      data-testid="kx-modal"
+      className="kx-dialog-band"
+      data-testid="kx-modal-band"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) model.dismiss();
+      }}
     >
-      <div className="kx-dialog-text">
-        <div className="kx-dialog-title" style={{ color: dark ? '#ffffff' : '#1c1c1e' }}>
-          {model.title}
-        </div>
-        {model.body?.kind === 'widget' ? <div style={{ marginTop: 10 }}>{model.body.widget}</div> : null}
-        {model.body?.kind === 'text' ? <div className="kx-dialog-content">{model.body.text}</div> : null}
-      </div>
-      <div className="kx-hairline" />
-      <div className="kx-dialog-buttons">
-        {model.buttons.map((b, i) => (
-          <div key={b.role} style={{ display: 'contents' }}>
-            {i > 0 ? <div className="kx-dialog-vline" /> : null}
-            <button
-              type="button"
-              className="kx-dialog-button"
-              data-testid={`kx-modal-${b.role}`}
-              style={{ color: b.color, fontWeight: b.weight }}
-              onClick={() => model.tap(b.role)}
-            >
-              {b.text}
-            </button>
+      <div
+        className={`kx-dialog ${kxThemeClass(model.brightness)}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={model.title}
+        data-testid="kx-modal"
+      >
+        <div className="kx-dialog-text">
+          <div className="kx-dialog-title" style={{ color: dark ? '#ffffff' : '#1c1c1e' }}>
+            {model.title}
           </div>
-        ))}
+          {model.body?.kind === 'widget' ? <div style={{ marginTop: 10 }}>{model.body.widget}</div> : null}
+          {model.body?.kind === 'text' ? <div className="kx-dialog-content">{model.body.text}</div> : null}
+        </div>
+        <div className="kx-hairline" />
+        <div className="kx-dialog-buttons">
+          {model.buttons.map((b, i) => (
+            <div key={b.role} style={{ display: 'contents' }}>
+              {i > 0 ? <div className="kx-dialog-vline" /> : null}
+              <button
+                type="button"
+                className="kx-dialog-button"
+                data-testid={`kx-modal-${b.role}`}
+                style={{ color: b.color, fontWeight: b.weight }}
+                onClick={() => model.tap(b.role)}
+              >
+                {b.text}
+              </button>
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );

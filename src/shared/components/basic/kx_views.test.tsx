@@ -72,6 +72,16 @@ describe('dialogs and sheets through the navigator view', () => {
     fireEvent.click(barrier);
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    // beside the dialog, in its row, is outside it too; a tap on the dialog itself is not
+    act(() => {
+      answer = KXModal.show('第三次');
+    });
+    fireEvent.click(screen.getByText('第三次'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('kx-modal-band'));
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
     nav.dispose();
   });
 
