@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   checkWebAddress,
+  frameReloadWaitMs,
   frameRewindWaitMs,
   refusedAddressMessage,
   WebViewArgs,
@@ -96,9 +97,22 @@ describe('WebViewModel closing over the frame entries', () => {
     m.pageFinished();
     m.close();
     expect([history.steps, pops]).toEqual([[-2], []]);
+    vi.advanceTimersByTime(frameRewindWaitMs); // a page that loads again takes its time
+    expect(pops).toEqual([]);
     m.pageFinished(); // the frame shows its first page again
     expect(pops).toEqual(['pop']);
-    vi.advanceTimersByTime(frameRewindWaitMs);
+    vi.advanceTimersByTime(frameReloadWaitMs);
+    expect(pops).toEqual(['pop']);
+  });
+
+  it('a first page that never reports its load again still closes in the end', () => {
+    const { history, m, pops } = setUp();
+    history.length = 4;
+    m.pageFinished();
+    m.close();
+    vi.advanceTimersByTime(frameReloadWaitMs - 1);
+    expect(pops).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(pops).toEqual(['pop']);
   });
 

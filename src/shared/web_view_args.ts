@@ -39,8 +39,10 @@ export interface WebViewTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** How long a step back over the frame's entries may take when the frame reports no load for it. */
+/** How long a step back over entries within one frame page may take; such a step reports no load. */
 export const frameRewindWaitMs = 500;
+/** The most a step back to the frame's first page is waited for when that page has to load again. */
+export const frameReloadWaitMs = 5000;
 
 /**
  * The page's state: loading until the frame reports its first finished page, never again after.
@@ -57,6 +59,8 @@ export class WebViewModel {
   /** the history's length when the first page finished: what the page's own entry ends at */
   private _startLength: number | null = null;
   private _seenLength = 0;
+  /** whether the frame has shown another page than its first */
+  private _leftFirstPage = false;
   /** steps the user went back inside the frame */
   private _stepsBack = 0;
   private _closing = false;
@@ -98,6 +102,7 @@ export class WebViewModel {
         this._seenLength = h.length;
       } else if (h.length > this._seenLength) {
         this._seenLength = h.length;
+        this._leftFirstPage = true;
       } else if (h.length > this._startLength) {
         // a page came without a new entry while the frame had some: the system back stepped
         // inside the frame, which closes the page instead
@@ -124,8 +129,10 @@ export class WebViewModel {
       return;
     }
     this._afterRewind = this._pop;
-    // a step over entries of the frame's own (a link to a part of the same page) reports no load
-    this._rewindTimer = this._timers.setTimeout(() => this._finishRewind(), frameRewindWaitMs);
+    // back on the first page, the frame reports its load; a step within one page (a link to a part
+    // of it) reports none, so that one is only waited for a moment
+    const wait = this._leftFirstPage ? frameReloadWaitMs : frameRewindWaitMs;
+    this._rewindTimer = this._timers.setTimeout(() => this._finishRewind(), wait);
     this._history.go(-extra);
   }
 
