@@ -68,10 +68,28 @@ describe('WebAlbum', () => {
     expect(await album.entries()).toEqual([]);
   });
 
-  it('starts over from an unreadable index without losing the files', async () => {
+  it('keeps an unreadable index aside and starts over without losing the files', async () => {
     await album.add('/tmp/a.jpg', opts('a.jpg'));
     files.seed('/pictures/.album_index.json', '{broken');
     expect(await album.entries()).toEqual([]);
+    await album.add('/tmp/b.jpg', opts('b.jpg'));
     expect(await files.exists('/pictures/Tolvane水印相机/a.jpg')).toBe(true);
+    const aside = (await files.list('/pictures')).filter((n) => n.startsWith('.album_index.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(files.textOf(`/pictures/${aside[0]}`)).toBe('{broken');
+    expect((await album.entries()).map((e) => e.title)).toEqual(['b.jpg']);
+  });
+
+  it('fails a save when the index cannot be read, instead of writing over it', async () => {
+    await album.add('/tmp/a.jpg', opts('a.jpg'));
+    const before = files.textOf('/pictures/.album_index.json');
+    const read = files.readText.bind(files);
+    files.readText = async (path: string) => {
+      if (path.endsWith('.album_index.json')) throw new Error('disk error');
+      return read(path);
+    };
+    await expect(album.add('/tmp/b.jpg', opts('b.jpg'))).rejects.toThrow('disk error');
+    expect(files.textOf('/pictures/.album_index.json')).toBe(before);
+    expect(await files.exists('/pictures/Tolvane水印相机/b.jpg')).toBe(false);
   });
 });

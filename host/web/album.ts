@@ -75,13 +75,17 @@ export class WebAlbum {
 
   private async _read(): Promise<IndexFile> {
     if (!(await this._files.exists(this.indexPath))) return { version: 1, nextId: 1, entries: [] };
+    // A storage error reaches the caller: treating it as an empty album would overwrite the index.
+    const text = await this._files.readText(this.indexPath);
     try {
-      const parsed = JSON.parse(await this._files.readText(this.indexPath)) as IndexFile;
+      const parsed = JSON.parse(text) as IndexFile;
       if (Array.isArray(parsed?.entries))
         return { version: 1, nextId: parsed.nextId || 1, entries: parsed.entries };
     } catch {
-      // a broken index is rebuilt empty; the files stay where they are
+      // not JSON: kept aside below
     }
+    // A broken index is kept aside, never overwritten; the album starts a new one and the files stay.
+    await this._files.move(this.indexPath, `${this.root}/.album_index.unreadable-${Date.now()}.json`);
     return { version: 1, nextId: 1, entries: [] };
   }
 
@@ -95,9 +99,9 @@ export class WebAlbum {
       const folder = [this.root, ...folderSegments(options.relativePath)].join('/');
       const name = await this._freeName(folder, safeTitle(options.title, sourcePath));
       const path = `${folder}/${name}`;
+      const index = await this._read();
       await this._files.copy(sourcePath, path);
       const size = (await this._files.stat(path))?.size ?? 0;
-      const index = await this._read();
       const entry: AlbumIndexEntry = {
         id: `album-${index.nextId}`,
         path,
