@@ -184,7 +184,7 @@ describe('WorksStore index', () => {
   });
 
   it.each([['not json'], ['{"id":"a"}']])(
-    'an unreadable index %j lists empty, logs, and keeps the text',
+    'an unreadable index %j lists empty, logs, and keeps the text aside from the next write',
     async (text) => {
       const store = start({ 'works.index@guest': text });
       expect(await store.list()).toEqual([]);
@@ -192,6 +192,11 @@ describe('WorksStore index', () => {
         expect.objectContaining({ level: 'E', tag: 'Works', message: '作品索引解析失败，已重置' }),
       );
       expect(stored()).toBe(text);
+      const a = item('a', 1000);
+      seedFiles(a);
+      await store.add(a, false);
+      expect(ids(await store.list())).toEqual(['a']);
+      expect(stored('works.index.unreadable@guest')).toBe(text);
     },
   );
 

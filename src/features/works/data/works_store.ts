@@ -198,12 +198,19 @@ export class WorksStore {
   }
 
   private async _read(scope: string): Promise<WorkItem[]> {
+    const kv = await KvStore.instance();
     try {
-      const text = (await KvStore.instance()).getString(this._key(scope));
+      const text = kv.getString(this._key(scope));
       if (text === undefined || text === '') return [];
       return newestFirst(decode(text));
     } catch (e) {
       AppLogger.e(tag, '作品索引解析失败，已重置', e);
+      // The next write replaces the index: keep what could not be read, so no work is lost for good.
+      const raw = kv.read(this._key(scope));
+      if (raw !== undefined) {
+        const text = typeof raw === 'string' ? raw : JSON.stringify(raw);
+        await kv.setString(`${indexKey}.unreadable@${scope}`, text);
+      }
       return [];
     }
   }
