@@ -51,7 +51,9 @@ async function videoFile(path: string, w: number, h: number, wanted: string): Pr
   canvas.height = h;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  const stream = canvas.captureStream(30);
+  // frames only when asked for, so the clip holds drawn frames only (none from before the first drawing)
+  const stream = canvas.captureStream(0);
+  const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
   const recorder = new MediaRecorder(stream, { mimeType: wanted });
   const parts: Blob[] = [];
   recorder.ondataavailable = (e) => parts.push(e.data);
@@ -63,11 +65,13 @@ async function videoFile(path: string, w: number, h: number, wanted: string): Pr
     ctx.fillStyle = '#00c000';
     ctx.fillRect(0, 0, w, h);
     ctx.fillStyle = '#ffffff';
-    ctx.fillRect((frame++ * 4) % w, 0, 8, h);
+    // the moving bar stays in the left quarter, away from the centre the test samples
+    ctx.fillRect((frame++ * 4) % (w / 4), 0, 8, h);
+    track.requestFrame();
   };
+  recorder.start(100);
   draw();
   const timer = setInterval(draw, 33);
-  recorder.start(100);
   await new Promise((ok) => setTimeout(ok, 1200));
   recorder.stop();
   await stopped;

@@ -2,6 +2,7 @@ import type { FilesPort } from '../../src/platform/files';
 import type { PhotoAsset, PhotoAssetsPort, ThumbnailOptions } from '../../src/platform/photo_library';
 import { type AlbumIndexEntry, type WebAlbum, webAlbum } from './album';
 import { webFiles } from './files';
+import { firstVideoFrame, probeVideo } from './video/web_video';
 
 /** What the browser reads from an album file: its shown size, and for videos the duration. */
 export interface AssetMetrics {
@@ -57,57 +58,6 @@ export function coverRect(
   return { sx: (srcW - sw) / 2, sy: (srcH - sh) / 2, sw, sh };
 }
 
-const kVideoWaitMs = 5000;
-
-/** Resolves on the first of `ok` events, rejects on "error" or when the video stalls. */
-function videoEvent(video: HTMLVideoElement, ok: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = (fn: () => void) => {
-      clearTimeout(timer);
-      for (const e of ok) video.removeEventListener(e, pass);
-      video.removeEventListener('error', fail);
-      fn();
-    };
-    const pass = () => done(resolve);
-    const fail = () => done(() => reject(new Error(`video: ${video.error?.message ?? 'cannot load'}`)));
-    const timer = setTimeout(() => done(() => reject(new Error('video: no answer'))), kVideoWaitMs);
-    for (const e of ok) video.addEventListener(e, pass);
-    video.addEventListener('error', fail);
-  });
-}
-
-async function withVideo<T>(
-  files: FilesPort,
-  path: string,
-  ready: 'loadedmetadata' | 'loadeddata',
-  use: (video: HTMLVideoElement) => Promise<T>,
-): Promise<T> {
-  const url = await files.urlOf(path);
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.preload = ready === 'loadeddata' ? 'auto' : 'metadata';
-  try {
-    const loaded = videoEvent(video, [ready]);
-    video.src = url;
-    await loaded;
-    return await use(video);
-  } finally {
-    video.removeAttribute('src');
-    video.load();
-    files.revokeUrl(url);
-  }
-}
-
-/** A recorder's file may not say its length up front; seeking past the end makes the browser find it. */
-async function videoDuration(video: HTMLVideoElement): Promise<number> {
-  if (Number.isFinite(video.duration)) return video.duration;
-  const found = videoEvent(video, ['durationchange', 'seeked']);
-  video.currentTime = Number.MAX_SAFE_INTEGER;
-  await found.catch(() => {});
-  return Number.isFinite(video.duration) ? video.duration : 0;
-}
-
 async function jpegOf(source: CanvasImageSource, w: number, h: number, options: ThumbnailOptions) {
   const { width, height } = options;
   const canvas = new OffscreenCanvas(width, height);
@@ -121,19 +71,13 @@ async function jpegOf(source: CanvasImageSource, w: number, h: number, options: 
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Images through createImageBitmap (EXIF orientation applied), videos through a <video> element. */
+/** Images through createImageBitmap (EXIF orientation applied), videos through the video toolkit. */
 export function browserAssetMedia(files: FilesPort = webFiles): AssetMedia {
   const bitmapOf = async (path: string) =>
     createImageBitmap(new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]));
   return {
     async metrics(entry) {
-      if (entry.isVideo) {
-        return withVideo(files, entry.path, 'loadedmetadata', async (v) => ({
-          width: v.videoWidth,
-          height: v.videoHeight,
-          durationMs: Math.round((await videoDuration(v)) * 1000),
-        }));
-      }
+      if (entry.isVideo) return probeVideo(files, entry.path);
       const bitmap = await bitmapOf(entry.path);
       const size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
@@ -142,9 +86,8 @@ export function browserAssetMedia(files: FilesPort = webFiles): AssetMedia {
     async thumbnail(entry, options) {
       if (entry.isVideo) {
         try {
-          return await withVideo(files, entry.path, 'loadeddata', (v) =>
-            jpegOf(v, v.videoWidth, v.videoHeight, options),
-          );
+          const frame = await firstVideoFrame(files, entry.path);
+          return await jpegOf(frame, frame.width, frame.height, options);
         } catch {
           return null; // no first frame at hand: the grid shows a placeholder
         }

@@ -22,6 +22,28 @@ async function open(files: FilesPort, path: string) {
   return { input, track };
 }
 
+/** A video's shown size and duration. */
+export async function probeVideo(
+  files: FilesPort,
+  path: string,
+): Promise<{ width: number; height: number; durationMs: number }> {
+  const { input, track } = await open(files, path);
+  const seconds = await input.computeDuration();
+  return { width: track.displayWidth, height: track.displayHeight, durationMs: Math.round(seconds * 1000) };
+}
+
+/** The first frame of a video, decoded (never a frame that is not drawn yet). */
+export async function firstVideoFrame(
+  files: FilesPort,
+  path: string,
+): Promise<HTMLCanvasElement | OffscreenCanvas> {
+  const { track } = await open(files, path);
+  const { CanvasSink } = await toolkit();
+  const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
+  if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
+  return frame.canvas;
+}
+
 /** The pixel crop for fractions of a frame: inside it, with even sides. */
 export function cropPixels(
   width: number,
@@ -45,22 +67,12 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
     guarded('VIDEO_FAILED', '视频处理失败', async (method, raw) => {
       const a = argMap(raw);
       switch (method) {
-        case 'probe': {
-          const { input, track } = await open(files, requiredText(a, 'src'));
-          const seconds = await input.computeDuration();
-          return {
-            width: track.displayWidth,
-            height: track.displayHeight,
-            durationMs: Math.round(seconds * 1000),
-          };
-        }
+        case 'probe':
+          return probeVideo(files, requiredText(a, 'src'));
         case 'firstFrame': {
           const out = requiredText(a, 'out');
-          const { track } = await open(files, requiredText(a, 'src'));
-          const { CanvasSink } = await toolkit();
-          const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
-          if (!frame) throw new PlatformError('NO_FRAME', '读不出视频画面');
-          await files.writeBytes(out, await encodeCanvas(frame.canvas, 'image/jpeg', 0.92));
+          const frame = await firstVideoFrame(files, requiredText(a, 'src'));
+          await files.writeBytes(out, await encodeCanvas(frame, 'image/jpeg', 0.92));
           return out;
         }
         case 'reexport':
