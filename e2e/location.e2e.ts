@@ -1,13 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-interface Outcome {
-  status: string;
-  address: string | null;
-  weather: string | null;
-  temp: number | null;
-  coords: string | null;
-  error?: string;
-}
+import type { Outcome } from './location/main';
 
 type LocationPage = {
   signIn(mobile: string): Promise<void>;

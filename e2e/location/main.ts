@@ -7,7 +7,8 @@ import { authRepositoryProvider } from '../../src/features/auth/data/auth_reposi
 import { geoSnapshotStoreProvider } from '../../src/features/location/data/geo_snapshot';
 import { PermissionService } from '../../src/shared/services/permission_service';
 
-interface Outcome {
+/** What the page reports of one fetch; the browser test reads the same shape. */
+export interface Outcome {
   status: string;
   address: string | null;
   weather: string | null;
