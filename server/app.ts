@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig, ServerContext, ServerModule } from './context';
-import { openDatabase } from './db';
+import { openDatabase, runMigrations } from './db';
 import { ApiError, Codes, fail, ok } from './envelope';
 import { serverModules } from './modules';
 
@@ -70,6 +70,7 @@ export async function buildServer(
   app.get('/healthz', async () => ok({ status: 'up', mode: config.mode }));
 
   for (const m of modules) m.migrate?.(db);
+  runMigrations(db, modules);
   for (const m of modules) await m.register(app, ctx);
 
   const dist = config.distDir;

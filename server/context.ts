@@ -34,9 +34,14 @@ export interface ServerContext {
   outbox(kind: string, to: string, text: string): void;
 }
 
+/** One numbered step of a module's schema; a landed step is never edited, a new one is added. */
+export type Migration = (db: Database.Database) => void;
+
 /** One feature of the server: its tables and its routes. */
 export interface ServerModule {
   name: string;
+  /** The module's schema steps in order; those a database file has not run yet run at start. */
+  migrations?: readonly Migration[];
   migrate?(db: Database.Database): void;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }

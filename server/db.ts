@@ -9,3 +9,35 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+/**
+ * Runs the steps of each module that this database has not run yet, each in its own transaction,
+ * and records per module how many have run, so a file from an earlier version is brought up to date.
+ */
+export function runMigrations(
+  db: Database.Database,
+  modules: readonly { name: string; migrations?: readonly ((db: Database.Database) => void)[] }[],
+): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (module TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  const read = db.prepare<[string], { version: number }>(
+    'SELECT version FROM schema_migrations WHERE module = ?',
+  );
+  const write = db.prepare(
+    'INSERT INTO schema_migrations (module, version) VALUES (?, ?) ON CONFLICT(module) DO UPDATE SET version = excluded.version',
+  );
+  for (const m of modules) {
+    const steps = m.migrations ?? [];
+    const done = read.get(m.name)?.version ?? 0;
+    if (done > steps.length) {
+      throw new Error(
+        `database of module ${m.name} is at version ${done}, newer than this server (${steps.length})`,
+      );
+    }
+    for (let v = done; v < steps.length; v++) {
+      db.transaction(() => {
+        steps[v](db);
+        write.run(m.name, v + 1);
+      })();
+    }
+  }
+}

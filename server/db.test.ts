@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, runMigrations } from './db';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('runMigrations', () => {
+  it('brings a file made by an earlier version up to date and runs each step once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mig-'));
+    dirs.push(dir);
+    const file = join(dir, 'a.sqlite');
+    const v1 = [
+      (db: import('better-sqlite3').Database) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)'),
+    ];
+    let db = openDatabase(file);
+    runMigrations(db, [{ name: 'm', migrations: v1 }]);
+    db.prepare('INSERT INTO t (id) VALUES (1)').run();
+    db.close();
+
+    const v2 = [
+      ...v1,
+      (d: import('better-sqlite3').Database) => d.exec('ALTER TABLE t ADD COLUMN note TEXT'),
+    ];
+    db = openDatabase(file);
+    runMigrations(db, [{ name: 'm', migrations: v2 }]);
+    runMigrations(db, [{ name: 'm', migrations: v2 }]);
+    expect(db.prepare('SELECT id, note FROM t').all()).toEqual([{ id: 1, note: null }]);
+    expect(db.prepare('SELECT version FROM schema_migrations WHERE module = ?').get('m')).toEqual({
+      version: 2,
+    });
+    db.close();
+  });
+
+  it('leaves no half-run step behind when a step fails', () => {
+    const db = openDatabase(':memory:');
+    const steps = [
+      (d: import('better-sqlite3').Database) => {
+        d.exec('CREATE TABLE a (id INTEGER)');
+        throw new Error('boom');
+      },
+    ];
+    expect(() => runMigrations(db, [{ name: 'x', migrations: steps }])).toThrow('boom');
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined();
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([]);
+  });
+
+  it('refuses a file newer than the server', () => {
+    const db = openDatabase(':memory:');
+    runMigrations(db, [{ name: 'y', migrations: [() => {}, () => {}] }]);
+    expect(() => runMigrations(db, [{ name: 'y', migrations: [() => {}] }])).toThrow(/newer/);
+  });
+});
