@@ -1,5 +1,6 @@
 import type { ServerModule } from './context';
 import { geoModule } from './modules/geo';
+import { ordersModule } from './modules/orders';
 import { accountsModule } from './modules/accounts';
 import { devModule } from './modules/dev';
 import { faultsModule } from './modules/faults';
@@ -12,4 +13,5 @@ export const serverModules: ServerModule[] = [
   devModule,
   storageModule,
   geoModule(),
+  ordersModule,
 ];

@@ -1,0 +1,227 @@
+import type Database from 'better-sqlite3';
+import type { ServerContext } from '../../context';
+
+/** Order status codes as the app reads them. */
+export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, failed: 3, cancelled: 4, expired: 5 } as const;
+
+/** Channel codes an order is created with and read back by (1/8 WeChat, 2 Alipay, 3/5 Apple, 4 Baidu). */
+export const OrderSource = { wechat: 1, alipay: 2, appleOld: 3, baidu: 4, apple: 5, wechatMini: 8 } as const;
+
+export const isAppleSource = (source: number) => source === 3 || source === 5;
+
+/** Invoice status of an order: 0 none, 1 being issued, 2 issued, 3 failed. */
+export const InvoiceStatus = { none: 0, issuing: 1, issued: 2, failed: 3 } as const;
+
+/** One order as kept on the server. Times are China time texts "yyyy-MM-dd HH:mm:ss". */
+export interface OrderRow {
+  id: number;
+  userId: number;
+  mealId: number | null;
+  /** The plan's name, shown as the order's title. */
+  mealName: string;
+  /** The edition (membership level) the plan grants, when the seller names one. */
+  editionName: string;
+  payMoney: number;
+  discountAmount: number;
+  status: number;
+  orderSource: number;
+  platformSource: string;
+  invoiceStatus: number;
+  createTime: string;
+  /** Empty until paid. */
+  payTime: string;
+}
+
+export interface NewOrder {
+  userId: number;
+  mealId?: number | null;
+  mealName: string;
+  editionName?: string;
+  payMoney: number;
+  discountAmount?: number;
+  orderSource: number;
+  platformSource?: string;
+  /** Unpaid unless told; seeds may insert paid or other orders directly. */
+  status?: number;
+  /** Epoch ms; now when absent. */
+  createdAt?: number;
+  /** Epoch ms of payment, for orders inserted already paid. */
+  paidAt?: number;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8, no daylight saving), whatever the host's zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** The orders table's schema steps (never edit a landed step; add one). */
+export const orderTableMigrations: readonly ((db: Database.Database) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        meal_id INTEGER,
+        meal_name TEXT NOT NULL,
+        edition_name TEXT NOT NULL DEFAULT '',
+        pay_money REAL NOT NULL,
+        discount_amount REAL NOT NULL DEFAULT 0,
+        status INTEGER NOT NULL DEFAULT 0,
+        order_source INTEGER NOT NULL,
+        platform_source TEXT NOT NULL DEFAULT '',
+        invoice_status INTEGER NOT NULL DEFAULT 0,
+        create_time TEXT NOT NULL,
+        pay_time TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX orders_user ON orders(user_id, status, id);
+    `);
+    // Order numbers start high, like a real shop's, so they read as order numbers and not as row counts.
+    db.exec(`INSERT INTO sqlite_sequence (name, seq) VALUES ('orders', 202600000000)`);
+  },
+];
+
+interface RawOrder {
+  id: number;
+  user_id: number;
+  meal_id: number | null;
+  meal_name: string;
+  edition_name: string;
+  pay_money: number;
+  discount_amount: number;
+  status: number;
+  order_source: number;
+  platform_source: string;
+  invoice_status: number;
+  create_time: string;
+  pay_time: string;
+}
+
+const fromRaw = (r: RawOrder): OrderRow => ({
+  id: r.id,
+  userId: r.user_id,
+  mealId: r.meal_id,
+  mealName: r.meal_name,
+  editionName: r.edition_name,
+  payMoney: r.pay_money,
+  discountAmount: r.discount_amount,
+  status: r.status,
+  orderSource: r.order_source,
+  platformSource: r.platform_source,
+  invoiceStatus: r.invoice_status,
+  createTime: r.create_time,
+  payTime: r.pay_time,
+});
+
+/** The orders table, for this module and for the membership module that creates and pays orders. */
+export class OrdersTable {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  insert(o: NewOrder): OrderRow {
+    const status = o.status ?? OrderStatus.unpaid;
+    const createdAt = o.createdAt ?? this.now();
+    const payTime =
+      status === OrderStatus.paid || o.paidAt !== undefined ? chinaTime(o.paidAt ?? createdAt) : '';
+    const info = this.db
+      .prepare(
+        `INSERT INTO orders (user_id, meal_id, meal_name, edition_name, pay_money, discount_amount, status,
+           order_source, platform_source, create_time, pay_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.userId,
+        o.mealId ?? null,
+        o.mealName,
+        o.editionName ?? '',
+        o.payMoney,
+        o.discountAmount ?? 0,
+        status,
+        o.orderSource,
+        o.platformSource ?? '',
+        chinaTime(createdAt),
+        payTime,
+      );
+    return this.get(o.userId, Number(info.lastInsertRowid)) as OrderRow;
+  }
+
+  /** The user's order, or null when it does not exist or is someone else's. */
+  get(userId: number, orderId: number): OrderRow | null {
+    const raw = this.db
+      .prepare<[number, number], RawOrder>('SELECT * FROM orders WHERE id = ? AND user_id = ?')
+      .get(orderId, userId);
+    return raw ? fromRaw(raw) : null;
+  }
+
+  /**
+   * Marks an unpaid order of the user paid at `paidAt` (now by default). Gives the paid order, or null
+   * when there is no such order of the user or it is not unpaid (so a second paid hook changes nothing).
+   */
+  markPaid(userId: number, orderId: number, paidAt: number = this.now()): OrderRow | null {
+    const done = this.db
+      .prepare('UPDATE orders SET status = ?, pay_time = ? WHERE id = ? AND user_id = ? AND status = ?')
+      .run(OrderStatus.paid, chinaTime(paidAt), orderId, userId, OrderStatus.unpaid);
+    return done.changes === 1 ? this.get(userId, orderId) : null;
+  }
+
+  /** Sets another status (cancelled, expired, failed, refunded) on the user's order; false when none. */
+  setStatus(userId: number, orderId: number, status: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE orders SET status = ? WHERE id = ? AND user_id = ?')
+        .run(status, orderId, userId).changes === 1
+    );
+  }
+
+  /** One page (from 0) of the user's orders of a status (all when null), newest first, with the count. */
+  page(
+    userId: number,
+    status: number | null,
+    page: number,
+    size: number,
+  ): { rows: OrderRow[]; total: number } {
+    const where = status === null ? 'user_id = ?' : 'user_id = ? AND status = ?';
+    const args: number[] = status === null ? [userId] : [userId, status];
+    const rows = this.db
+      .prepare<number[], RawOrder>(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, size, page * size)
+      .map(fromRaw);
+    const total = this.db
+      .prepare<number[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`)
+      .get(...args)?.n;
+    return { rows, total: total ?? 0 };
+  }
+
+  setInvoiceStatus(userId: number, orderId: number, invoiceStatus: number): void {
+    this.db
+      .prepare('UPDATE orders SET invoice_status = ? WHERE id = ? AND user_id = ?')
+      .run(invoiceStatus, orderId, userId);
+  }
+}
+
+const tables = new WeakMap<ServerContext, OrdersTable>();
+
+/**
+ * The orders table of a running server, for other modules: `insert` an unpaid order, `markPaid` it,
+ * `get` it back by the owner's id. Usable from any module's routes once the server is built.
+ */
+export function ordersOf(ctx: ServerContext): OrdersTable {
+  let table = tables.get(ctx);
+  if (!table) {
+    table = new OrdersTable(ctx.db);
+    tables.set(ctx, table);
+  }
+  return table;
+}
+
+/** Lets the orders module install a table with its own clock (tests). */
+export function setOrdersTable(ctx: ServerContext, table: OrdersTable): void {
+  tables.set(ctx, table);
+}
