@@ -8,7 +8,7 @@ import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from
 import { appNavigator } from './app/navigator_view';
 import { appRouteObserver } from './app/route_observer';
 import { DeviceIdentity } from './core/device/device_identity';
-import { devToolEntries } from './core/dev_console/dev_tools';
+import { devToolEntries } from './features/dev/dev_tools';
 import { KvStore, resetKvStoreForTests } from './core/storage/kv_store';
 import { SorvikApp } from './sorvik_app';
 

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AppNavigatorView, createAppNavigator } from './app/navigator_view';
 import { appRouteObserver, type NavigatorObserver } from './app/route_observer';
 import { devConsole } from './core/dev_console/dev_console';
-import { devToolEntries } from './core/dev_console/dev_tools';
+import { devToolEntries } from './features/dev/dev_tools';
 import { userInfoRefresherProvider } from './features/auth/application/user_info_refresher';
 import { LocalDataPage } from './features/dev/local_data_page';
 import { appleIapGuardProvider } from './features/payment/application/apple_iap_guard';

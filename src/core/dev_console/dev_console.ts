@@ -256,18 +256,3 @@ export function installDevConsoleLogging(): void {
 
 // The console collects from the first import on, so the start-up lines are there when it opens.
 installDevConsoleLogging();
-
-/** Shows the floating button (one already shown is replaced). */
-export async function attachDevRocket(): Promise<void> {
-  devConsole.attachRocket();
-  const { mountDevConsoleOverlay } = await import('./dev_console_overlay');
-  mountDevConsoleOverlay();
-}
-
-export function detachDevRocket(): void {
-  devConsole.detachRocket();
-}
-
-export function isDevRocketAttached(): boolean {
-  return devConsole.isRocketAttached;
-}

@@ -4,7 +4,7 @@ import { KXButton, KXButtonSize, KXButtonType } from '../../shared/components/ba
 import { addKxOverlayLayer, ensureKxOverlayHost } from '../../shared/components/basic/kx_overlay_host';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { SvgIcon, type SvgIconData, UiIcons } from '../../shared/icons/ui_icons';
-import { AppLogger } from '../logger/app_logger';
+import { AppLogger } from '../../core/logger/app_logger';
 import {
   clockText,
   type DevConsole,
@@ -12,7 +12,7 @@ import {
   type DevNetworkEntry,
   devConsole,
   networkSummary,
-} from './dev_console';
+} from '../../core/dev_console/dev_console';
 import { type DevToolEntry, devToolEntries } from './dev_tools';
 import './dev_console.css';
 
