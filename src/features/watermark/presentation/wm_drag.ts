@@ -1,0 +1,127 @@
+import type { WmAlignment } from '../model/wm_enums';
+import type { WmPlacement } from '../model/wm_values';
+import { type WmBlockRect, type WmSize, layoutBlock } from '../render/wm_render';
+
+/** A value the overlay reads and follows; the camera's and the editor page's notifiers fit it. */
+export interface WmListenable<T> {
+  readonly value: T;
+  addListener(listener: (value: T) => void): () => void;
+}
+
+/** Where a block of `block` pixels sits over a view, with the overlay's margin of 0.045 × its shorter side. */
+export function overlayBlockRect(
+  anchor: WmAlignment,
+  block: WmSize,
+  view: WmSize,
+  placement: WmPlacement,
+  unit: number,
+): WmBlockRect {
+  const margin = 0.045 * Math.min(view.width, view.height);
+  return layoutBlock(anchor, block, view, placement, unit, margin);
+}
+
+export interface WmDragCallbacks {
+  onDragStart?: () => void;
+  onMoved?: (placement: WmPlacement) => void;
+  onDragEnd?: () => void;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/**
+ * One finger on the block. Keeps no position: every step starts from the rectangle laid out from the
+ * placement the owner holds now, so the block follows only when the owner stores each report.
+ */
+export class WmDragGesture {
+  private _dragging = false;
+
+  constructor(private readonly _callbacks: () => WmDragCallbacks) {}
+
+  get dragging(): boolean {
+    return this._dragging;
+  }
+
+  /** One pointer movement; `rect` is the block as laid out from `placement`. */
+  move(dx: number, dy: number, rect: WmBlockRect, view: WmSize, placement: WmPlacement): void {
+    const cb = this._callbacks();
+    if (!this._dragging) {
+      if (dx === 0 && dy === 0) return;
+      this._dragging = true;
+      cb.onDragStart?.();
+    }
+    const left = clamp(rect.left + dx, 0, Math.max(0, view.width - rect.width));
+    const top = clamp(rect.top + dy, 0, Math.max(0, view.height - rect.height));
+    cb.onMoved?.(placement.copyWith({ x: left / view.width, y: top / view.height }));
+  }
+
+  /** The pan ended or was cancelled. */
+  end(): void {
+    if (!this._dragging) return;
+    this._dragging = false;
+    this._callbacks().onDragEnd?.();
+  }
+}
+
+/** One dash of the hint frame: its start and end along the outline. */
+export interface WmDash {
+  from: number;
+  to: number;
+}
+
+const kDash = 5;
+const kStep = 9;
+const kRadius = 8;
+
+/** The hint frame's outline (corners rounded 8, inset 0.5): length and the point at a distance. */
+export function hintOutline(width: number, height: number) {
+  const x0 = 0.5;
+  const y0 = 0.5;
+  const w = width - 1;
+  const h = height - 1;
+  const r = Math.max(0, Math.min(kRadius, w / 2, h / 2));
+  const sw = w - 2 * r;
+  const sh = h - 2 * r;
+  const arc = (Math.PI / 2) * r;
+  // clockwise from the top edge's left end: top, corner, right, corner, bottom, corner, left, corner
+  const pieces: { len: number; at: (t: number) => [number, number] }[] = [
+    { len: sw, at: (t) => [x0 + r + t, y0] },
+    { len: arc, at: (t) => corner(x0 + w - r, y0 + r, -Math.PI / 2 + t / r) },
+    { len: sh, at: (t) => [x0 + w, y0 + r + t] },
+    { len: arc, at: (t) => corner(x0 + w - r, y0 + h - r, t / r) },
+    { len: sw, at: (t) => [x0 + w - r - t, y0 + h] },
+    { len: arc, at: (t) => corner(x0 + r, y0 + h - r, Math.PI / 2 + t / r) },
+    { len: sh, at: (t) => [x0, y0 + h - r - t] },
+    { len: arc, at: (t) => corner(x0 + r, y0 + r, Math.PI + t / r) },
+  ];
+  function corner(cx: number, cy: number, angle: number): [number, number] {
+    return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)];
+  }
+  const length = pieces.reduce((n, p) => n + p.len, 0);
+  const pointAt = (d: number): [number, number] => {
+    let rest = d;
+    for (const p of pieces) {
+      if (rest <= p.len) return p.at(rest);
+      rest -= p.len;
+    }
+    return pieces[0].at(0);
+  };
+  return { length, pointAt };
+}
+
+/**
+ * The dashes of the hint frame of a box: 5 long every 9 along the outline, without those whose middle
+ * lies less than 5 below the top and within the label's width plus 5 each side of the centre.
+ */
+export function hintDashes(width: number, height: number, labelWidth: number): WmDash[] {
+  if (!(width > 0 && height > 0)) return [];
+  const { length, pointAt } = hintOutline(width, height);
+  const half = labelWidth / 2 + 5;
+  const out: WmDash[] = [];
+  for (let d = 0; d < length; d += kStep) {
+    const to = Math.min(d + kDash, length);
+    const [mx, my] = pointAt((d + to) / 2);
+    if (my < 5 && mx > width / 2 - half && mx < width / 2 + half) continue;
+    out.push({ from: d, to });
+  }
+  return out;
+}
