@@ -100,6 +100,14 @@ export class RecordingSurface implements CanvasSurface {
       : this._owner.pngResult;
   }
 
+  /** Quality of each JPEG asked for. */
+  readonly jpegQualities: number[] = [];
+
+  async encodeJpeg(quality: number): Promise<Uint8Array | null> {
+    this.jpegQualities.push(quality);
+    return this._owner.pngResult === null ? null : new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  }
+
   release(): void {
     this.released = true;
   }
@@ -142,8 +150,27 @@ export class FakeCanvas implements CanvasPort {
     return this.assets.get(path) ?? null;
   }
 
-  async decodeImage(bytes: Uint8Array): Promise<CanvasImage | null> {
-    return bytes.length > 0 ? { width: bytes[0], height: bytes[1] ?? bytes[0] } : null;
+  /** Sizes asked of scaled decodes, in order. */
+  readonly decodeSizes: ({ width: number; height: number } | undefined)[] = [];
+  readonly releasedImages: CanvasImage[] = [];
+
+  async decodeImage(
+    bytes: Uint8Array,
+    size?: { width: number; height: number },
+  ): Promise<CanvasImage | null> {
+    this.decodeSizes.push(size ? { ...size } : undefined);
+    if (bytes.length === 0) return null;
+    return size
+      ? { width: Math.round(size.width), height: Math.round(size.height) }
+      : { width: bytes[0], height: bytes[1] ?? bytes[0] };
+  }
+
+  releaseImage(image: CanvasImage): void {
+    this.releasedImages.push(image);
+  }
+
+  rotateQuarterClockwise(image: CanvasImage): CanvasImage {
+    return { width: image.height, height: image.width };
   }
 
   /** What `showImage` was asked to show, in order. */

@@ -57,3 +57,70 @@ describe('premultiplyRgba', () => {
     expect([...data]).toEqual([179, 179, 179, 179, 10, 20, 30, 255, 0, 0, 0, 0, 72, 72, 72, 117]);
   });
 });
+
+describe('Node canvas: scaled decode, rotation, JPEG', () => {
+  /** A PNG of w × h: the left half red, the right half blue. */
+  async function halves(port: NodeCanvas, w: number, h: number): Promise<Uint8Array> {
+    const s = port.createSurface(w, h);
+    s.context.fillRoundRect(
+      { x: 0, y: 0, width: w / 2, height: h },
+      { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
+      { color: '#ff0000' },
+    );
+    s.context.fillRoundRect(
+      { x: w / 2, y: 0, width: w / 2, height: h },
+      { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 },
+      { color: '#0000ff' },
+    );
+    const png = await s.encodePng();
+    s.release();
+    if (!png) throw new Error('no png');
+    return png;
+  }
+
+  function pixel(
+    port: NodeCanvas,
+    image: import('../../src/platform/canvas').CanvasImage,
+    x: number,
+    y: number,
+  ) {
+    const s = port.createSurface(image.width, image.height);
+    s.context.drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
+    const rgba = s.readPremultipliedRgba();
+    s.release();
+    const i = (y * image.width + x) * 4;
+    return [rgba[i], rgba[i + 1], rgba[i + 2]];
+  }
+
+  it('decodes at a smaller size, rotates a quarter turn clockwise, and four turns give the picture back', async () => {
+    const port = nodeCanvas();
+    const png = await halves(port, 80, 40);
+    const small = await port.decodeImage(png, { width: 40, height: 20.4 });
+    expect(small && [small.width, small.height]).toEqual([40, 20]);
+    const full = await port.decodeImage(png);
+    if (!full || !small) throw new Error('decode failed');
+    const turned = port.rotateQuarterClockwise(full);
+    expect([turned.width, turned.height]).toEqual([40, 80]);
+    // clockwise: the left (red) half ends on top, the right (blue) half at the bottom
+    expect(pixel(port, turned, 20, 5)).toEqual([255, 0, 0]);
+    expect(pixel(port, turned, 20, 75)).toEqual([0, 0, 255]);
+    let back = turned;
+    for (let i = 0; i < 3; i++) back = port.rotateQuarterClockwise(back);
+    expect([back.width, back.height]).toEqual([80, 40]);
+    expect(pixel(port, back, 5, 20)).toEqual([255, 0, 0]);
+    port.releaseImage(small);
+    expect(() => port.rotateQuarterClockwise(small)).toThrow(/not made by the Node canvas/);
+  });
+
+  it('encodes a JPEG of the surface size; clear pixels come out black', async () => {
+    const port = nodeCanvas();
+    const s = port.createSurface(33, 17);
+    const jpeg = await s.encodeJpeg(90);
+    s.release();
+    expect(jpeg && [jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+    const image = await port.decodeImage(jpeg as Uint8Array);
+    expect(image && [image.width, image.height]).toEqual([33, 17]);
+    const [r, g, b] = pixel(port, image as import('../../src/platform/canvas').CanvasImage, 16, 8);
+    expect(r + g + b).toBeLessThan(10);
+  });
+});

@@ -12,6 +12,7 @@ import {
   kAppFontFaces,
   kAppIconFamilies,
 } from '../../src/platform/canvas';
+import { wholePixelSize } from '../../src/shared/imaging/output_size';
 import { type Context2DLike, Context2DAdapter, ContextMeasurer } from '../web/canvas_context';
 
 const _root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -83,6 +84,12 @@ function _wrapImage(image: Image): CanvasImage {
   return wrapped;
 }
 
+function _wrapCanvas(canvas: Canvas): CanvasImage {
+  const wrapped: CanvasImage = { width: canvas.width, height: canvas.height };
+  _engineImage.set(wrapped, canvas);
+  return wrapped;
+}
+
 class NodeSurface implements CanvasSurface {
   readonly context: Context2DAdapter;
   private _canvas: Canvas | null;
@@ -116,6 +123,20 @@ class NodeSurface implements CanvasSurface {
     }
   }
 
+  async encodeJpeg(quality: number): Promise<Uint8Array | null> {
+    try {
+      const flat = createCanvas(this.width, this.height);
+      const ctx = flat.getContext('2d');
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, this.width, this.height);
+      ctx.drawImage(this._live, 0, 0);
+      const buf = await flat.encode('jpeg', Math.min(100, Math.max(1, Math.round(quality))));
+      return buf.length > 0 ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : null;
+    } catch {
+      return null;
+    }
+  }
+
   release(): void {
     if (!this._canvas) return;
     _engineImage.delete(this);
@@ -140,7 +161,9 @@ export class NodeCanvas implements CanvasPort {
   }
 
   createSurface(width: number, height: number): CanvasSurface {
-    return new NodeSurface(Math.max(0, Math.round(width)), Math.max(0, Math.round(height)));
+    if (!(width > 0) || !(height > 0)) return new NodeSurface(0, 0);
+    const size = wholePixelSize(width, height);
+    return new NodeSurface(size.width, size.height);
   }
 
   async loadAssetImage(path: string): Promise<CanvasImage | null> {
@@ -152,14 +175,46 @@ export class NodeCanvas implements CanvasPort {
     }
   }
 
-  async decodeImage(bytes: Uint8Array): Promise<CanvasImage | null> {
+  async decodeImage(
+    bytes: Uint8Array,
+    size?: { width: number; height: number },
+  ): Promise<CanvasImage | null> {
     try {
       const image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       if (!image.width || !image.height) return null;
-      return _wrapImage(image);
+      if (!size) return _wrapImage(image);
+      const s = wholePixelSize(size.width, size.height);
+      const canvas = createCanvas(s.width, s.height);
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(image, 0, 0, s.width, s.height);
+      return _wrapCanvas(canvas);
     } catch {
       return null;
     }
+  }
+
+  releaseImage(image: CanvasImage): void {
+    const inner = _engineImage.get(image);
+    if (!inner) return;
+    _engineImage.delete(image);
+    if ('getContext' in inner) {
+      inner.width = 0;
+      inner.height = 0;
+    }
+  }
+
+  rotateQuarterClockwise(image: CanvasImage): CanvasImage {
+    const src = _unwrap(image) as Canvas;
+    const w = image.width;
+    const h = image.height;
+    const canvas = createCanvas(h, w);
+    const ctx = canvas.getContext('2d');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.translate(h / 2, w / 2);
+    ctx.rotate(Math.PI / 2);
+    ctx.drawImage(src, -w / 2, -h / 2, w, h);
+    return _wrapCanvas(canvas);
   }
 
   showImage(): void {

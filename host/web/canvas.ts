@@ -6,6 +6,7 @@ import {
   type CanvasSurface,
   premultiplyRgba,
 } from '../../src/platform/canvas';
+import { wholePixelSize } from '../../src/shared/imaging/output_size';
 import { type Context2DLike, Context2DAdapter, ContextMeasurer } from './canvas_context';
 import { loadWebFonts } from './canvas_fonts';
 
@@ -105,6 +106,26 @@ class WebSurface implements CanvasSurface {
     }
   }
 
+  async encodeJpeg(quality: number): Promise<Uint8Array | null> {
+    if (!this._canvas || this.width === 0 || this.height === 0) return null;
+    try {
+      // JPEG has no alpha: clear pixels come out black, as a phone's encoder gives them
+      const flat = new OffscreenCanvas(this.width, this.height);
+      const ctx = flat.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#000';
+      ctx.fillRect(0, 0, this.width, this.height);
+      ctx.drawImage(this._canvas, 0, 0);
+      const q = Math.min(100, Math.max(1, quality)) / 100;
+      const blob = await flat.convertToBlob({ type: 'image/jpeg', quality: q });
+      flat.width = 0;
+      flat.height = 0;
+      if (!blob || blob.size === 0) return null;
+      return new Uint8Array(await blob.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
   release(): void {
     if (!this._canvas) return;
     _engineImage.delete(this);
@@ -139,7 +160,10 @@ export class WebCanvas implements CanvasPort {
   }
 
   createSurface(width: number, height: number): CanvasSurface {
-    return new WebSurface(Math.max(0, Math.round(width)), Math.max(0, Math.round(height)));
+    // an empty request stays empty; anything else follows the one output-size rule
+    if (!(width > 0) || !(height > 0)) return new WebSurface(0, 0);
+    const size = wholePixelSize(width, height);
+    return new WebSurface(size.width, size.height);
   }
 
   async loadAssetImage(path: string): Promise<CanvasImage | null> {
@@ -153,12 +177,46 @@ export class WebCanvas implements CanvasPort {
     }
   }
 
-  async decodeImage(bytes: Uint8Array): Promise<CanvasImage | null> {
+  async decodeImage(
+    bytes: Uint8Array,
+    size?: { width: number; height: number },
+  ): Promise<CanvasImage | null> {
     try {
-      return _wrapBitmap(await createImageBitmap(new Blob([bytes as BlobPart])));
+      const blob = new Blob([bytes as BlobPart]);
+      if (!size) return _wrapBitmap(await createImageBitmap(blob));
+      const s = wholePixelSize(size.width, size.height);
+      return _wrapBitmap(
+        await createImageBitmap(blob, {
+          resizeWidth: s.width,
+          resizeHeight: s.height,
+          resizeQuality: 'high',
+        }),
+      );
     } catch {
       return null;
     }
+  }
+
+  releaseImage(image: CanvasImage): void {
+    const inner = _engineImage.get(image);
+    if (!inner) return;
+    _engineImage.delete(image);
+    if (inner instanceof ImageBitmap) inner.close();
+  }
+
+  rotateQuarterClockwise(image: CanvasImage): CanvasImage {
+    const src = _unwrap(image);
+    const w = image.width;
+    const h = image.height;
+    const canvas = new OffscreenCanvas(h, w);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.translate(h / 2, w / 2);
+    ctx.rotate(Math.PI / 2);
+    ctx.drawImage(src, -w / 2, -h / 2, w, h);
+    const wrapped: CanvasImage = { width: h, height: w };
+    _engineImage.set(wrapped, canvas);
+    return wrapped;
   }
 
   showImage(image: CanvasImage, element: HTMLCanvasElement): void {

@@ -63,6 +63,8 @@ export interface CanvasSurface extends CanvasImage {
   readPremultipliedRgba(drawn?: CanvasRect): Uint8Array;
   /** The pixels as a PNG file, or null when the encoder gives nothing. */
   encodePng(): Promise<Uint8Array | null>;
+  /** The pixels as an opaque JPEG file (quality 1..100, no metadata), or null when the encoder gives nothing. */
+  encodeJpeg(quality: number): Promise<Uint8Array | null>;
   /** Frees the pixels; the surface must not be used afterwards. */
   release(): void;
 }
@@ -78,8 +80,15 @@ export interface CanvasPort extends TextMeasurer {
   createSurface(width: number, height: number): CanvasSurface;
   /** An image shipped with the app, by its path ("assets/images/..."); null when it cannot be loaded. */
   loadAssetImage(path: string): Promise<CanvasImage | null>;
-  /** Decodes encoded image bytes (PNG, JPEG); null when they cannot be decoded. */
-  decodeImage(bytes: Uint8Array): Promise<CanvasImage | null>;
+  /**
+   * Decodes encoded image bytes (PNG, JPEG), the first frame only; with a size, scaled to exactly that
+   * many whole pixels with high filter quality. Null when they cannot be decoded.
+   */
+  decodeImage(bytes: Uint8Array, size?: { width: number; height: number }): Promise<CanvasImage | null>;
+  /** Frees a decoded image's pixels; it must not be drawn afterwards. Surfaces are released on their own. */
+  releaseImage(image: CanvasImage): void;
+  /** A new image of the picture turned a quarter turn clockwise (height × width); the source stays. */
+  rotateQuarterClockwise(image: CanvasImage): CanvasImage;
   /** Shows an image in a page canvas element, which takes the image's pixel size (views use it). */
   showImage(image: CanvasImage, element: HTMLCanvasElement): void;
 }

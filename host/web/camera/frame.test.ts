@@ -15,7 +15,7 @@ describe('shot geometry', () => {
 
   it.each([
     [270, 480, 270, 480],
-    [269.9, 479.2, 268, 478],
+    [269.9, 479.2, 270, 478],
     [1, 1, 2, 2],
   ])('even size of %d x %d', (w, h, ew, eh) => {
     expect(evenSize(w, h)).toEqual({ width: ew, height: eh });

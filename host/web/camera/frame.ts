@@ -1,5 +1,7 @@
 // Frame geometry and composition shared by captures, recordings and the live clip.
 
+import { evenPixelSize } from '../../../src/shared/imaging/output_size';
+
 /** Portrait width divided by height for each ratio name the app sends. */
 export const ratioValues: Record<string, number> = { r1x1: 1, r3x4: 0.75, r9x16: 0.5625 };
 
@@ -30,10 +32,8 @@ export function cropFor(
   return { x: (sourceWidth - width) / 2, y: (sourceHeight - height) / 2, width, height };
 }
 
-/** Whole pixels, rounded down to even numbers (H.264 needs even sides), at least 2. */
-export function evenSize(width: number, height: number): { width: number; height: number } {
-  return { width: Math.max(2, Math.floor(width / 2) * 2), height: Math.max(2, Math.floor(height / 2) * 2) };
-}
+/** Frame sides by the app's one output-size rule: whole pixels, then even (H.264), at least 2. */
+export const evenSize = evenPixelSize;
 
 /** Software exposure: an index is a third of a stop. */
 export function brightnessFor(index: number): number {
