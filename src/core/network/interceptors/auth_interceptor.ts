@@ -1,4 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
+import { storedAuthToken } from '../../storage/auth_token';
 import type { KvStore } from '../../storage/kv_store';
 import type { HttpInterceptor } from './interceptor';
 
@@ -8,12 +9,7 @@ export class AuthInterceptor implements HttpInterceptor {
   constructor(private readonly _store: KvStore) {}
 
   onRequest(config: InternalAxiosRequestConfig): void {
-    let token: string | undefined;
-    try {
-      token = this._store.getString('auth.token');
-    } catch {
-      token = undefined;
-    }
+    const token = storedAuthToken(this._store);
     if (token) config.headers.set('Token', token);
     else config.headers.delete('Token');
   }

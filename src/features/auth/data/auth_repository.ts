@@ -6,8 +6,9 @@ import { ServerException } from '../../../core/result/app_exception';
 import type { KvStore } from '../../../core/storage/kv_store';
 import { isJsonObject, RecordReadError } from '../../../shared/models/json_fields';
 import { User } from '../domain/user';
+import { authTokenKey } from '../../../core/storage/auth_token';
 
-export const tokenKey = 'auth.token';
+export const tokenKey = authTokenKey;
 export const userKey = 'auth.user';
 
 export const badLoginReplyMessage = '登录失败：服务器返回的登录信息不完整，请稍后重试';

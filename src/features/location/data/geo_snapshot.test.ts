@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocation } from '../../../../host/fake/fake_location';
-import { AppContainer, overrideProvider, setAppContainer } from '../../../app/container';
+import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from '../../../app/container';
 import { type AppLogEntry, AppLogger } from '../../../core/logger';
 import { DeviceException } from '../../../core/result/app_exception';
 import { GeoPoint } from '../domain/geo_point';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
-import type { AuthRepository } from '../../auth/data/auth_repository';
-import { authRepositoryProvider } from '../../auth/data/auth_repository';
+import { KvStore } from '../../../core/storage/kv_store';
 import { GeoRepository, geoRepositoryProvider } from './geo_repository';
 import { GeoSnapshot, GeoSnapshotStore, GeoStatus, geoSnapshotStoreProvider } from './geo_snapshot';
 import { type AskingScreen, LocationService } from './location_service';
@@ -323,6 +322,26 @@ describe('GeoSnapshotStore joins', () => {
     expect(seen).toEqual([GeoStatus.ready]);
   });
 
+  it('tells each listener the previous state beside the new one', async () => {
+    const seen: [string, string, string | undefined][] = [];
+    store.listen((now, before) => seen.push([before.status.name, now.status.name, now.snapshot?.address]));
+    const first = store.ensure(screen());
+    await flush();
+    loc.current[0].d.resolve(here);
+    await flush();
+    repo.reverses[0].resolve(address('A'));
+    repo.weathers[0].resolve(null);
+    await first;
+    const second = store.ensure(screen(), { force: true });
+    await flush();
+    loc.current[1].d.reject(new DeviceException('没有位置权限，无法获取当前位置'));
+    await expect(second).rejects.toThrow();
+    expect(seen).toEqual([
+      ['unknown', 'ready', 'A'],
+      ['ready', 'noLocation', 'A'],
+    ]);
+  });
+
   it('never fails a prefetch: a failing source is logged and gives noLocation', async () => {
     const done = store.prefetch();
     await flush();
@@ -343,14 +362,10 @@ describe('geoSnapshotStoreProvider', () => {
       permissions: { isGranted: async () => true, request: async () => true },
       port: () => location,
     });
-    let token: string | null = null;
+    const prefs = new Map();
     const container = new AppContainer([
       overrideProvider(geoRepositoryProvider, repo as GeoRepository),
-      overrideProvider(authRepositoryProvider, {
-        get currentToken() {
-          return token;
-        },
-      } as AuthRepository),
+      overrideProvider(kvStoreProvider, new KvStore(prefs)),
     ]);
     setAppContainer(container);
     const store = container.read(geoSnapshotStoreProvider);
@@ -358,7 +373,7 @@ describe('geoSnapshotStoreProvider', () => {
 
     await store.prefetch();
     expect(store.state.status).toBe(GeoStatus.needLogin);
-    token = 'signed-in';
+    prefs.set('auth.token', 'signed-in');
     const done = store.prefetch();
     await vi.waitFor(() => expect(repo.reverses).toHaveLength(1));
     repo.reverses[0].resolve(address('湖北省武汉市洪山区'));

@@ -1,6 +1,6 @@
-import { appContainer, overridableProvider, type Provider } from '../../../app/container';
+import { appContainer, kvStoreProvider, overridableProvider, type Provider } from '../../../app/container';
 import { AppLogger } from '../../../core/logger';
-import { authRepositoryProvider } from '../../auth/data/auth_repository';
+import { storedAuthToken } from '../../../core/storage/auth_token';
 import type { GeoPoint } from '../domain/geo_point';
 import type { ReverseResult, WeatherNow } from '../domain/place';
 import { type GeoRepository, geoRepositoryProvider } from './geo_repository';
@@ -79,7 +79,7 @@ type Source = () => Promise<GeoPoint | null>;
 /** The app's one current location reading, shared by every screen. */
 export class GeoSnapshotStore {
   private _state = GeoState.initial;
-  private readonly _listeners = new Set<(state: GeoState) => void>();
+  private readonly _listeners = new Set<(state: GeoState, previous: GeoState) => void>();
   private _inFlight: Promise<GeoSnapshot | null> | null = null;
   private _inFlightIsPrefetch = false;
   private readonly _location: NonNullable<GeoSnapshotDeps['location']>;
@@ -94,8 +94,8 @@ export class GeoSnapshotStore {
     return this._state;
   }
 
-  /** Calls back after each change of state; the returned function stops. */
-  listen(onChange: (state: GeoState) => void): () => void {
+  /** Calls back after each change of state with the new and the previous state; the returned function stops. */
+  listen(onChange: (state: GeoState, previous: GeoState) => void): () => void {
     this._listeners.add(onChange);
     return () => {
       this._listeners.delete(onChange);
@@ -177,10 +177,11 @@ export class GeoSnapshotStore {
   }
 
   private _set(state: GeoState): void {
+    const previous = this._state;
     this._state = state;
     for (const l of [...this._listeners]) {
       try {
-        l(state);
+        l(state, previous);
       } catch (e) {
         // one screen's broken listener must not fail the fetch for the others
         AppLogger.e(TAG, '状态监听出错', e);
@@ -207,6 +208,6 @@ export const geoSnapshotStoreProvider: Provider<GeoSnapshotStore> = overridableP
   () =>
     new GeoSnapshotStore({
       repository: () => appContainer().read(geoRepositoryProvider),
-      signedIn: () => appContainer().read(authRepositoryProvider).currentToken !== null,
+      signedIn: () => storedAuthToken(appContainer().read(kvStoreProvider)) !== null,
     }),
 );
