@@ -2,6 +2,7 @@ import { AppLogger } from '../../../core/logger';
 import { DeviceException } from '../../../core/result/app_exception';
 import {
   type ChannelMap,
+  EventChannel,
   MethodChannel,
   NotImplementedError,
   PlatformError,
@@ -9,6 +10,18 @@ import {
 
 const tag = 'VideoProc';
 const channel = new MethodChannel('sorv/video');
+/** Broadcasts of running re-exports: `{out, fraction}`, the fraction done from 0 to 1. */
+export const kReexportProgressChannel = 'sorv/video/progress';
+const progressChannel = new EventChannel(kReexportProgressChannel);
+
+/** The fraction an event of the progress channel reports for the re-export to `out`, else null. */
+export function _progressFor(event: unknown, out: string): number | null {
+  if (event === null || typeof event !== 'object' || Array.isArray(event)) return null;
+  const e = event as ChannelMap;
+  const f = e.fraction;
+  if (e.out !== out || typeof f !== 'number' || !Number.isFinite(f)) return null;
+  return Math.min(1, Math.max(0, f));
+}
 
 export class VideoInfo {
   constructor(
@@ -71,7 +84,7 @@ export class VideoProcessor {
     src: string,
     out: string,
     overlay: VideoOverlay | null,
-    options: { cropRect?: CropFractions | null } = {},
+    options: { cropRect?: CropFractions | null; onProgress?: (fraction: number) => void } = {},
   ): Promise<string> {
     const args: ChannelMap = { src, out };
     const crop = options.cropRect;
@@ -87,6 +100,19 @@ export class VideoProcessor {
       args.overlayHeight = overlay.height;
     }
     let reply: unknown;
+    const onProgress = options.onProgress;
+    let stopListening = () => {};
+    if (onProgress) {
+      try {
+        stopListening = progressChannel.listen((event) => {
+          const f = _progressFor(event, out);
+          if (f !== null) onProgress(f);
+        });
+      } catch (e) {
+        // a host without progress events still re-exports
+        AppLogger.w(tag, 'reexport 进度不可用', e);
+      }
+    }
     try {
       reply = await channel.invoke('reexport', args);
     } catch (e) {
@@ -99,6 +125,8 @@ export class VideoProcessor {
         throw new DeviceException('视频编辑功能暂不可用');
       }
       throw e;
+    } finally {
+      stopListening();
     }
     if (typeof reply !== 'string' || reply === '') throw new DeviceException('视频处理失败');
     return reply;

@@ -8,7 +8,7 @@ import { photoLibraryPort } from '../../../platform/photo_library';
 import type { PrefValue } from '../../../platform/preferences';
 import { WorkItem, WorkType } from '../domain/work_item';
 import { WorkThumbnails } from './work_thumbnails';
-import { WorksStore } from './works_store';
+import { kExistsConcurrency, WorksStore } from './works_store';
 
 class AlbumRecorder implements PhotoLibraryPort {
   saves: Array<{ path: string; video: boolean; options: AlbumSaveOptions }> = [];
@@ -241,6 +241,25 @@ describe('WorksStore index', () => {
     host.files.failOn('exists', a.path);
     expect(ids(await store.list())).toEqual(['a', 'b']);
     expect(JSON.parse(stored() as string)).toHaveLength(2);
+  });
+
+  it('checks the files of a long index together, not one after another, and keeps the order', async () => {
+    const items = Array.from({ length: 100 }, (_, i) => item(`w${i}`, 1000 - i));
+    const store = start({ 'works.index@guest': json(...items) });
+    seedFiles(...items.filter((_, i) => i % 10 !== 3));
+    const real = host.files.exists.bind(host.files);
+    let pending = 0;
+    let most = 0;
+    vi.spyOn(host.files, 'exists').mockImplementation(async (path) => {
+      pending++;
+      most = Math.max(most, pending);
+      await new Promise((r) => setTimeout(r, 1));
+      pending--;
+      return real(path);
+    });
+    const listed = ids(await store.list());
+    expect(listed).toEqual(items.filter((_, i) => i % 10 !== 3).map((i) => i.id));
+    expect(most).toBe(kExistsConcurrency);
   });
 
   it('gives an unmodifiable list', async () => {

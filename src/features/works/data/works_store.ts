@@ -39,6 +39,27 @@ function decode(text: string): WorkItem[] {
   return items;
 }
 
+/** File lookups of a listing under way at once: a long library must not wait for one after another. */
+export const kExistsConcurrency = 32;
+
+/** `fn` over every item with at most `limit` calls pending; results in the items' order. */
+async function _mapConcurrently<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
 function newestFirst(items: WorkItem[]): WorkItem[] {
   return items.sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
 }
@@ -120,17 +141,16 @@ export class WorksStore {
       // this account's works under the next one.
       const scope = AccountScope.current;
       const all = await this._all(scope);
-      const kept: WorkItem[] = [];
-      for (const item of all) {
-        let present = true;
+      const present = await _mapConcurrently(all, kExistsConcurrency, async (item) => {
         try {
-          present = await item.exists();
+          return await item.exists();
         } catch (e) {
           // a storage error says nothing about the file: keep the work
           AppLogger.w(tag, `无法检查作品文件: ${item.path}`, e);
+          return true;
         }
-        if (present) kept.push(item);
-      }
+      });
+      const kept = all.filter((_, i) => present[i]);
       const dropped = all.length - kept.length;
       if (dropped > 0) {
         AppLogger.i(tag, `索引里有 ${dropped} 条文件已丢失，剔除`);
@@ -179,6 +199,43 @@ export class WorksStore {
       } catch (e) {
         AppLogger.w(tag, '并入未登录期间的作品失败', e);
       }
+    });
+  }
+
+  /**
+   * An ended account's works on this device: every listed work's files and cover, then its index
+   * and the kept-aside unreadable copy. Album copies stay. Never fails to its caller.
+   */
+  clearAccount(scope: string): Promise<void> {
+    return this._serial(async () => {
+      if (scope === guestScope) return;
+      let items: WorkItem[] = [];
+      try {
+        const text = (await KvStore.instance()).getString(this._key(scope));
+        if (text) items = decode(text);
+      } catch (e) {
+        AppLogger.w(tag, '注销时作品索引无法读取，只删除索引', e);
+      }
+      const files = filesPort.get();
+      for (const item of items) {
+        await WorkThumbnails.discard(item.path);
+        for (const path of [item.path, item.originalPath]) {
+          if (!path) continue;
+          try {
+            if (await files.exists(path)) await files.delete(path);
+          } catch (e) {
+            AppLogger.w(tag, `删除文件失败: ${path}`, e);
+          }
+        }
+      }
+      try {
+        const kv = await KvStore.instance();
+        await kv.remove(this._key(scope));
+        await kv.remove(`${indexKey}.unreadable@${scope}`);
+      } catch (e) {
+        AppLogger.w(tag, '删除作品索引失败', e);
+      }
+      if (this._cacheScope === scope) this.onAccountSwitched();
     });
   }
 
