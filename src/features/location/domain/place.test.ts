@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WeatherPart } from '../../watermark/model/wm_field';
+import { WeatherPart } from '../../../shared/models/weather_part';
 import { JsonTypeError } from './json_read';
 import { Place, PoiPage, ReverseResult, WeatherNow } from './place';
 

@@ -1,4 +1,4 @@
-import { WeatherPart } from '../../watermark/model/wm_field';
+import { WeatherPart } from '../../../shared/models/weather_part';
 import { parseIsoDateTime } from './iso_time';
 import { isJsonObject, JsonFields, type JsonObject } from './json_read';
 

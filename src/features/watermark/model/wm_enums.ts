@@ -1,19 +1,8 @@
 /** Closed sets of the watermark model. Each member's text form is "Type.member"; JSON keeps the name. */
 
-/** A member of a closed set: its name, its index in declaration order, "Type.member" as text. */
-export abstract class WmEnumMember {
-  protected constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {}
-  protected abstract get typeName(): string;
-  toString(): string {
-    return `${this.typeName}.${this.name}`;
-  }
-  toJSON(): string {
-    return this.name;
-  }
-}
+import { EnumMember as WmEnumMember } from '../../../shared/models/enum_member';
+
+export { WmEnumMember };
 
 /** Which part of a value a line shows (a time field's date, clock, weekday...). */
 export class WmPart extends WmEnumMember {

@@ -1,5 +1,8 @@
 import type { WeatherNow } from '../../location/domain/place';
+import { WeatherPart } from '../../../shared/models/weather_part';
 import { WmEnumMember } from './wm_enums';
+
+export { WeatherPart };
 
 /** The kind of a field's value: it picks the editor and how an empty value is drawn. */
 export class WmFieldType extends WmEnumMember {
@@ -59,37 +62,6 @@ export class WmFieldSpec {
   /** The prompt drawn for an empty text or number value. */
   get placeholderText(): string {
     return this.placeholder ?? `请输入${this.label}`;
-  }
-}
-
-/** One part of a live weather reading, in display order, with its label. */
-export class WeatherPart extends WmEnumMember {
-  static readonly text = new WeatherPart('text', 0, '天气');
-  static readonly temp = new WeatherPart('temp', 1, '温度');
-  static readonly wind = new WeatherPart('wind', 2, '风向');
-  static readonly windSpeed = new WeatherPart('windSpeed', 3, '风速');
-  static readonly windPower = new WeatherPart('windPower', 4, '风力');
-  static readonly humidity = new WeatherPart('humidity', 5, '湿度');
-  static readonly values: readonly WeatherPart[] = Object.freeze([
-    WeatherPart.text,
-    WeatherPart.temp,
-    WeatherPart.wind,
-    WeatherPart.windSpeed,
-    WeatherPart.windPower,
-    WeatherPart.humidity,
-  ]);
-  private constructor(
-    name: string,
-    index: number,
-    readonly label: string,
-  ) {
-    super(name, index);
-  }
-  static byName(name: string): WeatherPart | undefined {
-    return WeatherPart.values.find((p) => p.name === name);
-  }
-  protected get typeName(): string {
-    return 'WeatherPart';
   }
 }
 
