@@ -1,6 +1,7 @@
 import type { ServerModule } from './context';
 import { geoModule } from './modules/geo';
 import { ordersModule } from './modules/orders';
+import { membershipModule } from './modules/membership';
 import { accountsModule } from './modules/accounts';
 import { devModule } from './modules/dev';
 import { faultsModule } from './modules/faults';
@@ -14,4 +15,5 @@ export const serverModules: ServerModule[] = [
   storageModule,
   geoModule(),
   ordersModule,
+  membershipModule,
 ];

@@ -1,3 +1,4 @@
+import { parseChinaTime } from '../../china_time';
 import type { AccountsRepository, UserRow } from './repository';
 
 const watermarkFunction = {
@@ -15,9 +16,12 @@ const watermarkFunction = {
   sort: 1,
 };
 
-/** The account as the app's 22-field user object, with its edition, functions and quotas. */
-export function userJson(repo: AccountsRepository, row: UserRow): Record<string, unknown> {
-  const member = row.is_member === 1;
+/**
+ * The account as the app's 22-field user object, with its edition, functions and quotas. Membership
+ * is read from its end time, so it lapses on its own.
+ */
+export function userJson(repo: AccountsRepository, row: UserRow, now = Date.now()): Record<string, unknown> {
+  const member = (parseChinaTime(row.member_end_time) ?? 0) > now;
   const quotas = repo.quotasOf(row.id).map((q) => ({
     funcCode: q.func_code,
     funcName: q.func_name,
@@ -33,7 +37,7 @@ export function userJson(repo: AccountsRepository, row: UserRow): Record<string,
     nickName: row.nick_name,
     avatarUrl: row.avatar_url,
     status: row.status,
-    isMember: row.is_member,
+    isMember: member ? 1 : 0,
     memberCreateTime: row.member_create_time,
     memberEndTime: row.member_end_time,
     memberType: row.member_type,
