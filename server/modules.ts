@@ -3,6 +3,7 @@ import { geoModule } from './modules/geo';
 import { ordersModule } from './modules/orders';
 import { membershipModule } from './modules/membership';
 import { accountsModule } from './modules/accounts';
+import { captureModule } from './modules/capture';
 import { devModule } from './modules/dev';
 import { faultsModule } from './modules/faults';
 import { storageModule } from './modules/storage';
@@ -14,6 +15,7 @@ export const serverModules: ServerModule[] = [
   devModule,
   storageModule,
   geoModule(),
+  captureModule,
   ordersModule,
   membershipModule,
 ];
