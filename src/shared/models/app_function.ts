@@ -1,4 +1,5 @@
-import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
+import { FieldRecord } from './json_fields';
+import { type JsonObject, StrictJsonReader } from './json_read';
 
 export interface AppFunctionFields {
   id?: number;
@@ -54,7 +55,7 @@ export class AppFunction extends FieldRecord<AppFunctionFields> {
   }
 
   static fromJson(json: JsonObject): AppFunction {
-    const r = new JsonReader('AppFunction', json);
+    const r = new StrictJsonReader('AppFunction', json);
     return new AppFunction({
       id: r.optInt('id'),
       funcName: r.optText('funcName'),

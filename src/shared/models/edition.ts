@@ -1,5 +1,6 @@
 import { AppFunction } from './app_function';
-import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
+import { FieldRecord } from './json_fields';
+import { type JsonObject, StrictJsonReader } from './json_read';
 import { PaySetting } from './pay_setting';
 
 export interface EditionFields {
@@ -55,7 +56,7 @@ export class Edition extends FieldRecord<EditionFields> {
   }
 
   static fromJson(json: JsonObject): Edition {
-    const r = new JsonReader('Edition', json);
+    const r = new StrictJsonReader('Edition', json);
     return new Edition({
       id: r.optInt('id'),
       type: r.optInt('type'),

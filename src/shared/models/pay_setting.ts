@@ -1,4 +1,5 @@
-import { FieldRecord, type JsonObject, JsonReader } from './json_fields';
+import { FieldRecord } from './json_fields';
+import { type JsonObject, StrictJsonReader } from './json_read';
 
 export interface PaySettingFields {
   id?: number;
@@ -66,7 +67,7 @@ export class PaySetting extends FieldRecord<PaySettingFields> {
   }
 
   static fromJson(json: JsonObject): PaySetting {
-    const r = new JsonReader('PaySetting', json);
+    const r = new StrictJsonReader('PaySetting', json);
     return new PaySetting({
       id: r.optInt('id'),
       monthNum: r.optInt('monthNum'),

@@ -4,7 +4,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/network_providers';
 import { ServerException } from '../../../core/result/app_exception';
 import type { KvStore } from '../../../core/storage/kv_store';
-import { isJsonObject, RecordReadError } from '../../../shared/models/json_fields';
+import { isJsonObject, JsonTypeError } from '../../../shared/models/json_read';
 import { User } from '../domain/user';
 import { authTokenKey } from '../../../core/storage/auth_token';
 
@@ -25,7 +25,7 @@ function readSession(payload: unknown): Session {
   const map = asMap(payload);
   const rawToken = map.token ?? null;
   if (rawToken !== null && typeof rawToken !== 'string') {
-    throw new RecordReadError('login reply: "token" is not a string');
+    throw new JsonTypeError('login reply.token', 'a string', rawToken);
   }
   const rawUser = map.user;
   const user = User.fromJson(isJsonObject(rawUser) ? rawUser : {});

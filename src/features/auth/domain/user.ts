@@ -2,7 +2,8 @@ import { FuncCode } from '../../quota/domain/func_code';
 import { FuncQuota } from '../../quota/domain/func_quota';
 import { AppFunction } from '../../../shared/models/app_function';
 import { Edition } from '../../../shared/models/edition';
-import { FieldRecord, type JsonObject, JsonReader } from '../../../shared/models/json_fields';
+import { FieldRecord } from '../../../shared/models/json_fields';
+import { type JsonObject, StrictJsonReader } from '../../../shared/models/json_read';
 import { parseLocalDateTime } from './local_date_time';
 
 export interface UserFields {
@@ -96,7 +97,7 @@ export class User extends FieldRecord<UserFields> {
   }
 
   static fromJson(json: JsonObject): User {
-    const r = new JsonReader('User', json);
+    const r = new StrictJsonReader('User', json);
     return new User({
       id: r.optInt('id'),
       mobile: r.optText('mobile'),

@@ -2,7 +2,7 @@ import { overridableProvider, type Provider } from '../../../app/container';
 import type { Decoder } from '../../../core/network/api_envelope';
 import { apiClientProvider } from '../../../core/network/network_providers';
 import type { GeoPoint } from '../domain/geo_point';
-import { isJsonObject } from '../domain/json_read';
+import { isJsonObject } from '../../../shared/models/json_read';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
 
 /** Sent with every paged request and with the reverse geocoding. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WeatherPart } from '../../../shared/models/weather_part';
-import { JsonTypeError } from './json_read';
+import { JsonTypeError } from '../../../shared/models/json_read';
 import { Place, PoiPage, ReverseResult, WeatherNow } from './place';
 
 describe('Place', () => {

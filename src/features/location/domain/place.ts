@@ -1,6 +1,11 @@
 import { WeatherPart } from '../../../shared/models/weather_part';
 import { parseIsoDateTime } from './iso_time';
-import { isJsonObject, JsonFields, type JsonObject } from './json_read';
+import {
+  isJsonObject,
+  type JsonObject,
+  lenientText,
+  StrictJsonReader,
+} from '../../../shared/models/json_read';
 
 /** A place or an address: a point of interest from the server or a place-history entry. */
 export class Place {
@@ -19,12 +24,12 @@ export class Place {
   }
 
   static fromJson(json: JsonObject): Place {
-    const f = new JsonFields('Place', json);
+    const f = new StrictJsonReader('Place', json);
     const o: { title: string; address: string; id?: string; distance?: number } = {
-      title: f.string('title'),
-      address: f.string('address'),
+      title: f.text('title'),
+      address: f.text('address'),
     };
-    const id = f.optString('id');
+    const id = f.optText('id');
     if (id !== undefined) o.id = id;
     const distance = f.optInt('distance');
     if (distance !== undefined) o.distance = distance;
@@ -46,13 +51,6 @@ function withUnit(value: string, unit: string): string | undefined {
   const v = value.trim();
   if (v === '') return undefined;
   return v.endsWith(unit) ? v : v + unit;
-}
-
-/** A string (trimmed) or a number (its decimal text); anything else is the empty text. */
-function looseText(v: unknown): string {
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 /** The live weather at a point. */
@@ -86,19 +84,19 @@ export class WeatherNow {
   }
 
   static fromJson(json: JsonObject): WeatherNow {
-    const f = new JsonFields('WeatherNow', json);
-    const text = f.string('text');
+    const f = new StrictJsonReader('WeatherNow', json);
+    const text = f.text('text');
     const temp = f.optInt('temp') ?? 0;
-    f.optString('icon');
-    const obs = f.optString('obsTime');
+    f.optText('icon');
+    const obs = f.optText('obsTime');
     const obsTime = obs === undefined || obs.trim() === '' ? null : parseIsoDateTime(obs);
     const o: ConstructorParameters<typeof WeatherNow>[0] = {
       text,
       temp,
-      wind: looseText(f.raw('wind')),
-      windSpeed: looseText(f.raw('windSpeed')),
-      windPower: looseText(f.raw('windPower')),
-      humidity: looseText(f.raw('humidity')),
+      wind: lenientText(f.raw('wind')),
+      windSpeed: lenientText(f.raw('windSpeed')),
+      windPower: lenientText(f.raw('windPower')),
+      humidity: lenientText(f.raw('humidity')),
     };
     if (obsTime) o.obsTime = obsTime;
     return new WeatherNow(o);
@@ -148,7 +146,7 @@ export class PoiPage {
   /** Any value that is not an object reads as an empty page. */
   static fromJson(json: unknown): PoiPage {
     const obj = isJsonObject(json) ? json : {};
-    const f = new JsonFields('PoiPage', obj);
+    const f = new StrictJsonReader('PoiPage', obj);
     const list = f.optArray('list') ?? [];
     const items = list.filter(isJsonObject).map((e) => Place.fromJson(e));
     const cursor = obj.cursor;
@@ -168,9 +166,9 @@ export class ReverseResult {
   }
 
   static fromJson(json: JsonObject): ReverseResult {
-    const f = new JsonFields('ReverseResult', json);
-    const address = f.string('address');
-    for (const k of ['province', 'city', 'district', 'adcode']) f.optString(k);
+    const f = new StrictJsonReader('ReverseResult', json);
+    const address = f.text('address');
+    for (const k of ['province', 'city', 'district', 'adcode']) f.optText(k);
     return new ReverseResult(address, PoiPage.fromJson(f.raw('nearby')));
   }
 }

@@ -1,4 +1,5 @@
-import { FieldRecord, type JsonObject, JsonReader } from '../../../shared/models/json_fields';
+import { FieldRecord } from '../../../shared/models/json_fields';
+import { type JsonObject, StrictJsonReader } from '../../../shared/models/json_read';
 import { FuncCode } from './func_code';
 
 export interface FuncQuotaFields {
@@ -40,7 +41,7 @@ export class FuncQuota extends FieldRecord<FuncQuotaFields> {
   }
 
   static fromJson(json: JsonObject): FuncQuota {
-    const r = new JsonReader('FuncQuota', json);
+    const r = new StrictJsonReader('FuncQuota', json);
     return new FuncQuota({
       funcCode: r.text('funcCode'),
       funcName: r.optText('funcName'),

@@ -1,12 +1,26 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { KvStore } from '../../../core/storage/kv_store';
-import { isJsonObject } from '../../location/domain/json_read';
+import { isJsonObject } from '../../../shared/models/json_read';
 import { kWmDefaultValues, wmTemplateExists } from '../model/wm_catalog';
-import { WmRecentUse, type WmValues } from '../model/wm_values';
+import { WmRecentUse, WmValues } from '../model/wm_values';
 
 const kBookKey = 'watermark.book';
 const kMaxRecents = 12;
 const tag = 'WmBook';
+const kGeoKeys = ['place', 'coord', 'weather'];
+
+/**
+ * The values as a recent use keeps them: place, coordinates and weather lose their texts (they are
+ * refilled from the reading of the day) but keep their switches and formats.
+ */
+export function recentValuesOf(values: WmValues): WmValues {
+  const map = new Map(values.values);
+  for (const key of kGeoKeys) {
+    const v = map.get(key);
+    if (v) map.set(key, v.copyWith({ text: '' }));
+  }
+  return new WmValues(map, values.customs);
+}
 
 /**
  * Remembers what users fill into templates: the last values per template for this run (the
@@ -80,9 +94,9 @@ export class WmBookStore {
     return this._stash.get(templateId) ?? kWmDefaultValues();
   }
 
-  /** Records a use (without place, coordinates and weather) and writes the list behind. */
+  /** Records a use (place, coordinates and weather without their texts) and writes the list behind. */
   pushRecent(templateId: string, values: WmValues): void {
-    const use = new WmRecentUse(templateId, values.withoutGeo(), this._now());
+    const use = new WmRecentUse(templateId, recentValuesOf(values), this._now());
     if (this._recents.length > 0 && this._recents[0].key === use.key) return;
     const next = [use, ...this._recents.filter((u) => u.key !== use.key)];
     this._recents = next.slice(0, kMaxRecents);

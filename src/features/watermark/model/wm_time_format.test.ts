@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../location/domain/json_read';
+import { JsonTypeError } from '../../../shared/models/json_read';
 import { WmPart } from './wm_enums';
 import { WmDateSeparator, WmTimeFormat, WmTimeSegment } from './wm_time_format';
 

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../location/domain/json_read';
+import { JsonTypeError } from '../../../shared/models/json_read';
 import { WmEnumMember, WmPart } from './wm_enums';
 
 /** One switchable segment of the time line, with the editor's label and its bit in the JSON mask. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../../location/domain/json_read';
+import { JsonTypeError } from '../../../shared/models/json_read';
 import { kWmDefaultValues } from './wm_catalog';
 import { WeatherFormat, WeatherPart, WmFieldSpec, WmFieldType } from './wm_field';
 import { WmDateSeparator, WmTimeFormat } from './wm_time_format';

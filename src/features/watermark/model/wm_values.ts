@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../location/domain/json_read';
+import { isJsonObject, type JsonObject } from '../../../shared/models/json_read';
 import { WeatherFormat, type WmFieldSpec } from './wm_field';
 import { WmTimeFormat } from './wm_time_format';
 

@@ -1,4 +1,5 @@
 import { filesPort } from '../../../platform/files';
+import { StrictJsonReader } from '../../../shared/models/json_read';
 
 /** Kinds of works; a live photo is a photo with `isLive` set. */
 export enum WorkType {
@@ -19,20 +20,6 @@ export function workTypeByName(name: string | null | undefined): WorkType {
 }
 
 type Json = Record<string, unknown>;
-
-function text(map: Json, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`work "${key}" is not a text`);
-  return v;
-}
-
-function int(map: Json, key: string): number | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`work "${key}" is not a number`);
-  return Math.trunc(v);
-}
 
 export interface WorkItemFields {
   id: string;
@@ -90,21 +77,20 @@ export class WorkItem {
 
   /** Throws a TypeError for a value of the wrong JSON type or a time out of range. */
   static fromJson(map: Json): WorkItem {
-    const type = map.type;
-    if (type !== undefined && type !== null && typeof type !== 'string')
-      throw new TypeError('work "type" is not a text');
-    const createdAt = new Date(int(map, 'createdAt') ?? 0);
+    const r = new StrictJsonReader('WorkItem', map);
+    const type = r.optText('type');
+    const createdAt = new Date(r.optInt('createdAt') ?? 0);
     if (Number.isNaN(createdAt.getTime())) throw new RangeError('work "createdAt" is out of range');
     return new WorkItem({
-      id: text(map, 'id') ?? '',
+      id: r.text('id'),
       type: workTypeByName(type),
-      path: text(map, 'path') ?? '',
-      originalPath: text(map, 'originalPath'),
-      templateId: text(map, 'templateId'),
+      path: r.text('path'),
+      originalPath: r.optText('originalPath') ?? null,
+      templateId: r.optText('templateId') ?? null,
       createdAt,
-      durationMs: int(map, 'durationMs'),
-      width: int(map, 'width'),
-      height: int(map, 'height'),
+      durationMs: r.optInt('durationMs') ?? null,
+      width: r.optInt('width') ?? null,
+      height: r.optInt('height') ?? null,
       isLive: map.isLive === true,
     });
   }
