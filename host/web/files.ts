@@ -80,6 +80,13 @@ async function createFile(path: string): Promise<FileSystemFileHandle> {
   return parent.getFileHandle(parts[parts.length - 1], { create: true });
 }
 
+/** Streams one file into another path (a swap file until it closes), holding a chunk at a time. */
+async function copyStreamed(src: FileSystemFileHandle, to: string): Promise<void> {
+  const w = await (await createFile(to)).createWritable();
+  // pipeTo closes the writable when the copy completes and aborts it when a read fails
+  await (await src.getFile()).stream().pipeTo(w as unknown as WritableStream<Uint8Array>);
+}
+
 async function writeWhole(path: string, data: Uint8Array): Promise<void> {
   const w = await (await createFile(path)).createWritable();
   try {
@@ -128,7 +135,8 @@ class Appender {
     return this._worker;
   }
 
-  async append(path: string, data: Uint8Array): Promise<void> {
+  /** Writes at the end of the file, or at byte `at` over what is there, without copying the file. */
+  async append(path: string, data: Uint8Array, at?: number): Promise<void> {
     const parts = pathParts(path);
     const worker = this._workerOrNull();
     if (worker) {
@@ -136,7 +144,7 @@ class Appender {
         await new Promise<void>((resolve, reject) => {
           const id = this._next++;
           this._pending.set(id, { resolve, reject });
-          worker.postMessage({ id, parts, data } satisfies AppendRequest);
+          worker.postMessage({ id, parts, data, at } satisfies AppendRequest);
         });
         return;
       } catch (e) {
@@ -146,7 +154,7 @@ class Appender {
     const w = await (await createFile(path)).createWritable({ keepExistingData: true });
     try {
       const size = (await (await fileAt(path)).getFile()).size;
-      await w.seek(size);
+      await w.seek(at ?? size);
       await w.write(data as Uint8Array<ArrayBuffer>);
     } catch (e) {
       await w.abort().catch(() => {});
@@ -156,8 +164,20 @@ class Appender {
   }
 }
 
+/** What the host's media code needs beyond the files port: pieces in place and streams. */
+export interface HostFiles extends FilesPort {
+  /** Appends bytes at the end of a file (creating it) in place. */
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Overwrites bytes at an offset of an existing file in place. */
+  writeAt(path: string, at: number, data: Uint8Array): Promise<void>;
+  /** The file as a blob the browser reads from disk on demand. */
+  file(path: string): Promise<File>;
+  /** A stream that becomes the file at the path when it closes (parents created). */
+  writable(path: string): Promise<FileSystemWritableFileStream>;
+}
+
 /** File access over OPFS. Operations on one path run one after another. */
-export class WebFiles implements FilesPort {
+export class WebFiles implements HostFiles {
   private readonly _appender = new Appender();
   private readonly _locks = new Map<string, Promise<unknown>>();
 
@@ -223,6 +243,25 @@ export class WebFiles implements FilesPort {
     return this._serial([path], () => this._appender.append(path, encoder.encode(text)));
   }
 
+  appendBytes(path: string, data: Uint8Array): Promise<void> {
+    return this._serial([path], () => this._appender.append(path, data));
+  }
+
+  writeAt(path: string, at: number, data: Uint8Array): Promise<void> {
+    return this._serial([path], async () => {
+      await fileAt(path); // never creates a file
+      await this._appender.append(path, data, at);
+    });
+  }
+
+  file(path: string): Promise<File> {
+    return this._serial([path], async () => (await fileAt(path)).getFile());
+  }
+
+  writable(path: string): Promise<FileSystemWritableFileStream> {
+    return this._serial([path], async () => (await createFile(path)).createWritable());
+  }
+
   async mkdir(path: string): Promise<void> {
     await dirAt(pathParts(path), true);
   }
@@ -271,16 +310,13 @@ export class WebFiles implements FilesPort {
         await movable.move(target, name);
         return;
       }
-      await writeWhole(to, new Uint8Array(await (await src.getFile()).arrayBuffer()));
+      await copyStreamed(src, to);
       await (await dirAt(pathParts(from).slice(0, -1), false)).removeEntry(pathParts(from).pop()!);
     });
   }
 
   copy(from: string, to: string): Promise<void> {
-    return this._serial([from, to], async () => {
-      const data = new Uint8Array(await (await (await fileAt(from)).getFile()).arrayBuffer());
-      await writeWhole(to, data);
-    });
+    return this._serial([from, to], async () => copyStreamed(await fileAt(from), to));
   }
 
   async urlOf(path: string): Promise<string> {

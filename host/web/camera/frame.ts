@@ -69,6 +69,57 @@ export function layerCanvas(rgba: Uint8Array, width: number, height: number): Of
   return canvas;
 }
 
+/** The largest rectangle of the ratio (width / height) centred in a box: the viewfinder window. */
+export function ratioRectIn(boxWidth: number, boxHeight: number, ratio: number): SourceRect {
+  let width = boxWidth;
+  let height = boxHeight;
+  if (boxWidth / boxHeight > ratio) width = boxHeight * ratio;
+  else height = boxWidth / ratio;
+  return { x: (boxWidth - width) / 2, y: (boxHeight - height) / 2, width, height };
+}
+
+/**
+ * Where a full-frame layer goes on an output: scaled evenly to fit and centred, so a layer of another
+ * aspect (one rendered for the ratio before) is never stretched.
+ */
+export function layerRect(
+  outWidth: number,
+  outHeight: number,
+  layerWidth: number,
+  layerHeight: number,
+): SourceRect {
+  return ratioRectIn(outWidth, outHeight, layerWidth / layerHeight);
+}
+
+/** Longest and shortest side of a recording; the encoder and players handle this size everywhere. */
+const recordLong = 1920;
+const recordShort = 1080;
+
+/** The recorded frame for a crop: the crop's size, scaled down to fit 1920 × 1080, even sides. */
+export function recordSize(cropWidth: number, cropHeight: number): { width: number; height: number } {
+  const long = Math.max(cropWidth, cropHeight);
+  const short = Math.min(cropWidth, cropHeight);
+  const k = Math.min(1, recordLong / long, recordShort / short);
+  return evenSize(cropWidth * k, cropHeight * k);
+}
+
+/**
+ * The frame to ask the camera for, from the sizes its track says it can give: the largest one, at 4:3
+ * (either way round) when the largest frame has another aspect.
+ */
+export function largestFrame(maxWidth: number, maxHeight: number): { width: number; height: number } {
+  const landscape = maxWidth >= maxHeight;
+  const long = landscape ? maxWidth : maxHeight;
+  const short = landscape ? maxHeight : maxWidth;
+  let l = long;
+  let s = short;
+  if (Math.abs(long / short - 4 / 3) > 0.01) {
+    if (long / short > 4 / 3) l = Math.round((short * 4) / 3);
+    else s = Math.round((long * 3) / 4);
+  }
+  return landscape ? { width: l, height: s } : { width: s, height: l };
+}
+
 export interface FrameLook {
   ratio: number;
   digitalZoom: number;
@@ -79,6 +130,28 @@ export interface FrameLook {
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** A drawable with a pixel size: a layer canvas or a decoded image. */
+export type SizedImage = CanvasImageSource & { width: number; height: number };
+
+/**
+ * Multiplies the colours just drawn by `brightness` with compositing alone (no canvas `filter`, which
+ * some browsers lack): darker by a black veil, brighter by adding the source again.
+ */
+function applyBrightness(ctx: Ctx, brightness: number, width: number, height: number, redraw: () => void) {
+  if (brightness < 1) {
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = `rgba(0,0,0,${1 - Math.max(0, brightness)})`;
+    ctx.fillRect(0, 0, width, height);
+  } else if (brightness > 1) {
+    ctx.globalCompositeOperation = 'lighter';
+    for (let left = brightness - 1; left > 1e-3; left -= 1) {
+      ctx.globalAlpha = Math.min(1, left);
+      redraw();
+    }
+  }
+}
+
 /** Draws one shot of the source into the whole context: crop, zoom, brightness, then the layer. */
 export function drawFrame(
   ctx: Ctx,
@@ -88,18 +161,23 @@ export function drawFrame(
   outWidth: number,
   outHeight: number,
   look: FrameLook,
-  layer: CanvasImageSource | null,
+  layer: SizedImage | null,
 ): void {
   const crop = cropFor(sourceWidth, sourceHeight, look.ratio, look.digitalZoom);
+  const draw = () =>
+    ctx.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, outWidth, outHeight);
   ctx.save();
-  ctx.filter = look.brightness === 1 ? 'none' : `brightness(${look.brightness})`;
   if (look.mirror) {
     ctx.translate(outWidth, 0);
     ctx.scale(-1, 1);
   }
-  ctx.drawImage(source, crop.x, crop.y, crop.width, crop.height, 0, 0, outWidth, outHeight);
+  draw();
+  applyBrightness(ctx, look.brightness, outWidth, outHeight, draw);
   ctx.restore();
-  if (layer) ctx.drawImage(layer, 0, 0, outWidth, outHeight);
+  if (layer) {
+    const r = layerRect(outWidth, outHeight, layer.width, layer.height);
+    ctx.drawImage(layer, r.x, r.y, r.width, r.height);
+  }
 }
 
 /** A canvas encoded as an image file of that type. */

@@ -1,6 +1,6 @@
 import type { HandlerTransport } from '../../../src/platform/channel';
-import type { FilesPort } from '../../../src/platform/files';
 import { type WebAlbum, webAlbum } from '../album';
+import type { HostFiles } from '../files';
 import { installWebGallery } from '../gallery';
 import { installWebCodec } from '../gallery_codec';
 import { installWebVideo } from '../video/web_video';
@@ -9,7 +9,7 @@ import { WebCamera } from './web_camera';
 /** Registers the camera, gallery, codec and video channels of the web host. */
 export function installWebCameraHost(
   transport: HandlerTransport,
-  files: FilesPort,
+  files: HostFiles,
 ): { camera: WebCamera; album: WebAlbum } {
   const camera = new WebCamera(transport, files);
   camera.install();

@@ -5,8 +5,11 @@ import {
   NotImplementedError,
   PlatformError,
 } from '../../../src/platform/channel';
-import type { FilesPort } from '../../../src/platform/files';
 import { buildMotionPhoto } from '../../../src/shared/services/motion_photo';
+import type { HostFiles } from '../files';
+import { storageKeeper } from '../storage_keep';
+import { argMap, requiredText } from './channel_args';
+import { FrameFeed } from './feed';
 import {
   brightnessFor,
   cropFor,
@@ -14,28 +17,36 @@ import {
   encodeCanvas,
   evenSize,
   type FrameLook,
+  largestFrame,
   layerCanvas,
+  layerRect,
+  ratioRectIn,
   ratioValues,
+  recordSize,
 } from './frame';
-import { argMap, requiredText } from './channel_args';
 import { guarded } from './guard';
-import { StreamRecorder } from './recorder';
+import { MemorySink, noH264Error, recordingType, StreamRecorder } from './recorder';
 
 /** The DOM attribute by which the app marks the element a preview view lives in. */
 const viewAttribute = 'data-sorv-view';
 /** Length of the clip a live photo carries. */
 const liveClipMs = 1500;
-const fps = 30;
 const digitalMaxZoom = 4;
 const softwareExposure = 6;
 /** How long an opened camera may take to show its first frame. */
 const noFrameTimeoutMs = 5000;
+/** Asked for when the camera opens: more than phones give, so the track says what the largest is. */
+const askLong = 4096;
+const askShort = 3072;
 
 interface PreviewView {
   id: number;
   element: HTMLElement;
+  /** The viewfinder window: the ratio's rectangle in the element, clipping the video to it. */
+  window: HTMLDivElement;
   video: HTMLVideoElement;
   overlay: HTMLCanvasElement;
+  resize: ResizeObserver;
   stream: MediaStream | null;
   disposed: boolean;
   ready: boolean;
@@ -53,9 +64,18 @@ interface Recording {
   originalPath: string | null;
   main: StreamRecorder;
   clean: StreamRecorder | null;
-  streams: MediaStream[];
-  timers: number[];
-  audio: MediaStream | null;
+  feed: FrameFeed;
+  /** The microphone and its clone for the clean copy. */
+  audio: MediaStreamTrack[];
+  timer: number;
+}
+
+/** What a recording start has taken so far, so a failure can give all of it back. */
+interface Taken {
+  feed: FrameFeed | null;
+  audio: MediaStreamTrack[];
+  recorders: StreamRecorder[];
+  files: string[];
 }
 
 type Reply = ChannelMap;
@@ -106,11 +126,12 @@ export class WebCamera {
   // Device constraints are applied one after another, in the order the calls came.
   private _hardware: Promise<void> = Promise.resolve();
   private _recording: Recording | null = null;
+  private _starting = false;
   private _finishedRecording: Promise<Reply> | null = null;
 
   constructor(
     private readonly _transport: HandlerTransport,
-    private readonly _files: FilesPort,
+    private readonly _files: HostFiles,
   ) {}
 
   install(): void {
@@ -136,8 +157,11 @@ export class WebCamera {
       case 'create':
         this._createView(id);
         return true;
-      case 'resize':
+      case 'resize': {
+        const view = this._views.get(id);
+        if (view) this._layout(view);
         return true;
+      }
       case 'dispose':
         await this._disposeView(id);
         return true;
@@ -149,15 +173,30 @@ export class WebCamera {
   private _createView(id: number): void {
     const element = document.querySelector<HTMLElement>(`[${viewAttribute}="${id}"]`);
     if (!element) throw new PlatformError('NO_VIEW', '预览视图不存在');
+    const win = document.createElement('div');
+    win.style.cssText = 'position:absolute;overflow:hidden;';
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.autoplay = true;
-    video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;';
+    video.style.cssText = 'position:absolute;object-fit:fill;max-width:none;visibility:hidden;';
     const overlay = document.createElement('canvas');
-    overlay.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;';
-    element.append(video, overlay);
-    const view: PreviewView = { id, element, video, overlay, stream: null, disposed: false, ready: false };
+    overlay.style.cssText = 'position:absolute;';
+    win.append(video, overlay);
+    element.append(win);
+    const view: PreviewView = {
+      id,
+      element,
+      window: win,
+      video,
+      overlay,
+      resize: new ResizeObserver(() => this._layout(view)),
+      stream: null,
+      disposed: false,
+      ready: false,
+    };
+    view.resize.observe(element);
+    video.addEventListener('resize', () => this._layout(view));
     // One camera at a time: a new view takes it over.
     if (this._active && this._active !== view) this._release(this._active);
     this._views.set(id, view);
@@ -179,8 +218,8 @@ export class WebCamera {
       }
     }
     this._release(view);
-    view.video.remove();
-    view.overlay.remove();
+    view.resize.disconnect();
+    view.window.remove();
   }
 
   private _release(view: PreviewView): void {
@@ -194,9 +233,14 @@ export class WebCamera {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: { ideal: this._facing }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+        video: {
+          facingMode: { ideal: this._facing },
+          width: { ideal: askLong },
+          height: { ideal: askShort },
+        },
         audio: false,
       });
+      await this._largest(stream.getVideoTracks()[0]);
     } catch (e) {
       if (!view.disposed) this._emit({ type: 'error', message: openFailureText(e) });
       return;
@@ -229,8 +273,25 @@ export class WebCamera {
     await this._hardware;
     if (view.disposed || view.stream !== stream) return;
     view.ready = true;
-    this._styleVideo(view);
+    this._layout(view);
     this._emit({ type: 'ready' });
+  }
+
+  /**
+   * Takes the largest frame the track offers at the sensor's aspect: a camera opened at another size
+   * crops its frame (a 4:3 sensor asked for 16:9 loses a quarter of the picture).
+   */
+  private async _largest(track: MediaStreamTrack | undefined): Promise<void> {
+    const caps = track?.getCapabilities?.() as { width?: { max?: number }; height?: { max?: number } };
+    const maxW = caps?.width?.max;
+    const maxH = caps?.height?.max;
+    if (!track || !maxW || !maxH) return;
+    const want = largestFrame(maxW, maxH);
+    const now = track.getSettings();
+    if (now.width === want.width && now.height === want.height) return;
+    await track
+      .applyConstraints({ width: { ideal: want.width }, height: { ideal: want.height } })
+      .catch(() => undefined);
   }
 
   private _onTrackEnded(view: PreviewView): void {
@@ -303,10 +364,45 @@ export class WebCamera {
     };
   }
 
-  private _styleVideo(view: PreviewView): void {
+  /**
+   * Lays the preview out so it shows exactly what a shot takes: the window is the ratio's rectangle
+   * centred in the view, the video is placed so the shot's crop fills the window, and the layer is
+   * drawn over the window at its own aspect.
+   */
+  private _layout(view: PreviewView): void {
+    const boxW = view.element.clientWidth;
+    const boxH = view.element.clientHeight;
+    if (!(boxW > 0 && boxH > 0)) return;
     const look = this._look();
-    view.video.style.transform = look.digitalZoom === 1 ? '' : `scale(${look.digitalZoom})`;
-    view.video.style.filter = look.brightness === 1 ? '' : `brightness(${look.brightness})`;
+    const win = ratioRectIn(boxW, boxH, look.ratio);
+    Object.assign(view.window.style, {
+      left: `${win.x}px`,
+      top: `${win.y}px`,
+      width: `${win.width}px`,
+      height: `${win.height}px`,
+    });
+    const vw = view.video.videoWidth;
+    const vh = view.video.videoHeight;
+    if (vw > 0 && vh > 0) {
+      const crop = cropFor(vw, vh, look.ratio, look.digitalZoom);
+      const k = win.width / crop.width;
+      Object.assign(view.video.style, {
+        left: `${-crop.x * k}px`,
+        top: `${-crop.y * k}px`,
+        width: `${vw * k}px`,
+        height: `${vh * k}px`,
+        filter: look.brightness === 1 ? '' : `brightness(${look.brightness})`,
+        visibility: 'visible',
+      });
+    }
+    const layer = this._layer;
+    const r = layer ? layerRect(win.width, win.height, layer.width, layer.height) : null;
+    Object.assign(view.overlay.style, {
+      left: `${r?.x ?? 0}px`,
+      top: `${r?.y ?? 0}px`,
+      width: `${r?.width ?? 0}px`,
+      height: `${r?.height ?? 0}px`,
+    });
   }
 
   private _paintOverlay(view: PreviewView): void {
@@ -316,17 +412,18 @@ export class WebCamera {
       overlay.width = 1;
       overlay.height = 1;
       overlay.getContext('2d')?.clearRect(0, 0, 1, 1);
-      return;
+    } else {
+      overlay.width = layer.width;
+      overlay.height = layer.height;
+      const ctx = overlay.getContext('2d');
+      ctx?.clearRect(0, 0, layer.width, layer.height);
+      ctx?.drawImage(layer, 0, 0);
     }
-    overlay.width = layer.width;
-    overlay.height = layer.height;
-    const ctx = overlay.getContext('2d');
-    ctx?.clearRect(0, 0, layer.width, layer.height);
-    ctx?.drawImage(layer, 0, 0);
+    this._layout(view);
   }
 
   private _restyle(): void {
-    for (const view of this._views.values()) this._styleVideo(view);
+    for (const view of this._views.values()) this._layout(view);
   }
 
   private _capabilities(): ChannelMap {
@@ -348,6 +445,7 @@ export class WebCamera {
         const value = ratioValues[String(a.ratio)];
         if (value === undefined) throw new PlatformError('BAD_ARGS', '不支持的画幅');
         this._ratio = value;
+        this._restyle();
         return null;
       }
       case 'setFlash':
@@ -442,32 +540,57 @@ export class WebCamera {
     const view = this._readyView();
     const look = this._look();
     const layer = this._layer;
-    const live = this._live;
     const frame = await this._withFlash(async () => this._grab(view, look));
     let still: OffscreenCanvas = frame;
     if (layer) {
       still = new OffscreenCanvas(frame.width, frame.height);
       const ctx = still.getContext('2d') as OffscreenCanvasRenderingContext2D;
       ctx.drawImage(frame, 0, 0);
-      ctx.drawImage(layer, 0, 0, frame.width, frame.height);
+      const r = layerRect(frame.width, frame.height, layer.width, layer.height);
+      ctx.drawImage(layer, r.x, r.y, r.width, r.height);
     }
+    let live = false;
     try {
       let bytes = await jpegOf(still);
-      if (live) {
-        const clip = await this._recordClip(view, look, layer, liveClipMs);
-        const motion = buildMotionPhoto(bytes, clip);
-        if (!motion) throw new Error('motion photo too large');
-        bytes = motion;
+      if (this._live) {
+        const motion = await this._motionPhoto(view, look, layer, bytes);
+        if (motion) {
+          bytes = motion;
+          live = true;
+        }
       }
       await this._files.writeBytes(path, bytes);
       if (originalPath) await this._files.writeBytes(originalPath, await jpegOf(frame));
     } catch (e) {
       throw new PlatformError('CAPTURE_FAILED', '拍照失败，请重试', String(e));
     }
+    void storageKeeper.keep();
     return { path, originalPath, live };
   }
 
-  /** The current frame without the layer, cropped to the ratio and zoom. */
+  /**
+   * The still with a short clip after it as a motion photo; null when no clip can be recorded (the
+   * browser records no H.264 MP4, or the recorder fails), so the shot is saved as a plain photo.
+   */
+  private async _motionPhoto(
+    view: PreviewView,
+    look: FrameLook,
+    layer: OffscreenCanvas | null,
+    still: Uint8Array,
+  ): Promise<Uint8Array | null> {
+    let clip: Uint8Array;
+    try {
+      clip = await this._recordClip(view, look, layer, liveClipMs);
+    } catch (e) {
+      console.warn('[host] 实况片段录制失败，保存为普通照片', e);
+      return null;
+    }
+    const motion = buildMotionPhoto(still, clip);
+    if (!motion) throw new Error('motion photo too large');
+    return motion;
+  }
+
+  /** The current frame without the layer, cropped to the ratio and zoom, at the camera's full size. */
   private _grab(view: PreviewView, look: FrameLook): OffscreenCanvas {
     const sw = view.video.videoWidth;
     const sh = view.video.videoHeight;
@@ -479,38 +602,19 @@ export class WebCamera {
     return canvas;
   }
 
-  /** A canvas fed from the preview at the frame rate, for recording. */
-  private _feed(
-    view: PreviewView,
-    withLayer: boolean,
-    fixed: { look: FrameLook; layer: OffscreenCanvas | null } | null,
-  ) {
+  /** A feed of the preview's frames at the recorded size of the ratio. */
+  private _feedFor(view: PreviewView, fixed: { look: FrameLook; layer: OffscreenCanvas | null } | null) {
     const look0 = fixed?.look ?? this._look();
     const crop = cropFor(view.video.videoWidth, view.video.videoHeight, look0.ratio, look0.digitalZoom);
-    const size = evenSize(crop.width, crop.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const draw = () => {
-      if (view.video.videoWidth === 0) return;
-      const look = fixed?.look ?? { ...this._look(), ratio: look0.ratio };
-      const layer = withLayer ? (fixed ? fixed.layer : this._layer) : null;
-      drawFrame(
-        ctx,
-        view.video,
-        view.video.videoWidth,
-        view.video.videoHeight,
-        size.width,
-        size.height,
-        look,
-        layer,
-      );
-    };
-    draw();
-    const timer = window.setInterval(draw, 1000 / fps);
-    const stream = canvas.captureStream(fps);
-    return { stream, timer };
+    const size = recordSize(crop.width, crop.height);
+    return new FrameFeed(
+      view.video,
+      size.width,
+      size.height,
+      // zoom and exposure may change while recording; the ratio stays as it started
+      () => fixed?.look ?? { ...this._look(), ratio: look0.ratio },
+      () => (fixed ? fixed.layer : this._layer),
+    );
   }
 
   private async _recordClip(
@@ -519,47 +623,109 @@ export class WebCamera {
     layer: OffscreenCanvas | null,
     ms: number,
   ): Promise<Uint8Array> {
-    const feed = this._feed(view, true, { look, layer });
-    const recorder = new StreamRecorder(feed.stream);
-    await sleep(ms);
-    const bytes = await recorder.stop().finally(() => {
-      clearInterval(feed.timer);
-      stopStream(feed.stream);
-    });
-    return bytes;
+    const type = recordingType(false, (t) => MediaRecorder.isTypeSupported(t));
+    if (!type) throw noH264Error();
+    const feed = this._feedFor(view, { look, layer });
+    try {
+      const sink = new MemorySink();
+      const recorder = new StreamRecorder(feed.output(true), type, sink);
+      feed.start();
+      await Promise.race([sleep(ms), recorder.done]);
+      await recorder.stop();
+      return sink.bytes();
+    } finally {
+      feed.stop();
+    }
   }
 
   private async _startRecording(path: string, originalPath: string | null): Promise<void> {
-    if (this._recording) throw new PlatformError('BUSY', '正在录像');
+    if (this._recording || this._starting) throw new PlatformError('BUSY', '正在录像');
     const view = this._readyView();
+    const supported = (t: string) => MediaRecorder.isTypeSupported(t);
+    // Refused before anything is taken: no microphone is opened for a recording that cannot be made.
+    if (!recordingType(false, supported)) throw noH264Error();
+    this._starting = true;
     this._finishedRecording = null;
-    let audio: MediaStream | null = null;
+    const taken: Taken = { feed: null, audio: [], recorders: [], files: [] };
     try {
-      audio = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-    } catch {
-      // without a microphone the video is recorded silent
+      try {
+        const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+        taken.audio.push(...mic.getTracks());
+      } catch {
+        // without a microphone the video is recorded silent
+      }
+      if (view.disposed || this._active !== view || !view.ready) {
+        throw new PlatformError('NOT_READY', '相机未就绪');
+      }
+      const audioTrack = taken.audio[0] ?? null;
+      const type = recordingType(audioTrack !== null, supported);
+      if (!type) throw noH264Error();
+      const feed = this._feedFor(view, null);
+      taken.feed = feed;
+      const mainStream = feed.output(true);
+      if (audioTrack) mainStream.addTrack(audioTrack);
+      const main = await this._fileRecorder(mainStream, type, path, taken);
+      let clean: StreamRecorder | null = null;
+      if (originalPath) {
+        const cleanStream = feed.output(false);
+        if (audioTrack) {
+          const copy = audioTrack.clone();
+          taken.audio.push(copy);
+          cleanStream.addTrack(copy);
+        }
+        clean = await this._fileRecorder(cleanStream, type, originalPath, taken);
+      }
+      feed.start();
+      const recording: Recording = {
+        path,
+        originalPath,
+        main,
+        clean,
+        feed,
+        audio: taken.audio,
+        timer: window.setInterval(() => {
+          if (this._recording === recording) this._emit({ type: 'recording', elapsedMs: main.elapsedMs });
+        }, 500),
+      };
+      this._recording = recording;
+      for (const r of [main, clean]) r?.done.catch((e) => this._onRecorderFailed(recording, e));
+      this._emit({ type: 'recording', elapsedMs: 0 });
+    } catch (e) {
+      await this._giveBack(taken);
+      if (e instanceof PlatformError) throw e;
+      throw new PlatformError('RECORD_START_FAILED', '录像启动失败', String(e));
+    } finally {
+      this._starting = false;
     }
-    const main = this._feed(view, true, null);
-    const audioTrack = audio?.getAudioTracks()[0] ?? null;
-    if (audioTrack) main.stream.addTrack(audioTrack);
-    const streams = [main.stream];
-    const timers = [main.timer];
-    let clean: StreamRecorder | null = null;
-    if (originalPath) {
-      const c = this._feed(view, false, null);
-      if (audioTrack) c.stream.addTrack(audioTrack.clone());
-      streams.push(c.stream);
-      timers.push(c.timer);
-      clean = new StreamRecorder(c.stream);
-    }
-    const recorder = new StreamRecorder(main.stream);
-    const recording: Recording = { path, originalPath, main: recorder, clean, streams, timers, audio };
-    this._recording = recording;
-    this._emit({ type: 'recording', elapsedMs: 0 });
-    timers.push(
-      window.setInterval(() => {
-        if (this._recording === recording) this._emit({ type: 'recording', elapsedMs: recorder.elapsedMs });
-      }, 500),
+  }
+
+  /** A recorder that appends each piece to the file as it arrives (the file starts empty). */
+  private async _fileRecorder(stream: MediaStream, type: string, path: string, taken: Taken) {
+    await this._files.delete(path);
+    taken.files.push(path);
+    const recorder = new StreamRecorder(stream, type, {
+      write: (chunk) => this._files.appendBytes(path, chunk),
+    });
+    taken.recorders.push(recorder);
+    return recorder;
+  }
+
+  /** Releases all a failed start took: recorders, draw loop, canvas streams, microphone, files. */
+  private async _giveBack(taken: Taken): Promise<void> {
+    for (const r of taken.recorders) await r.stop().catch(() => undefined);
+    taken.feed?.stop();
+    for (const t of taken.audio) t.stop();
+    for (const f of taken.files) await this._files.delete(f).catch(() => undefined);
+  }
+
+  /** A recorder that fails on its own ends the recording with what was written, and says so. */
+  private _onRecorderFailed(recording: Recording, e: unknown): void {
+    if (this._recording !== recording) return;
+    console.warn('[host] 录像中断', e);
+    this._finishedRecording = this._finishRecording();
+    this._finishedRecording.then(
+      () => this._emit({ type: 'error', message: '录像中断，已保存录到的部分' }),
+      () => this._emit({ type: 'error', message: '录像中断，保存失败' }),
     );
   }
 
@@ -567,17 +733,18 @@ export class WebCamera {
     const r = this._recording;
     if (!r) throw new PlatformError('NOT_RECORDING', '录制未开始');
     this._recording = null;
-    for (const t of r.timers) clearInterval(t);
+    clearInterval(r.timer);
     try {
-      const [main, clean] = await Promise.all([r.main.stop(), r.clean?.stop() ?? Promise.resolve(null)]);
-      await this._files.writeBytes(r.path, main);
-      if (r.originalPath && clean) await this._files.writeBytes(r.originalPath, clean);
+      const results = await Promise.allSettled([r.main.stop(), r.clean?.stop()]);
+      const failed = results.find((x) => x.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
     } catch (e) {
       throw new PlatformError('RECORD_FAILED', '录像保存失败', String(e));
     } finally {
-      for (const s of r.streams) stopStream(s);
-      stopStream(r.audio);
+      r.feed.stop();
+      for (const t of r.audio) t.stop();
     }
+    void storageKeeper.keep();
     return { path: r.path, originalPath: r.originalPath, live: false };
   }
 
