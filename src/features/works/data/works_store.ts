@@ -162,6 +162,11 @@ export class WorksStore {
     });
   }
 
+  /** Whether the current account's index holds a work of this id (its file is not checked). */
+  isIndexed(id: string): Promise<boolean> {
+    return this._serial(async () => (await this._all(AccountScope.current)).some((w) => w.id === id));
+  }
+
   /** Removes the work from the index and deletes its files and cover (not the album copy). */
   async remove(item: WorkItem): Promise<void> {
     await this._serial(async () => {
