@@ -3,6 +3,8 @@ import { geoModule } from './modules/geo';
 import { ordersModule } from './modules/orders';
 import { membershipModule } from './modules/membership';
 import { accountsModule } from './modules/accounts';
+import { accountProfileModule } from './modules/accounts/profile_module';
+import { captchaModule } from './modules/captcha';
 import { captureModule } from './modules/capture';
 import { devModule } from './modules/dev';
 import { faultsModule } from './modules/faults';
@@ -14,6 +16,8 @@ export const serverModules: ServerModule[] = [
   accountsModule,
   devModule,
   storageModule,
+  captchaModule,
+  accountProfileModule,
   geoModule(),
   captureModule,
   ordersModule,
