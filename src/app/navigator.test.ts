@@ -124,6 +124,59 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('back handlers and transitions', () => {
+  it('asks the top route before the back button and the browser back pop it, and keeps it on a refusal', async () => {
+    const { nav, history } = setup();
+    const asked: string[] = [];
+    let allow = false;
+    const edit = nav.pushPage<string>('edit');
+    const unset = nav.top.setBackHandler(() => {
+      asked.push('asked');
+      return allow;
+    });
+    await settle();
+    expect(nav.back()).toBe(false);
+    await history.userBack();
+    await settle();
+    expect(names(nav)).toEqual(['home', 'edit']);
+    expect(history.index).toBe(1); // the refused browser back put its entry back
+    expect(asked).toEqual(['asked', 'asked']);
+    expect(nav.pop('saved')).toBe(true); // popping in code does not ask
+    await expect(edit).resolves.toBe('saved');
+
+    void nav.pushPage('again');
+    const again = nav.top;
+    again.setBackHandler(() => false)();
+    unset(); // removing another route's old handler leaves this one alone
+    allow = true;
+    expect(nav.back()).toBe(true);
+  });
+
+  it('keeps a popped route among the leaving ones until the view ends its transition, then tells the page below', () => {
+    const { nav, observer } = setup();
+    const log: string[] = [];
+    observer.subscribe(
+      { didPopNext: () => log.push('uncovered'), didPopNextEnd: () => log.push('revealed') },
+      nav.home,
+    );
+    void nav.pushPage('works');
+    const works = nav.top;
+    observer.subscribe({ didPushEnd: () => log.push('works arrived') }, works);
+    expect(works.hasEntered).toBe(false);
+    nav.transitionEnded(works, 'enter');
+    nav.transitionEnded(works, 'enter');
+    expect(works.hasEntered).toBe(true);
+    nav.pop();
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.leaving).toEqual([works]);
+    expect(log).toEqual(['works arrived', 'uncovered']);
+    nav.transitionEnded(works, 'leave');
+    nav.transitionEnded(works, 'leave');
+    expect(nav.leaving).toEqual([]);
+    expect(log).toEqual(['works arrived', 'uncovered', 'revealed']);
+  });
+});
+
 describe('appRouteObserver', () => {
   function recorder(log: string[], who: string): RouteAware {
     return {

@@ -25,6 +25,8 @@ export class AppRoute<C = unknown, T = unknown> {
   readonly result: Promise<T | undefined>;
   private _settle!: (value: T | undefined) => void;
   private _active = true;
+  private _entered = false;
+  private _backHandler: (() => boolean) | null = null;
 
   constructor(
     readonly kind: RouteKind,
@@ -46,6 +48,34 @@ export class AppRoute<C = unknown, T = unknown> {
   /** Still on the stack. */
   get isActive(): boolean {
     return this._active;
+  }
+
+  /** Its enter transition has ended (at once where the view draws none). */
+  get hasEntered(): boolean {
+    return this._entered;
+  }
+
+  /**
+   * Asked before the back button or the browser's back pops this route: false keeps the route (the
+   * handler may then say why, or pop the route itself later). One handler at a time; the returned
+   * function removes it.
+   */
+  setBackHandler(handler: () => boolean): () => void {
+    this._backHandler = handler;
+    return () => {
+      if (this._backHandler === handler) this._backHandler = null;
+    };
+  }
+
+  /** @internal true when the route may leave by a back action */
+  _mayGoBack(): boolean {
+    if (!this.popOnBack) return false;
+    return this._backHandler ? this._backHandler() !== false : true;
+  }
+
+  /** @internal */
+  _markEntered(): void {
+    this._entered = true;
   }
 
   /** @internal the navigator ends the route once */
@@ -85,6 +115,9 @@ export class AppNavigator<C = unknown> {
   private _traversing = false;
   private _disposed = false;
   private _routes: readonly AppRoute<C>[] | null = null;
+  /** popped routes whose leave transition has not ended yet, each with the page it uncovered */
+  private _leaving: { route: AppRoute<C>; below: AppRoute<C> | null }[] = [];
+  private _leavingView: readonly AppRoute<C>[] | null = null;
   private readonly _onPopState = (e: { state: unknown }) => this._historyMoved(depthOf(e.state));
 
   constructor(
@@ -108,6 +141,32 @@ export class AppNavigator<C = unknown> {
   get top(): AppRoute<C> {
     return this._stack[this._stack.length - 1] ?? this.home;
   }
+  /** Popped routes still drawn while they leave, oldest first; the same array until it changes. */
+  get leaving(): readonly AppRoute<C>[] {
+    if (!this._leavingView) this._leavingView = Object.freeze(this._leaving.map((l) => l.route));
+    return this._leavingView;
+  }
+
+  /**
+   * The view tells that a route's transition has ended: an entering route has arrived, a leaving
+   * one is gone from the screen. Observers hear of it; a second call for the same end does nothing.
+   */
+  transitionEnded(route: AppRoute<C>, phase: 'enter' | 'leave'): void {
+    if (phase === 'enter') {
+      if (route.hasEntered) return;
+      route._markEntered();
+      this._changed();
+      for (const o of this._options.observers ?? []) o.didEndTransition?.(route, null, 'enter');
+      return;
+    }
+    const i = this._leaving.findIndex((l) => l.route === route);
+    if (i < 0) return;
+    const [{ below }] = this._leaving.splice(i, 1);
+    this._leavingView = null;
+    this._changed();
+    for (const o of this._options.observers ?? []) o.didEndTransition?.(route, below, 'leave');
+  }
+
   get canPop(): boolean {
     return this._stack.length > 0;
   }
@@ -167,8 +226,7 @@ export class AppNavigator<C = unknown> {
 
   /** The back button: pops the top route unless it refuses; false when nothing was popped. */
   back(): boolean {
-    const top = this.top;
-    if (!this.canPop || !top.popOnBack) return false;
+    if (!this.canPop || !this.top._mayGoBack()) return false;
     return this.pop();
   }
 
@@ -182,6 +240,8 @@ export class AppNavigator<C = unknown> {
     this._disposed = true;
     this._options.history?.removeEventListener('popstate', this._onPopState);
     this._listeners.clear();
+    this._leaving = [];
+    this._leavingView = null;
   }
 
   private _pageBelow(index: number): AppRoute<C> | null {
@@ -194,6 +254,7 @@ export class AppNavigator<C = unknown> {
     // a route taken from under another page uncovers nothing: that page still covers the one below
     const below = this._stack.slice(index).some((r) => r.isPage) ? null : this._pageBelow(index);
     route._finish(value);
+    this._startLeaving(route, below);
     this._syncHistory();
     for (const o of this._options.observers ?? []) o.didPop(route, below);
     this._changed();
@@ -228,15 +289,21 @@ export class AppNavigator<C = unknown> {
     this._historyDepth = depth;
     while (this._stack.length > depth) {
       const top = this._stack[this._stack.length - 1];
-      if (!top.popOnBack) break; // the route stays; the sync below puts its entry back
+      if (!top._mayGoBack()) break; // the route stays; the sync below puts its entry back
       const i = this._stack.length - 1;
       const [route] = this._stack.splice(i, 1);
       const below = this._pageBelow(i);
       route._finish(undefined);
+      this._startLeaving(route, below);
       for (const o of this._options.observers ?? []) o.didPop(route, below);
     }
     this._syncHistory();
     this._changed();
+  }
+
+  private _startLeaving(route: AppRoute<C>, below: AppRoute<C> | null): void {
+    this._leaving.push({ route, below });
+    this._leavingView = null;
   }
 
   private _changed(): void {

@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigatorView, createAppNavigator, useAppNavigator, useCurrentRoute } from './navigator_view';
+import {
+  AppNavigatorView,
+  createAppNavigator,
+  lazyRoute,
+  setRouteLoadingView,
+  useAppNavigator,
+  useBackHandler,
+  useCurrentRoute,
+} from './navigator_view';
 
 function Closer({ value }: { value: string }) {
   const nav = useAppNavigator();
@@ -48,5 +57,60 @@ describe('AppNavigatorView over the window history', () => {
     });
     await expect(dialog).resolves.toBeUndefined();
     nav.dispose();
+  });
+});
+
+function Guarded({ allow, onAsked }: { allow: () => boolean; onAsked: () => void }) {
+  useBackHandler(() => {
+    onAsked();
+    return allow();
+  });
+  return <div>guarded</div>;
+}
+
+describe('AppNavigatorView routes', () => {
+  it('asks a mounted page before the browser back pops it', async () => {
+    const nav = createAppNavigator(<div>home</div>);
+    render(<AppNavigatorView navigator={nav} />);
+    let asked = 0;
+    let allow = false;
+    act(() => {
+      void nav.pushPage(<Guarded allow={() => allow} onAsked={() => asked++} />, { name: 'guarded' });
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(asked).toBe(1));
+    expect(screen.getByText('guarded')).toBeTruthy();
+    allow = true;
+    act(() => {
+      nav.back();
+    });
+    await waitFor(() => expect(screen.queryByText('guarded')).toBeNull());
+    nav.dispose();
+  });
+
+  it('shows the loading view until a lazy page has loaded, and a retry after a failed load', async () => {
+    setRouteLoadingView(<div>loading…</div>);
+    const nav = createAppNavigator(<div>home</div>);
+    render(<AppNavigatorView navigator={nav} />);
+    let finish!: (n: ReactNode) => void;
+    let tries = 0;
+    const load = () => {
+      tries++;
+      if (tries === 1) return Promise.reject(new Error('offline'));
+      return new Promise<ReactNode>((resolve) => {
+        finish = resolve;
+      });
+    };
+    act(() => {
+      void nav.pushPage(lazyRoute(load), { name: 'lazy' });
+    });
+    const retry = await screen.findByTestId('route-load-failed');
+    fireEvent.click(retry);
+    expect(screen.getByText('loading…')).toBeTruthy();
+    await act(async () => finish(<div>works page</div>));
+    expect(screen.getByText('works page')).toBeTruthy();
+    expect(tries).toBe(2);
+    nav.dispose();
+    setRouteLoadingView(null);
   });
 });

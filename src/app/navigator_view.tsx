@@ -1,12 +1,17 @@
 import {
+  type AnimationEvent,
   type CSSProperties,
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { type AppRoute, AppNavigator, type HistoryLike } from './navigator';
+import './navigator.css';
 import { appRouteObserver, type NavigatorObserver, type RouteAware } from './route_observer';
 
 export type AppViewNavigator = AppNavigator<ReactNode>;
@@ -45,6 +50,67 @@ export function useRouteAware(aware: RouteAware): void {
   }, [aware, route]);
 }
 
+/**
+ * While the calling view is mounted, asks `handler` before the back button or the browser's back
+ * pops its route; false keeps the route (the handler says why or pops the route itself later).
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const route = useCurrentRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => route.setBackHandler(() => latest.current()), [route]);
+}
+
+let loadingFallback: ReactNode = null;
+
+/** What a lazily loaded page shows until its code has arrived (the kit's loading view). */
+export function setRouteLoadingView(view: ReactNode): void {
+  loadingFallback = view;
+}
+
+function LazyRouteContent({ load }: { load: () => Promise<ReactNode> }) {
+  const [state, setState] = useState<{ node?: ReactNode; failed?: boolean }>({});
+  const retry = useRef<() => void>(() => {});
+  useEffect(() => {
+    let live = true;
+    const run = () =>
+      load().then(
+        (node) => live && setState({ node }),
+        () => live && setState({ failed: true }),
+      );
+    retry.current = () => {
+      setState({});
+      void run();
+    };
+    void run();
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (state.node !== undefined) return <>{state.node}</>;
+  if (state.failed) {
+    return (
+      <button
+        type="button"
+        data-testid="route-load-failed"
+        onClick={() => retry.current()}
+        style={{ ...layer, border: 0, background: 'transparent', color: '#666', fontSize: 15 }}
+      >
+        页面加载失败，点击重试
+      </button>
+    );
+  }
+  return <>{loadingFallback}</>;
+}
+
+/**
+ * Route content whose code is fetched when the route is first opened: `load` imports the page's
+ * module and gives its element; the kit's loading view shows meanwhile.
+ */
+export function lazyRoute(load: () => Promise<ReactNode>): ReactNode {
+  return <LazyRouteContent load={load} />;
+}
+
 /** A navigator over the page's history, made once per home. */
 export function createAppNavigator(
   home: ReactNode,
@@ -70,14 +136,59 @@ export function createAppNavigator(
 
 const layer: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 
-function RouteLayer({ nav, route, hidden }: { nav: AppViewNavigator; route: AppViewRoute; hidden: boolean }) {
+type Phase = 'enter' | 'idle' | 'leave';
+
+/** Longest transition of the theme; an end that never comes (a hidden tab) is taken after it. */
+const transitionLimitMs = 600;
+
+function RouteLayer({
+  nav,
+  route,
+  hidden,
+  phase,
+}: {
+  nav: AppViewNavigator;
+  route: AppViewRoute;
+  hidden: boolean;
+  phase: Phase;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const end = useCallback(() => {
+    if (phase === 'enter') nav.transitionEnded(route, 'enter');
+    else if (phase === 'leave') nav.transitionEnded(route, 'leave');
+  }, [nav, route, phase]);
+  useEffect(() => {
+    if (phase === 'idle') return;
+    const el = ref.current;
+    const style = el ? getComputedStyle(el) : null;
+    const name = style?.animationName ?? 'none';
+    if (!el || name === '' || name === 'none' || hidden) {
+      end();
+      return;
+    }
+    const t = setTimeout(end, transitionLimitMs);
+    return () => clearTimeout(t);
+  }, [phase, end, hidden]);
+  const onAnimationEnd = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) end();
+  };
   const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
+  const phaseClass = phase === 'idle' ? '' : ` app-route-${phase}`;
+  const leaving: CSSProperties = phase === 'leave' ? { pointerEvents: 'none' } : {};
   if (route.kind === 'page') {
     return (
       <div
+        ref={ref}
         data-route={route.name}
-        className="app-route app-route-page"
-        style={{ ...layer, display: hidden ? 'none' : 'block', background: 'var(--kx-page-bg, #fff)' }}
+        data-phase={phase}
+        className={`app-route app-route-page${phaseClass}`}
+        onAnimationEnd={onAnimationEnd}
+        style={{
+          ...layer,
+          ...leaving,
+          display: hidden ? 'none' : 'block',
+          background: 'var(--kx-page-bg, #fff)',
+        }}
       >
         {content}
       </div>
@@ -85,19 +196,27 @@ function RouteLayer({ nav, route, hidden }: { nav: AppViewNavigator; route: AppV
   }
   const sheet = route.kind === 'sheet';
   return (
-    <div data-route={route.name} className={`app-route app-route-${route.kind}`} style={layer}>
+    <div
+      ref={ref}
+      data-route={route.name}
+      data-phase={phase}
+      className={`app-route app-route-${route.kind}${phaseClass}`}
+      onAnimationEnd={onAnimationEnd}
+      style={{ ...layer, ...leaving }}
+    >
       <div
         className="app-route-barrier"
         style={{ ...layer, background: route.barrierColor ?? 'rgba(0,0,0,0.45)' }}
         onClick={() => nav.barrierTapped(route)}
       />
       <div
+        className="app-route-body"
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
           ...(sheet
-            ? { bottom: 0 }
+            ? { bottom: 'var(--kx-keyboard-inset, 0px)' }
             : { top: '50%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center' }),
         }}
       >
@@ -110,21 +229,35 @@ function RouteLayer({ nav, route, hidden }: { nav: AppViewNavigator; route: AppV
 /** Draws the stack: every page stays mounted, pages under a later page are hidden. */
 export function AppNavigatorView({ navigator }: { navigator: AppViewNavigator }) {
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const leaving = useSyncExternalStore(navigator.subscribe, () => navigator.leaving);
   useEffect(() => {
     mounted = navigator;
     return () => {
       if (mounted === navigator) mounted = null;
     };
   }, [navigator]);
-  let lastPage = 0;
+  // pages under the top page are hidden once it has arrived; until then it slides in over them
+  let cover = 0;
   routes.forEach((r, i) => {
-    if (r.kind === 'page') lastPage = i;
+    if (r.kind === 'page' && (r.hasEntered || r === navigator.home)) cover = i;
   });
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((r, i) => (
-        <RouteLayer key={r.id} nav={navigator} route={r} hidden={r.kind === 'page' && i < lastPage} />
-      ))}
+      {/* one keyed list, so a route that starts leaving keeps its mounted view */}
+      {[
+        ...routes.map((r, i) => (
+          <RouteLayer
+            key={r.id}
+            nav={navigator}
+            route={r}
+            hidden={r.kind === 'page' && i < cover}
+            phase={r === navigator.home || r.hasEntered ? 'idle' : 'enter'}
+          />
+        )),
+        ...leaving.map((r) => (
+          <RouteLayer key={r.id} nav={navigator} route={r} hidden={false} phase="leave" />
+        )),
+      ]}
     </NavigatorContext.Provider>
   );
 }

@@ -8,6 +8,10 @@ export interface RouteAware {
   didPushNext?(): void;
   /** The page route above it was popped: it is uncovered. */
   didPopNext?(): void;
+  /** Its own route's enter transition has ended. */
+  didPushEnd?(): void;
+  /** The page route above it that was popped has finished leaving the screen. */
+  didPopNextEnd?(): void;
 }
 
 /** The part of a route the observer looks at: only page routes count. */
@@ -21,6 +25,8 @@ export interface NavigatorObserver {
   didPush(route: ObservedRoute, below: ObservedRoute | null): void;
   /** `below` is the nearest page route under the popped one, if any. */
   didPop(route: ObservedRoute, below: ObservedRoute | null): void;
+  /** A route's enter or leave transition has ended; `below` is the page a leaving page uncovered. */
+  didEndTransition?(route: ObservedRoute, below: ObservedRoute | null, phase: 'enter' | 'leave'): void;
 }
 
 /** Tells each page when its route is pushed, popped, covered by another page or uncovered. */
@@ -60,6 +66,12 @@ export class RouteObserver implements NavigatorObserver {
     if (!route.isPage) return;
     if (below) for (const a of [...(this._subs.get(below) ?? [])]) a.didPopNext?.();
     for (const a of [...(this._subs.get(route) ?? [])]) a.didPop?.();
+  }
+
+  didEndTransition(route: ObservedRoute, below: ObservedRoute | null, phase: 'enter' | 'leave'): void {
+    if (!route.isPage) return;
+    if (phase === 'enter') for (const a of [...(this._subs.get(route) ?? [])]) a.didPushEnd?.();
+    else if (below) for (const a of [...(this._subs.get(below) ?? [])]) a.didPopNextEnd?.();
   }
 }
 
