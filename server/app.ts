@@ -2,10 +2,22 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServerConfig, ServerContext, ServerModule } from './context';
+import type { ServerConfig, ServerContext, ServerModule, ServerTimeouts } from './context';
 import { openDatabase, runMigrations } from './db';
 import { ApiError, Codes, fail, ok } from './envelope';
+import {
+  clientErrorHandler,
+  defaultBodyLimit,
+  failureOf,
+  frameworkErrors,
+  installJsonParser,
+} from './http_guard';
 import { serverModules } from './modules';
+import { installSecurityHeaders } from './security_headers';
+
+export { defaultBodyLimit } from './http_guard';
+
+const defaultTimeouts: ServerTimeouts = { idle: 15_000, headers: 10_000, request: 30_000, keepAlive: 5_000 };
 
 export interface OutboxEntry {
   kind: string;
@@ -25,12 +37,30 @@ export async function buildServer(
   config: ServerConfig,
   modules: ServerModule[] = serverModules,
 ): Promise<BuiltServer> {
+  const timeouts = { ...defaultTimeouts, ...config.timeouts };
   const app = Fastify({
     logger: config.mode === 'test' ? false : { level: 'info' },
-    bodyLimit: 20 * 1024 * 1024,
-    // Ids and paths are checked by each route's schema; keep unknown keys out of the bodies.
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+    bodyLimit: defaultBodyLimit,
+    // Ids and paths are checked by each route's schema; keys a schema does not name are dropped.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.request,
+    http: {
+      headersTimeout: timeouts.headers,
+      // Slow senders are looked for this often; Node's own default lets them stay 30 s.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headers),
+    },
+    clientErrorHandler,
+    // Answered before any hook runs, so the security headers are added here.
+    frameworkErrors: (error, req, reply) => {
+      secure(reply);
+      frameworkErrors(error, req, reply);
+    },
   });
+  installJsonParser(app);
+  const storageOrigins: string[] = [];
+  const secure = installSecurityHeaders(app, storageOrigins);
   const db = openDatabase(config.dbPath);
   const outbox: OutboxEntry[] = [];
   const ctx: ServerContext = {
@@ -43,6 +73,9 @@ export async function buildServer(
       if (!user) throw new ApiError(Codes.unauthorized, '请先登录');
       return user;
     },
+    allowContentOrigin(origin) {
+      if (!storageOrigins.includes(origin)) storageOrigins.push(origin);
+    },
     outbox(kind, to, text) {
       outbox.push({ kind, to, text, at: Date.now() });
       if (outbox.length > 200) outbox.shift();
@@ -51,20 +84,9 @@ export async function buildServer(
   };
 
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.httpStatus).send(fail(error.code, error.message));
-    }
-    if (error.validation) {
-      return reply.status(400).send(fail(Codes.badRequest, `请求参数错误：${error.message}`));
-    }
-    if (error.code?.startsWith('FST_ERR_CTP_')) {
-      return reply.status(400).send(fail(Codes.badRequest, '请求体不是有效的 JSON'));
-    }
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send(fail(Codes.badRequest, error.message));
-    }
-    app.log.error(error);
-    return reply.status(500).send(fail(Codes.badRequest, '服务器内部错误'));
+    const { status, body } = failureOf(error);
+    if (status >= 500) app.log.error(error);
+    return reply.status(status).send(body);
   });
 
   app.get('/healthz', async () => ok({ status: 'up', mode: config.mode }));

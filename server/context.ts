@@ -14,6 +14,19 @@ export interface ServerConfig {
   /** Public origin of this server (for addresses it hands out). */
   origin: string;
   port: number;
+  /** Socket and request time-outs in ms; the defaults suit the app on a phone. */
+  timeouts?: Partial<ServerTimeouts>;
+}
+
+export interface ServerTimeouts {
+  /** A connection with no traffic for this long is closed. */
+  idle: number;
+  /** The request line and headers must arrive within this. */
+  headers: number;
+  /** The whole request, body included, must arrive within this. */
+  request: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAlive: number;
 }
 
 /** The signed-in user of a request, as resolved by the accounts module. */
@@ -30,6 +43,8 @@ export interface ServerContext {
   userOf(req: FastifyRequest): AuthedUser | null;
   /** Like userOf, but throws the envelope's 401 when nobody is signed in. */
   requireUser(req: FastifyRequest): AuthedUser;
+  /** Lets the app's pages load images from and send uploads to this origin (the object storage). */
+  allowContentOrigin(origin: string): void;
   /** Out-of-band messages (SMS codes and the like), printed in dev mode and kept for the dev inbox. */
   outbox(kind: string, to: string, text: string): void;
 }

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import { createHash, randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerModule } from '../../context';
+import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, fail, ok } from '../../envelope';
+import { matchesEtag, notModifiedSince, rangeStillValid, requestedRange } from './byte_range';
 import { issueSignature, PolicyError, type SignerOptions, type UploadForm, verifyForm } from './signing';
 
 export interface StorageOptions {
@@ -43,28 +44,149 @@ const SERVABLE_TYPES = new Set([
 const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 export const isSafeObjectKey = (key: string): boolean => key.length <= 512 && KEY_PATTERN.test(key);
 
+/** Objects are kept in slices of this size, so a read touches only the slices it sends. */
+const SLICE_BYTES = 64 * 1024;
+
+interface ObjectMeta {
+  content_type: string;
+  size: number;
+  etag: string;
+  created_at: number;
+}
+
+type Db = Database.Database;
+
+/** The module's schema steps; a landed step is never edited. */
+export const storageMigrations: readonly ((db: Db) => void)[] = [
+  (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      data BLOB NOT NULL,
+      created_at INTEGER NOT NULL,
+      owner_id INTEGER,
+      PRIMARY KEY (bucket, key)
+    )`),
+  // Bytes move into slices with an entity tag per object, so objects are streamed, not loaded whole.
+  (db) => {
+    db.exec(`CREATE TABLE storage_slices (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      data BLOB NOT NULL,
+      PRIMARY KEY (bucket, key, seq)
+    )`);
+    db.exec('ALTER TABLE storage_objects ADD COLUMN etag TEXT');
+    const ids = db.prepare('SELECT bucket, key FROM storage_objects').all() as {
+      bucket: string;
+      key: string;
+    }[];
+    const read = db.prepare('SELECT data FROM storage_objects WHERE bucket = ? AND key = ?');
+    const tag = db.prepare('UPDATE storage_objects SET etag = ? WHERE bucket = ? AND key = ?');
+    const slice = db.prepare('INSERT INTO storage_slices (bucket, key, seq, data) VALUES (?, ?, ?, ?)');
+    for (const { bucket, key } of ids) {
+      const { data } = read.get(bucket, key) as { data: Buffer };
+      tag.run(etagOf(data), bucket, key);
+      for (const [seq, part] of slicesOf(data).entries()) slice.run(bucket, key, seq, part);
+    }
+    db.exec('ALTER TABLE storage_objects DROP COLUMN data');
+  },
+];
+
+const etagOf = (data: Buffer): string => `"${createHash('sha256').update(data).digest('base64url')}"`;
+
+function slicesOf(data: Buffer): Buffer[] {
+  const out: Buffer[] = [];
+  for (let at = 0; at < data.length; at += SLICE_BYTES) out.push(data.subarray(at, at + SLICE_BYTES));
+  return out;
+}
+
 class ObjectRepository {
-  constructor(private readonly _db: Database.Database) {}
+  private readonly _exists: Database.Statement;
+  private readonly _insert: Database.Statement;
+  private readonly _slice: Database.Statement;
+  private readonly _meta: Database.Statement;
+  private readonly _read: Database.Statement;
+  private readonly _owner: Database.Statement;
+
+  constructor(private readonly _db: Db) {
+    this._exists = _db.prepare('SELECT 1 FROM storage_objects WHERE bucket = ? AND key = ?');
+    this._insert = _db.prepare(
+      `INSERT OR IGNORE INTO storage_objects (bucket, key, content_type, size, etag, created_at, owner_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this._slice = _db.prepare('INSERT INTO storage_slices (bucket, key, seq, data) VALUES (?, ?, ?, ?)');
+    this._meta = _db.prepare(
+      'SELECT content_type, size, etag, created_at FROM storage_objects WHERE bucket = ? AND key = ?',
+    );
+    this._read = _db
+      .prepare('SELECT data FROM storage_slices WHERE bucket = ? AND key = ? AND seq = ?')
+      .pluck();
+    this._owner = _db.prepare('SELECT owner_id FROM storage_objects WHERE bucket = ? AND key = ?').pluck();
+  }
 
   exists(bucket: string, key: string): boolean {
-    return !!this._db.prepare('SELECT 1 FROM storage_objects WHERE bucket = ? AND key = ?').get(bucket, key);
+    return !!this._exists.get(bucket, key);
   }
 
-  insert(bucket: string, key: string, contentType: string, data: Buffer, ownerId: number | null): boolean {
-    const r = this._db
-      .prepare(
-        `INSERT OR IGNORE INTO storage_objects (bucket, key, content_type, size, data, created_at, owner_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(bucket, key, contentType, data.length, data, Date.now(), ownerId);
-    return r.changes === 1;
+  /** Stores a new object; false when the key is taken (objects are write-once). */
+  insert(
+    bucket: string,
+    key: string,
+    contentType: string,
+    data: Buffer,
+    ownerId: number,
+    now: number,
+  ): boolean {
+    return this._db.transaction(() => {
+      const r = this._insert.run(bucket, key, contentType, data.length, etagOf(data), now, ownerId);
+      if (r.changes !== 1) return false;
+      for (const [seq, part] of slicesOf(data).entries()) this._slice.run(bucket, key, seq, part);
+      return true;
+    })();
   }
 
-  get(bucket: string, key: string): { content_type: string; data: Buffer } | undefined {
-    return this._db
-      .prepare('SELECT content_type, data FROM storage_objects WHERE bucket = ? AND key = ?')
-      .get(bucket, key) as { content_type: string; data: Buffer } | undefined;
+  meta(bucket: string, key: string): ObjectMeta | undefined {
+    return this._meta.get(bucket, key) as ObjectMeta | undefined;
   }
+
+  ownerOf(bucket: string, key: string): number | null {
+    return (this._owner.get(bucket, key) as number | null | undefined) ?? null;
+  }
+
+  /** Bytes `start` to `end` (inclusive), read slice by slice as the stream is consumed. */
+  stream(bucket: string, key: string, start: number, end: number): Readable {
+    const read = this._read;
+    return Readable.from(
+      (function* () {
+        for (let seq = Math.floor(start / SLICE_BYTES); seq * SLICE_BYTES <= end; seq++) {
+          const data = read.get(bucket, key, seq) as Buffer | undefined;
+          if (!data) return;
+          const base = seq * SLICE_BYTES;
+          yield data.subarray(Math.max(0, start - base), Math.min(data.length, end - base + 1));
+        }
+      })(),
+      { objectMode: false },
+    );
+  }
+}
+
+/** What other server modules use of the object storage. */
+export interface StorageApi {
+  /** The user who asked for the signature an object was uploaded with; null for no such object. */
+  ownerOf(key: string): number | null;
+  /** The same for an object's address as the app builds it ("http://<bucket>.<serve>/<key>"). */
+  ownerOfAddress(address: string): number | null;
+}
+
+const apis = new WeakMap<ServerContext, StorageApi>();
+
+export function storageOf(ctx: ServerContext): StorageApi {
+  const api = apis.get(ctx);
+  if (!api) throw new Error('the storage module is not registered');
+  return api;
 }
 
 async function drain(stream: Readable): Promise<void> {
@@ -99,23 +221,29 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
 
   return {
     name: 'storage',
-    migrate(db) {
-      db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
-        bucket TEXT NOT NULL,
-        key TEXT NOT NULL,
-        content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        data BLOB NOT NULL,
-        created_at INTEGER NOT NULL,
-        owner_id INTEGER,
-        PRIMARY KEY (bucket, key)
-      )`);
-    },
+    migrations: storageMigrations,
     async register(app, ctx) {
       const repo = new ObjectRepository(ctx.db);
+      ctx.allowContentOrigin(`http://${bucket}.localhost:*`);
+      apis.set(ctx, {
+        ownerOf: (key) => (isSafeObjectKey(key) ? repo.ownerOf(bucket, key) : null),
+        ownerOfAddress(address) {
+          let url: URL;
+          try {
+            url = new URL(address);
+          } catch {
+            return null;
+          }
+          if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+          // The upload itself carries no login: the owner is the signer named in the signed policy.
+          if (!bucketHost.test(url.host) || url.search || url.hash || url.username) return null;
+          const key = url.pathname.slice(1);
+          return isSafeObjectKey(key) ? repo.ownerOf(bucket, key) : null;
+        },
+      });
 
       app.post('/web/tos/get-signature-norecord', async (req) => {
-        ctx.requireUser(req);
+        const user = ctx.requireUser(req);
         const query = (req.query ?? {}) as Record<string, unknown>;
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
         const fromQuery = typeof query.key === 'string' ? query.key : undefined;
@@ -127,7 +255,7 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
         if (!key || !isSafeObjectKey(key)) throw new ApiError(Codes.badRequest, '请求参数错误：key 无效');
         // Objects are write-once, so a signature can never replace someone else's file.
         if (repo.exists(bucket, key)) throw new ApiError(Codes.business, '该文件已存在');
-        const s = issueSignature(signer, key, now());
+        const s = issueSignature(signer, key, now(), user.id);
         return ok({ ...s, serve: `localhost:${req.socket.localPort}` });
       });
 
@@ -141,13 +269,35 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
         scope.get('/*', { constraints }, async (req, reply) => {
           cors(reply);
           const key = keyOf(req);
-          const obj = isSafeObjectKey(key) ? repo.get(bucket, key) : undefined;
+          const obj = isSafeObjectKey(key) ? repo.meta(bucket, key) : undefined;
           if (!obj) return reply.status(404).send(fail(Codes.notFound, '对象不存在'));
-          return reply
-            .type(obj.content_type)
-            .header('X-Content-Type-Options', 'nosniff')
-            .header('Cache-Control', 'public, max-age=31536000, immutable')
-            .send(obj.data);
+          const h = req.headers;
+          reply
+            .header('ETag', obj.etag)
+            .header('Last-Modified', new Date(obj.created_at).toUTCString())
+            .header('Accept-Ranges', 'bytes')
+            .header('Cache-Control', 'public, max-age=31536000, immutable');
+          const unchanged =
+            h['if-none-match'] !== undefined
+              ? matchesEtag(h['if-none-match'], obj.etag)
+              : notModifiedSince(h['if-modified-since'], obj.created_at);
+          if (unchanged) return reply.status(304).send();
+          const ifRange = typeof h['if-range'] === 'string' ? h['if-range'] : undefined;
+          const range = rangeStillValid(ifRange, obj.etag, obj.created_at)
+            ? requestedRange(h.range, obj.size)
+            : null;
+          if (range === 'unsatisfiable') {
+            return reply
+              .status(416)
+              .header('Content-Range', `bytes */${obj.size}`)
+              .send(fail(Codes.badRequest, '请求的范围超出对象大小'));
+          }
+          reply.type(obj.content_type);
+          const { start, end } = range ?? { start: 0, end: obj.size - 1 };
+          if (range) reply.status(206).header('Content-Range', `bytes ${start}-${end}/${obj.size}`);
+          reply.header('Content-Length', end - start + 1);
+          if (obj.size === 0) return reply.send('');
+          return reply.send(repo.stream(bucket, key, start, end));
         });
 
         scope.post('/*', { constraints }, async (req, reply) => {
@@ -189,7 +339,7 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
               }
               if (size > allow.maxBytes || part.file.truncated) throw new PolicyError('文件超过大小限制');
               if (size < allow.minBytes) throw new PolicyError('文件为空');
-              if (!repo.insert(bucket, pathKey, type, Buffer.concat(chunks), ctx.userOf(req)?.id ?? null)) {
+              if (!repo.insert(bucket, pathKey, type, Buffer.concat(chunks), allow.owner, now().getTime())) {
                 throw new PolicyError('该文件已存在');
               }
               stored = true;

@@ -40,6 +40,8 @@ type Condition = Record<string, string> | [string, string | number, string | num
 interface PolicyDoc {
   expiration: string;
   conditions: Condition[];
+  /** The user who asked for the policy; the object uploaded under it is theirs. */
+  owner?: number;
 }
 
 /** "20261221T192243Z" */
@@ -58,7 +60,7 @@ const signPolicy = (o: SignerOptions, day: string, policy: string): string =>
   createHmac('sha256', signingKey(o, day)).update(policy).digest('hex');
 
 /** A form policy and its signature allowing one upload of one object key. */
-export function issueSignature(o: SignerOptions, key: string, now: Date): IssuedSignature {
+export function issueSignature(o: SignerOptions, key: string, now: Date, owner: number): IssuedSignature {
   const date = amzDate(now);
   const day = date.slice(0, 8);
   const credential = `${o.accessKeyId}/${day}/${o.region}/tos/request`;
@@ -74,6 +76,7 @@ export function issueSignature(o: SignerOptions, key: string, now: Date): Issued
       ['content-length-range', 1, o.maxBytes],
       ['starts-with', '$Content-Type', kContentTypePrefix],
     ],
+    owner,
   };
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64');
   return {
@@ -91,6 +94,8 @@ export interface Allowance {
   minBytes: number;
   maxBytes: number;
   contentTypePrefix: string;
+  /** Who the uploaded object belongs to. */
+  owner: number;
 }
 
 export class PolicyError extends Error {}
@@ -124,7 +129,13 @@ export function verifyForm(
   if (form.key !== pathKey) throw new PolicyError('对象键与地址不一致');
 
   const fields: Record<string, string> = { ...form, bucket };
-  const allowance: Allowance = { minBytes: 0, maxBytes: 0, contentTypePrefix: '' };
+  if (!Number.isSafeInteger(doc.owner)) throw new PolicyError('上传策略无效');
+  const allowance: Allowance = {
+    minBytes: 0,
+    maxBytes: 0,
+    contentTypePrefix: '',
+    owner: doc.owner as number,
+  };
   let sawRange = false;
   const named = new Set<string>();
   for (const c of Array.isArray(doc.conditions) ? doc.conditions : []) {

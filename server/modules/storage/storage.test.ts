@@ -3,7 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
-import { createStorageModule, type StorageOptions } from './index';
+import { createStorageModule, type StorageOptions, storageOf } from './index';
 import { loopbackAgent } from './loopback_agent';
 
 let built: BuiltServer | undefined;
@@ -28,7 +28,8 @@ async function start(opts: StorageOptions = {}) {
     { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
     [createStorageModule(opts)],
   );
-  built.ctx.userOf = (req) => (req.headers.token === 'T1' ? { id: 1 } : null);
+  built.ctx.userOf = (req) =>
+    req.headers.token === 'T1' ? { id: 1 } : req.headers.token === 'T2' ? { id: 2 } : null;
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (built.app.server.address() as AddressInfo).port;
   const http: AxiosInstance = axios.create({ httpAgent: loopbackAgent(), validateStatus: () => true });
@@ -211,6 +212,69 @@ describe('object storage', () => {
       expect(r.data.msg).toBe('文件类型不允许');
     },
   );
+
+  it('owns an object to the user who asked for its signature, whoever posts the form', async () => {
+    const { sign, http } = await start();
+    const key = 'avatar/owned.png';
+    const s = (await sign(key, 'T2')).data as Signature;
+    // the form post carries no login, and a token on it changes nothing
+    const up = await http.post(addressOf(s, key), formOf(key, s, png(8, 8)), { headers: { Token: 'T1' } });
+    expect(up.status).toBe(204);
+    const storage = storageOf(built!.ctx);
+    expect(storage.ownerOf(key)).toBe(2);
+    expect(storage.ownerOfAddress(addressOf(s, key))).toBe(2);
+    expect(storage.ownerOfAddress(addressOf(s, 'avatar/none.png'))).toBeNull();
+    for (const other of [
+      `http://evil.localhost:${s.serve.split(':')[1]}/${key}`,
+      `${addressOf(s, key)}?x=1`,
+      `javascript:${addressOf(s, key)}`,
+      'not an address',
+    ]) {
+      expect(storage.ownerOfAddress(other)).toBeNull();
+    }
+  });
+
+  it('streams ranges of an object with its entity tag and date', async () => {
+    const { sign, http } = await start();
+    const key = 'avatar/range.png';
+    const s = (await sign(key)).data as Signature;
+    // larger than two stored slices of 64 KiB, so ranges cross slice borders
+    const image = new Uint8Array(150_000);
+    image.set(png(4, 4));
+    for (let i = 100; i < image.length; i++) image[i] = (i * 7919) % 251;
+    await http.post(addressOf(s, key), formOf(key, s, image));
+    const whole = await http.get(addressOf(s, key), { responseType: 'arraybuffer' });
+    const etag = whole.headers.etag as string;
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(Date.parse(whole.headers['last-modified'] as string)).toBeGreaterThan(0);
+    const n = image.length;
+    const cases: [string, number, number][] = [
+      ['bytes=0-9', 0, 9],
+      ['bytes=65530-131080', 65530, 131080],
+      [`bytes=${n - 5}-`, n - 5, n - 1],
+      ['bytes=-7', n - 7, n - 1],
+      [`bytes=10-${n + 100}`, 10, n - 1],
+    ];
+    for (const [range, from, to] of cases) {
+      const r = await http.get(addressOf(s, key), { headers: { Range: range }, responseType: 'arraybuffer' });
+      expect(r.status, range).toBe(206);
+      expect(r.headers['content-range']).toBe(`bytes ${from}-${to}/${n}`);
+      expect(new Uint8Array(r.data)).toEqual(image.slice(from, to + 1));
+    }
+    const beyond = await http.get(addressOf(s, key), { headers: { Range: `bytes=${n}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${n}`);
+    const cached = await http.get(addressOf(s, key), { headers: { 'If-None-Match': etag } });
+    expect(cached.status).toBe(304);
+    // a range for another version of the object gets the whole object
+    const stale = await http.get(addressOf(s, key), {
+      headers: { Range: 'bytes=0-9', 'If-Range': '"old"' },
+      responseType: 'arraybuffer',
+    });
+    expect(stale.status).toBe(200);
+    expect(new Uint8Array(stale.data)).toEqual(image);
+  });
 
   it('leaves the API on its own host untouched by the bucket routes', async () => {
     const { port, http } = await start();
