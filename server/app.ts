@@ -98,12 +98,18 @@ export async function buildServer(
   const dist = config.distDir;
   const hasDist = dist !== undefined && existsSync(resolve(dist, 'index.html'));
   if (hasDist) {
-    await app.register(fastifyStatic, { root: dist, index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: ['index.html'],
+      wildcard: false,
+      // Source maps would hand out the app's source: only dev and test mode serve them.
+      allowedPath: (path) => config.mode !== 'production' || !path.endsWith('.map'),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/web/') || path.startsWith('/captcha/') || path.startsWith('/dev/');
-    if (!isApi && hasDist && req.method === 'GET') {
+    if (!isApi && hasDist && req.method === 'GET' && !path.endsWith('.map')) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.status(404).send(fail(Codes.notFound, `接口不存在：${path}`));

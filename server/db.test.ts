@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,5 +53,26 @@ describe('runMigrations', () => {
     const db = openDatabase(':memory:');
     runMigrations(db, [{ name: 'y', migrations: [() => {}, () => {}] }]);
     expect(() => runMigrations(db, [{ name: 'y', migrations: [() => {}] }])).toThrow(/newer/);
+  });
+});
+
+describe('openDatabase', () => {
+  it('keeps the database and its journal files readable by their owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'perm-'));
+    dirs.push(dir);
+    const fresh = join(dir, 'new', 'a.sqlite');
+    const old = join(dir, 'old.sqlite');
+    writeFileSync(old, '');
+    chmodSync(old, 0o644);
+    for (const file of [fresh, old]) {
+      const db = openDatabase(file);
+      db.exec('CREATE TABLE t (x)');
+      db.prepare('INSERT INTO t VALUES (1)').run();
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+        expect((statSync(f).mode & 0o777).toString(8), f).toBe('600');
+      }
+      db.close();
+    }
+    expect((statSync(join(dir, 'new')).mode & 0o777).toString(8)).toBe('700');
   });
 });

@@ -60,7 +60,11 @@ export const faultsModule: ServerModule = {
     app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
       const fault = take(req);
       if (!fault) return;
-      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.delayMs) {
+        // A held answer sends nothing for a while: keep the idle time-out from closing the connection.
+        req.raw.socket?.setTimeout(fault.delayMs + 15_000);
+        await sleep(fault.delayMs);
+      }
       if (fault.drop) {
         reply.hijack();
         req.raw.socket.destroy();
