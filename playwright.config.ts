@@ -20,6 +20,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     viewport: { width: 390, height: 844 },
+    // Route transitions end at once, so a closing dialog never lingers beside the next one; a test
+    // of the transitions themselves asks for motion again.
+    contextOptions: { reducedMotion: 'reduce' },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: {
