@@ -1,0 +1,91 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkImport, checkLayers, importSpecifiers } from './check_layers';
+
+describe('checkImport', () => {
+  it.each([
+    ['src/core/network/a.ts', 'src/app/container.ts', null],
+    [
+      'src/core/dev/a.ts',
+      'src/shared/components/basic/kx_button.tsx',
+      'core may not import the layer above it (shared)',
+    ],
+    ['src/app/container.ts', 'src/core/storage/kv_store.ts', 'app may not import the layer above it (core)'],
+    ['src/features/works/presentation/a.tsx', 'src/features/watermark/presentation/b.tsx', null],
+    [
+      'src/features/location/data/a.ts',
+      'src/features/auth/presentation/b.tsx',
+      'domain and data code never imports screens or their controllers',
+    ],
+    [
+      'src/features/watermark/model/a.ts',
+      'src/features/membership/application/b.ts',
+      'domain and data code never imports screens or their controllers',
+    ],
+    [
+      'src/features/works/data/a.ts',
+      'src/pages/camera_page.tsx',
+      'features may not import the layer above it (pages)',
+    ],
+    ['src/pages/camera_page.tsx', 'src/features/works/presentation/works_page.tsx', null],
+    ['src/shared/a.ts', 'host/web/index.ts', 'the app reaches the host only through its ports'],
+    ['src/main.tsx', 'host/web/index.ts', null],
+    ['src/sorvik_app.tsx', 'src/pages/camera_page.tsx', null],
+    ['src/shared/a.test.ts', 'host/fake/index.ts', null],
+    ['host/web/a.ts', 'src/platform/files.ts', null],
+  ])('%s → %s', (file, target, want) => {
+    expect(checkImport(file, target)).toBe(want);
+  });
+});
+
+describe('importSpecifiers', () => {
+  it('finds static, type-only, re-export and dynamic imports, and skips comments', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "import './side.css';",
+      "export { c } from './c';",
+      'export * from "./d";',
+      "const e = () => import('./e');",
+      "// import { f } from './f';",
+      "/* import { g } from './g'; */",
+    ].join('\n');
+    expect(importSpecifiers(text)).toEqual(['./a', '../b', './side.css', './c', './d', './e']);
+  });
+});
+
+describe('checkLayers', () => {
+  const roots: string[] = [];
+  afterEach(() => {
+    for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+  });
+  function tree(files: Record<string, string>): string {
+    const root = mkdtempSync(join(tmpdir(), 'layers-'));
+    roots.push(root);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return root;
+  }
+
+  it('reports an upward import and React in a pure domain, and passes a clean tree', () => {
+    const root = tree({
+      'src/core/log.ts': "import { Button } from '../shared/button';\n",
+      'src/shared/button.tsx': 'export const Button = 1;\n',
+      'src/features/x/domain/rule.ts': "import { useState } from 'react';\n",
+      'src/features/x/domain/rule.test.ts': "import { Button } from '../../../shared/button';\n",
+    });
+    expect(checkLayers(root).map((v) => `${v.file} → ${v.target}`)).toEqual([
+      'src/core/log.ts → src/shared/button.tsx',
+      'src/features/x/domain/rule.ts → react',
+    ]);
+    const clean = tree({
+      'src/shared/button.tsx': "import { log } from '../core/log';\n",
+      'src/core/log.ts': 'export const log = 1;\n',
+    });
+    expect(checkLayers(clean)).toEqual([]);
+  });
+});

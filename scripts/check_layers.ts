@@ -1,0 +1,117 @@
+// Holds the layering of src/: each file imports only from its own layer or those below it, a
+// feature's domain and data never import screens or React, and nothing in the app imports the host
+// except the entry point. Import cycles between files are the linter's (noImportCycles).
+// Usage: tsx scripts/check_layers.ts [root]; exits non-zero with one line per violation.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** Ranks from the ground up; a file may import files of its own rank or lower. */
+const layerRanks: readonly [string, number][] = [
+  ['platform', 0],
+  ['app', 1],
+  ['core', 2],
+  ['shared', 3],
+  ['camera', 4],
+  ['features', 4],
+  ['widgets', 4],
+  ['pages', 5],
+];
+const rootRank = 6; // bootstrap.ts, sorvik_app.tsx, main.tsx and other files directly in src/
+
+export interface Violation {
+  file: string;
+  target: string;
+  rule: string;
+}
+
+function rankOf(srcPath: string): number {
+  const first = srcPath.split('/')[0];
+  if (!srcPath.includes('/')) return rootRank;
+  return layerRanks.find(([name]) => name === first)?.[1] ?? rootRank;
+}
+
+function isTest(path: string): boolean {
+  return /\.test\.tsx?$/.test(path);
+}
+
+/** The import specifiers of a source text: static imports and exports, and dynamic imports. */
+export function importSpecifiers(text: string): string[] {
+  const out: string[] = [];
+  const re =
+    /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  for (const m of code.matchAll(re)) out.push(m[1] ?? m[2]);
+  return out;
+}
+
+function resolveFile(fromFile: string, spec: string): string | null {
+  const base = resolve(dirname(fromFile), spec);
+  const tries = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
+  for (const t of tries) if (existsSync(t) && statSync(t).isFile()) return t;
+  return null;
+}
+
+/** The rules for one import of `file` (both relative to the repository root, with "/"). */
+export function checkImport(file: string, target: string): string | null {
+  if (!file.startsWith('src/')) return null;
+  const from = file.slice(4);
+  if (target.startsWith('host/')) {
+    return from === 'main.tsx' || isTest(from) ? null : 'the app reaches the host only through its ports';
+  }
+  if (!target.startsWith('src/') || isTest(from)) return null;
+  const to = target.slice(4);
+  const fromRank = rankOf(from);
+  const toRank = rankOf(to);
+  if (toRank > fromRank)
+    return `${from.split('/')[0]} may not import the layer above it (${to.split('/')[0]})`;
+  const pure = /^features\/[^/]+\/(domain|data|model)\//.test(from);
+  if (pure && /^features\/[^/]+\/(presentation|application)\//.test(to)) {
+    return 'domain and data code never imports screens or their controllers';
+  }
+  return null;
+}
+
+function walk(dir: string, out: string[]): void {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p, out);
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(p);
+  }
+}
+
+export function checkLayers(root: string): Violation[] {
+  const files: string[] = [];
+  walk(join(root, 'src'), files);
+  const violations: Violation[] = [];
+  const rel = (p: string) => relative(root, p).split(sep).join('/');
+  for (const abs of files) {
+    const file = rel(abs);
+    const text = readFileSync(abs, 'utf8');
+    const pureDomain = /^src\/features\/[^/]+\/(domain|model)\//.test(file) && !isTest(file);
+    for (const spec of importSpecifiers(text)) {
+      if (!spec.startsWith('.')) {
+        if (pureDomain && (spec === 'react' || spec.startsWith('react-dom') || spec === 'jotai')) {
+          violations.push({ file, target: spec, rule: 'pure domain code imports no React or container' });
+        }
+        continue;
+      }
+      const target = resolveFile(abs, spec);
+      if (!target) continue;
+      const rule = checkImport(file, rel(target));
+      if (rule) violations.push({ file, target: rel(target), rule });
+    }
+  }
+  return violations;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const root = resolve(process.argv[2] ?? '.');
+  const found = checkLayers(root);
+  for (const v of found) console.error(`${v.file} → ${v.target}: ${v.rule}`);
+  if (found.length > 0) {
+    console.error(`\n${found.length} layering violation(s); see "Layers" in README.md`);
+    process.exit(1);
+  }
+  console.log('layers: every import goes downward');
+}
