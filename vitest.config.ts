@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates are read and shown in China time whatever the machine's zone; set before the workers start,
+// which take the zone of this process.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   test: {
     include: [
