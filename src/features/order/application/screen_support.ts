@@ -1,0 +1,49 @@
+import { AppException } from '../../../core/result/app_exception';
+
+/** The toasts a screen model shows; the kit's in the app, a recorder in tests. */
+export interface OrderToasts {
+  success(message: string): void;
+  error(message: string): void;
+  warning(message: string): void;
+}
+
+/** A failure's own message when it is the app's, else the screen's fallback text. */
+export const messageOf = (e: unknown, fallback: string): string =>
+  e instanceof AppException ? e.message : fallback;
+
+type Listener = () => void;
+
+/** A screen model's state with change listeners and the shown flag its continuations check. */
+export class ScreenState<S> {
+  private readonly _listeners = new Set<Listener>();
+  private _shown = true;
+
+  constructor(private _state: S) {}
+
+  get state(): S {
+    return this._state;
+  }
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  protected set(patch: Partial<S>): void {
+    if (!this._shown) return;
+    this._state = { ...this._state, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  readonly subscribe = (l: Listener): (() => void) => {
+    this._listeners.add(l);
+    return () => {
+      this._listeners.delete(l);
+    };
+  };
+
+  readonly getState = (): S => this._state;
+
+  dispose(): void {
+    this._shown = false;
+    this._listeners.clear();
+  }
+}
