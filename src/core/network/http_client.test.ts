@@ -316,3 +316,19 @@ describe('API log lines', () => {
     expect(logs).toEqual([]);
   });
 });
+
+describe("the developer console's network tab", () => {
+  it('completes a successful request and a failed one with status, body and duration', async () => {
+    const { devConsole } = await import('../dev_console/dev_console');
+    const before = devConsole.networkEntries.length;
+    transport.reply(ok({ name: '晴' }), { status: 404, body: 'missing' });
+    await settle(api.get('/web/ok', (d) => d));
+    await settle(api.get('/web/missing', (d) => d));
+    const [success, failure] = devConsole.networkEntries.slice(before).sort((a, b) => a.id - b.id);
+    expect(success).toMatchObject({ state: 'done', status: 200, method: 'GET' });
+    expect(success.url).toContain('/web/ok');
+    expect(success.responseBody).toContain('晴');
+    expect(success.durationMs).not.toBeNull();
+    expect(failure).toMatchObject({ state: 'failed', status: 404 });
+  });
+});

@@ -40,11 +40,18 @@ function timedTransport(inner: AxiosAdapter, timeoutMs: number): AxiosAdapter {
         abort.abort();
       }, timeoutMs);
     });
-    const sent = inner({ ...config, signal: abort.signal }).catch((e: unknown) => {
-      // Failures name the request as it was made, not the transport's copy of it.
-      if (e instanceof AxiosError) e.config = config;
-      throw e;
-    });
+    // Answers and failures name the request as it was made, not the transport's copy of it:
+    // interceptors know a request by that object.
+    const sent = inner({ ...config, signal: abort.signal }).then(
+      (response) => {
+        response.config = config;
+        return response;
+      },
+      (e: unknown) => {
+        if (e instanceof AxiosError) e.config = config;
+        throw e;
+      },
+    );
     return Promise.race([sent, timedOut]).finally(() => {
       clearTimeout(timer);
       outer?.removeEventListener?.('abort', onOuterAbort);
