@@ -1,3 +1,4 @@
+import { alipaySdkPort } from '../../src/platform/alipay_sdk';
 import { canvasPort } from '../../src/platform/canvas';
 import { appSettingsPort } from '../../src/platform/app_settings';
 import { channelTransportPort, HandlerTransport } from '../../src/platform/channel';
@@ -26,6 +27,7 @@ import { FakeMediaPicker, FakePhotoLibrary } from './fake_media';
 import { FakeAppSettings, FakePermissions } from './fake_permissions';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakeCanvas } from './fake_canvas';
+import { FakeAlipaySdk } from './fake_payment';
 import { FakePhotoAssets } from './fake_photo_assets';
 import { FakePreferences } from './fake_preferences';
 import { FakeShare } from './fake_share';
@@ -60,6 +62,8 @@ export interface FakeHost {
   photoAssets: FakePhotoAssets;
   /** Fixed-advance measuring and recording surfaces. */
   canvas: FakeCanvas;
+  /** The payment app's SDK. */
+  alipay: FakeAlipaySdk;
 }
 
 export interface FakeHostOptions {
@@ -94,6 +98,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     photoLibrary: new FakePhotoLibrary(files),
     photoAssets: new FakePhotoAssets(),
     canvas: new FakeCanvas(),
+    alipay: new FakeAlipaySdk(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -113,6 +118,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   photoLibraryAccessPort.bind(host.photoLibrary);
   photoAssetsPort.bind(host.photoAssets);
   canvasPort.bind(host.canvas);
+  alipaySdkPort.bind(host.alipay);
   host.device.install(transport);
   host.deviceId.install(transport);
   return host;

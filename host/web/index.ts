@@ -1,3 +1,4 @@
+import { alipaySdkPort } from '../../src/platform/alipay_sdk';
 import { appSettingsPort } from '../../src/platform/app_settings';
 import { canvasPort } from '../../src/platform/canvas';
 import { channelTransportPort } from '../../src/platform/channel';
@@ -14,6 +15,7 @@ import { permissionsPort } from '../../src/platform/permissions';
 import { photoAssetsPort, photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
+import { videoPlaybackPort } from '../../src/platform/video_playback';
 import { webAppSettings } from './app_settings';
 import { installWebCameraHost } from './camera';
 import { webCanvas } from './canvas';
@@ -28,11 +30,13 @@ import { webLifecycle } from './lifecycle';
 import { webLocation } from './location';
 import { webMediaPicker } from './media_picker';
 import { webOrientation } from './orientation';
+import { webAlipayStandIn } from './payment_stand_in';
 import { webPermissions } from './permissions';
 import { webPhotoAssets } from './photo_assets';
 import { webPhotoLibrary } from './photo_library';
 import { webPreferences } from './preferences';
 import { webShare } from './share';
+import { webVideoPlayback } from './video_playback';
 
 /** Binds the browser's implementation of every platform port. Called once by the entry point. */
 export function installWebHost(): void {
@@ -54,6 +58,8 @@ export function installWebHost(): void {
   photoLibraryPort.bind(webPhotoLibrary);
   photoLibraryAccessPort.bind(webPhotoLibrary);
   photoAssetsPort.bind(webPhotoAssets);
+  videoPlaybackPort.bind(webVideoPlayback(webFiles));
+  alipaySdkPort.bind(webAlipayStandIn);
   registerDeviceChannel(webTransport);
   registerDeviceIdChannel(webTransport);
   installWebCameraHost(webTransport, webFiles);

@@ -19,7 +19,7 @@ export async function openMembershipPage(
       await nav.pushPage<boolean>(<LoginPage />, { name: 'login' });
       return;
     }
-    await nav.pushPage(<MembershipPage />, { name: 'membership' });
+    await nav.pushPage(<MembershipPage container={container} />, { name: 'membership' });
   } catch {
     // opening a page never fails its caller
   }
