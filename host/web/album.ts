@@ -1,6 +1,7 @@
 import type { FilesPort } from '../../src/platform/files';
 import type { AlbumEntry } from '../../src/platform/photo_library';
 import { webDirectories, webFiles } from './files';
+import { storageKeeper } from './storage_keep';
 
 /** One entry of the album index: the album's copy of a photo or video. */
 export interface AlbumIndexEntry extends AlbumEntry {
@@ -114,6 +115,8 @@ export class WebAlbum {
       index.nextId++;
       index.entries.push(entry);
       await this._write(index);
+      // the album lives in the origin's private files: ask the browser to keep them
+      void storageKeeper.keep();
       return { ...entry };
     });
   }

@@ -1,9 +1,9 @@
 import { type HandlerTransport, NotImplementedError } from '../../src/platform/channel';
-import type { FilesPort } from '../../src/platform/files';
 import type { AlbumEntry } from '../../src/platform/photo_library';
 import { argMap, epochArg, requiredText } from './camera/channel_args';
 import { guarded } from './camera/guard';
-import { stampMp4TakenAt } from './video/mp4_times';
+import type { HostFiles } from './files';
+import { stampMp4FileTakenAt } from './video/mp4_times';
 
 /** What the gallery channel needs of the album kept in the browser's private files. */
 export interface GalleryAlbum {
@@ -17,7 +17,7 @@ export interface GalleryAlbum {
 }
 
 /** "sorv/gallery": album entry times, the album copy the photo library could not make, MP4 times. */
-export function installWebGallery(transport: HandlerTransport, files: FilesPort, album: GalleryAlbum): void {
+export function installWebGallery(transport: HandlerTransport, files: HostFiles, album: GalleryAlbum): void {
   transport.handle(
     'sorv/gallery',
     guarded('GALLERY_FAILED', '相册操作失败', async (method, raw) => {
@@ -41,10 +41,8 @@ export function installWebGallery(transport: HandlerTransport, files: FilesPort,
         case 'stampVideoTakenAt': {
           const path = requiredText(a, 'path');
           const ms = epochArg(a, 'epochMs');
-          const bytes = await files.readBytes(path);
-          if (stampMp4TakenAt(bytes, ms) === 0) return false;
-          await files.writeBytes(path, bytes);
-          return true;
+          const file = await files.file(path);
+          return (await stampMp4FileTakenAt(file, ms, (at, bytes) => files.writeAt(path, at, bytes))) > 0;
         }
         default:
           throw new NotImplementedError('sorv/gallery', method);

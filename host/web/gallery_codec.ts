@@ -1,14 +1,38 @@
 import { type HandlerTransport, NotImplementedError, PlatformError } from '../../src/platform/channel';
-import type { FilesPort } from '../../src/platform/files';
 import { argMap, epochArg, requiredText } from './camera/channel_args';
 import { encodeCanvas, layerCanvas } from './camera/frame';
 import { guarded } from './camera/guard';
-import { stampJpegTakenAt } from './gallery_exif';
+import type { HostFiles } from './files';
+import { stampedJpegHead } from './gallery_exif';
 
 let encoded = 0;
 
 /** "sorv/codec": JPEG encoding of premultiplied RGBA pixels and the EXIF capture time. */
-export function installWebCodec(transport: HandlerTransport, files: FilesPort): void {
+/** The JPEG head read first; a head with large segments is read again four times as long. */
+const headBytes = 64 * 1024;
+
+/**
+ * Writes the capture time into a JPEG file: reads only its head, and streams the image data after
+ * the new head into the file (which replaces the old one when complete). False when it is no JPEG.
+ */
+async function stampJpegFile(files: HostFiles, path: string, takenAt: Date): Promise<boolean> {
+  const file = await files.file(path);
+  let stamped: { head: Uint8Array; scanAt: number } | null = null;
+  for (let n = headBytes; !stamped; n *= 4) {
+    const prefix = new Uint8Array(await file.slice(0, n).arrayBuffer());
+    try {
+      stamped = stampedJpegHead(prefix, takenAt);
+    } catch {
+      return false;
+    }
+    if (!stamped && n >= file.size) return false;
+  }
+  const body = new Blob([stamped.head as BlobPart, file.slice(stamped.scanAt)]);
+  await body.stream().pipeTo((await files.writable(path)) as unknown as WritableStream<Uint8Array>);
+  return true;
+}
+
+export function installWebCodec(transport: HandlerTransport, files: HostFiles): void {
   transport.handle(
     'sorv/codec',
     guarded('CODEC_FAILED', '图片处理失败', async (method, raw) => {
@@ -37,15 +61,7 @@ export function installWebCodec(transport: HandlerTransport, files: FilesPort): 
         case 'stampTakenAt': {
           const path = requiredText(a, 'path');
           const ms = epochArg(a, 'epochMs');
-          const bytes = await files.readBytes(path);
-          let stamped: Uint8Array;
-          try {
-            stamped = stampJpegTakenAt(bytes, new Date(ms));
-          } catch {
-            return false;
-          }
-          await files.writeBytes(path, stamped);
-          return true;
+          return stampJpegFile(files, path, new Date(ms));
         }
         default:
           throw new NotImplementedError('sorv/codec', method);

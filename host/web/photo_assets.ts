@@ -1,7 +1,7 @@
 import type { FilesPort } from '../../src/platform/files';
 import type { PhotoAsset, PhotoAssetsPort, ThumbnailOptions } from '../../src/platform/photo_library';
 import { type AlbumIndexEntry, type WebAlbum, webAlbum } from './album';
-import { webFiles } from './files';
+import { type HostFiles, webFiles } from './files';
 import { firstVideoFrame, probeVideo } from './video/web_video';
 
 /** What the browser reads from an album file: its shown size, and for videos the duration. */
@@ -72,7 +72,7 @@ async function jpegOf(source: CanvasImageSource, w: number, h: number, options: 
 }
 
 /** Images through createImageBitmap (EXIF orientation applied), videos through the video toolkit. */
-export function browserAssetMedia(files: FilesPort = webFiles): AssetMedia {
+export function browserAssetMedia(files: HostFiles = webFiles): AssetMedia {
   const bitmapOf = async (path: string) =>
     createImageBitmap(new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]));
   return {
@@ -115,7 +115,7 @@ export class WebPhotoAssets implements PhotoAssetsPort {
   constructor(
     private readonly _album: WebAlbum = webAlbum,
     private readonly _files: FilesPort = webFiles,
-    private readonly _media: AssetMedia = browserAssetMedia(_files),
+    private readonly _media: AssetMedia = browserAssetMedia(),
   ) {}
 
   private async _entriesOf(albumId: string): Promise<AlbumIndexEntry[]> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readMp4Times, stampMp4TakenAt } from './mp4_times';
+import { readMp4Times, stampMp4FileTakenAt, stampMp4TakenAt } from './mp4_times';
 
 function box(type: string, ...content: Uint8Array[]): Uint8Array {
   const size = 8 + content.reduce((n, c) => n + c.length, 0);
@@ -20,19 +20,22 @@ const header = (version: number, rest: number) => {
   return b;
 };
 
+const movie = () =>
+  box(
+    'moov',
+    box('mvhd', header(0, 96)),
+    box(
+      'trak',
+      box('tkhd', header(1, 88)),
+      box('mdia', box('mdhd', header(0, 20)), box('hdlr', header(0, 20))),
+    ),
+    box('trak', box('tkhd', header(0, 76)), box('mdia', box('mdhd', header(1, 28)))),
+  );
+
 const file = () =>
   Uint8Array.from([
     ...box('ftyp', new TextEncoder().encode('isom\0\0\0\0')),
-    ...box(
-      'moov',
-      box('mvhd', header(0, 96)),
-      box(
-        'trak',
-        box('tkhd', header(1, 88)),
-        box('mdia', box('mdhd', header(0, 20)), box('hdlr', header(0, 20))),
-      ),
-      box('trak', box('tkhd', header(0, 76)), box('mdia', box('mdhd', header(1, 28)))),
-    ),
+    ...movie(),
     ...box('moof', box('mfhd', header(0, 4))),
     ...box('mdat', Uint8Array.from([1, 2, 3])),
   ]);
@@ -70,5 +73,48 @@ describe('MP4 capture time', () => {
     const copy = bytes.slice();
     expect(stampMp4TakenAt(bytes, epochMs)).toBe(0);
     expect(bytes).toEqual(copy);
+  });
+
+  it.each([
+    ['movie box first', () => file()],
+    [
+      'movie box last, after a large media box with a 64-bit size',
+      () => {
+        const big = new Uint8Array(16 + 4096);
+        const v = new DataView(big.buffer);
+        v.setUint32(0, 1);
+        big.set([0x6d, 0x64, 0x61, 0x74], 4);
+        v.setBigUint64(8, BigInt(big.length));
+        return Uint8Array.from([...box('ftyp', new Uint8Array(8)), ...big, ...movie()]);
+      },
+    ],
+  ])('stamps a file in place with %s, writing back only the movie box', async (_n, make) => {
+    const bytes = make();
+    const expected = bytes.slice();
+    const n = stampMp4TakenAt(expected, epochMs);
+    const writes: Array<[number, number]> = [];
+    const onDisk = bytes.slice();
+    const stamped = await stampMp4FileTakenAt(new Blob([bytes]), epochMs, async (at, chunk) => {
+      writes.push([at, chunk.length]);
+      onDisk.set(chunk, at);
+    });
+    expect(stamped).toBe(n);
+    expect(n).toBeGreaterThan(0);
+    expect(onDisk).toEqual(expected);
+    expect(writes).toHaveLength(1);
+    expect(String.fromCharCode(...bytes.subarray(writes[0][0] + 4, writes[0][0] + 8))).toBe('moov');
+  });
+
+  it('stamps nothing in a file without a movie box or with a broken box size', async () => {
+    const noMovie = Uint8Array.from([...box('ftyp', new Uint8Array(8)), ...box('mdat', new Uint8Array(4))]);
+    const broken = file();
+    new DataView(broken.buffer).setUint32(16, 1 << 30); // the movie box claims more than the file
+    for (const bytes of [noMovie, broken]) {
+      const writes: number[] = [];
+      expect(await stampMp4FileTakenAt(new Blob([bytes]), epochMs, async (at) => void writes.push(at))).toBe(
+        0,
+      );
+      expect(writes).toEqual([]);
+    }
   });
 });

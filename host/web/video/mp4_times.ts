@@ -81,6 +81,46 @@ export function stampMp4TakenAt(bytes: Uint8Array, epochMs: number): number {
   return stamped;
 }
 
+/** The movie box is read whole; one larger than this is no camera or re-export file of ours. */
+const maxMoovBytes = 64 * 1024 * 1024;
+
+/**
+ * Stamps the time into a file's movie headers in place: reads only the top-level box headers and
+ * the movie box, and writes back only the movie box, so a long video is never held whole. Gives
+ * the number of headers stamped.
+ */
+export async function stampMp4FileTakenAt(
+  file: Blob,
+  epochMs: number,
+  writeAt: (at: number, bytes: Uint8Array) => Promise<void>,
+): Promise<number> {
+  let stamped = 0;
+  let at = 0;
+  while (at + 8 <= file.size) {
+    const head = new Uint8Array(await file.slice(at, at + 16).arrayBuffer());
+    const view = new DataView(head.buffer);
+    let size = view.getUint32(0);
+    const type = String.fromCharCode(head[4], head[5], head[6], head[7]);
+    let headerSize = 8;
+    if (size === 1) {
+      if (head.length < 16) break;
+      size = Number(view.getBigUint64(8));
+      headerSize = 16;
+    } else if (size === 0) {
+      size = file.size - at;
+    }
+    if (size < headerSize || at + size > file.size) break;
+    if (type === 'moov' && size <= maxMoovBytes) {
+      const moov = new Uint8Array(await file.slice(at, at + size).arrayBuffer());
+      const n = stampMp4TakenAt(moov, epochMs);
+      if (n > 0) await writeAt(at, moov);
+      stamped += n;
+    }
+    at += size;
+  }
+  return stamped;
+}
+
 export interface Mp4Times {
   box: string;
   creationMs: number;

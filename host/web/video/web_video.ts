@@ -1,22 +1,23 @@
-import type { VideoSample } from 'mediabunny';
+import type { StreamTargetChunk, VideoSample } from 'mediabunny';
 import {
   type ChannelMap,
   type HandlerTransport,
   NotImplementedError,
   PlatformError,
 } from '../../../src/platform/channel';
-import type { FilesPort } from '../../../src/platform/files';
 import { encodeCanvas, evenSize } from '../camera/frame';
 import { argMap, requiredText } from '../camera/channel_args';
 import { guarded } from '../camera/guard';
+import type { HostFiles } from '../files';
 
 // The media toolkit is loaded on first use, so the app's start does not carry it.
 const toolkit = () => import('mediabunny');
 
-async function open(files: FilesPort, path: string) {
+/** The video read from disk as it is needed, never whole. */
+async function open(files: HostFiles, path: string) {
   if (!(await files.exists(path))) throw new PlatformError('NOT_FOUND', '视频文件不存在');
-  const { ALL_FORMATS, BufferSource, Input } = await toolkit();
-  const input = new Input({ source: new BufferSource(await files.readBytes(path)), formats: ALL_FORMATS });
+  const { ALL_FORMATS, BlobSource, Input } = await toolkit();
+  const input = new Input({ source: new BlobSource(await files.file(path)), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new PlatformError('NO_VIDEO', '文件里没有视频画面');
   return { input, track };
@@ -24,7 +25,7 @@ async function open(files: FilesPort, path: string) {
 
 /** A video's shown size and duration. */
 export async function probeVideo(
-  files: FilesPort,
+  files: HostFiles,
   path: string,
 ): Promise<{ width: number; height: number; durationMs: number }> {
   const { input, track } = await open(files, path);
@@ -34,7 +35,7 @@ export async function probeVideo(
 
 /** The first frame of a video, decoded (never a frame that is not drawn yet). */
 export async function firstVideoFrame(
-  files: FilesPort,
+  files: HostFiles,
   path: string,
 ): Promise<HTMLCanvasElement | OffscreenCanvas> {
   const { track } = await open(files, path);
@@ -60,8 +61,13 @@ export function cropPixels(
   return { left, top, width: size.width, height: size.height };
 }
 
+/** The event channel beside "sorv/video" on which a running re-export reports how far it is. */
+export const videoEvents = 'sorv/video';
+/** Progress events of one re-export come at most this often (besides the first and the last). */
+const progressEveryMs = 100;
+
 /** "sorv/video": probe, first frame and re-export with crop and overlay, on WebCodecs. */
-export function installWebVideo(transport: HandlerTransport, files: FilesPort): void {
+export function installWebVideo(transport: HandlerTransport, files: HostFiles): void {
   transport.handle(
     'sorv/video',
     guarded('VIDEO_FAILED', '视频处理失败', async (method, raw) => {
@@ -76,7 +82,7 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
           return out;
         }
         case 'reexport':
-          return reexport(files, a);
+          return reexport(files, a, (event) => transport.emit(videoEvents, event));
         default:
           throw new NotImplementedError('sorv/video', method);
       }
@@ -84,11 +90,16 @@ export function installWebVideo(transport: HandlerTransport, files: FilesPort): 
   );
 }
 
-async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
+/**
+ * Re-encodes a video with a crop and an overlay. The source is read from disk as needed and the
+ * output streamed into the file (it replaces what is at `out` only when complete), so memory stays
+ * bounded whatever the length. Progress goes out as events.
+ */
+async function reexport(files: HostFiles, a: ChannelMap, emit: (event: ChannelMap) => void): Promise<string> {
   const src = requiredText(a, 'src');
   const out = requiredText(a, 'out');
   const { input, track } = await open(files, src);
-  const { BufferTarget, Conversion, Mp4OutputFormat, Output } = await toolkit();
+  const { Conversion, Mp4OutputFormat, Output, StreamTarget } = await toolkit();
   const w = track.displayWidth;
   const h = track.displayHeight;
   const hasCrop = typeof a.cropLeft === 'number';
@@ -107,9 +118,11 @@ async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
   }
   const canvas = new OffscreenCanvas(crop.width, crop.height);
   const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  const writable = await files.writable(out);
   const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
-    target: new BufferTarget(),
+    // the movie box goes last, after the media written as it is encoded
+    format: new Mp4OutputFormat({ fastStart: false }),
+    target: new StreamTarget(writable as unknown as WritableStream<StreamTargetChunk>),
   });
   const conversion = await Conversion.init({
     input,
@@ -133,17 +146,32 @@ async function reexport(files: FilesPort, a: ChannelMap): Promise<string> {
       processedHeight: crop.height,
     },
   });
-  if (!conversion.isValid) {
-    throw new PlatformError(
-      'REEXPORT_FAILED',
-      '视频处理失败',
-      conversion.discardedTracks.map((d) => `${d.track.type}:${d.reason}`).join(','),
-    );
+  try {
+    if (!conversion.isValid) {
+      throw new PlatformError(
+        'REEXPORT_FAILED',
+        '视频处理失败',
+        conversion.discardedTracks.map((d) => `${d.track.type}:${d.reason}`).join(','),
+      );
+    }
+    let sentAt = 0;
+    const progress = (fraction: number) => {
+      sentAt = performance.now();
+      emit({ type: 'reexportProgress', src, out, fraction });
+    };
+    progress(0);
+    conversion.onProgress = (fraction) => {
+      if (fraction > 0 && fraction < 1 && performance.now() - sentAt >= progressEveryMs) progress(fraction);
+    };
+    // the target closes the stream, which puts the file in place
+    await conversion.execute();
+    progress(1);
+  } catch (e) {
+    await conversion.cancel().catch(() => undefined);
+    await writable.abort().catch(() => undefined);
+    throw e;
+  } finally {
+    overlay?.close();
   }
-  await conversion.execute();
-  const buffer = output.target.buffer;
-  if (!buffer) throw new PlatformError('REEXPORT_FAILED', '视频处理失败');
-  await files.writeBytes(out, new Uint8Array(buffer));
-  overlay?.close();
   return out;
 }
