@@ -1,0 +1,106 @@
+import { AppException } from '../../core/result/app_exception';
+
+export const mobilePattern = /^1\d{10}$/;
+export const countdownSeconds = 60;
+
+export interface SmsButtonToasts {
+  warning(message: string): void;
+  success(message: string): void;
+  error(message: string): void;
+}
+
+export interface SmsButtonTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SmsButtonDeps {
+  /** The captcha verification, or null when the puzzle was closed without a pass. */
+  verify(): Promise<string | null>;
+  send(verification: string, mobile: string): Promise<void>;
+  toasts: SmsButtonToasts;
+  timers?: SmsButtonTimers;
+  isShown(): boolean;
+}
+
+/** The state and rules of the button at the end of an SMS-code field. */
+export class SmsCodeButtonModel {
+  secondsLeft = 0;
+  sending = false;
+  private _timer: unknown = null;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _timers: SmsButtonTimers;
+
+  constructor(private readonly _deps: SmsButtonDeps) {
+    this._timers = _deps.timers ?? (globalThis as unknown as SmsButtonTimers);
+  }
+
+  get label(): string {
+    if (this.sending) return '发送中';
+    return this.secondsLeft < 1 ? '获取验证码' : `${this.secondsLeft}s`;
+  }
+
+  get disabled(): boolean {
+    return this.sending || this.secondsLeft > 0;
+  }
+
+  subscribe(l: () => void): () => void {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  }
+
+  private _changed(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** A tap; acted on only when idle. `phone` is what the page's field holds. */
+  async tap(phone: string): Promise<void> {
+    if (this.disabled) return;
+    const mobile = phone.trim();
+    if (!mobilePattern.test(mobile)) {
+      this._deps.toasts.warning('请输入正确的手机号');
+      return;
+    }
+    const verification = await this._deps.verify();
+    if (verification === null || !this._deps.isShown()) return;
+    this.sending = true;
+    this._changed();
+    try {
+      await this._deps.send(verification, mobile);
+      if (this._deps.isShown()) {
+        this._deps.toasts.success('验证码已发送');
+        this._startCountdown();
+      }
+    } catch (e) {
+      if (this._deps.isShown())
+        this._deps.toasts.error(e instanceof AppException ? e.message : '发送失败，请重试');
+    } finally {
+      if (this._deps.isShown()) {
+        this.sending = false;
+        this._changed();
+      }
+    }
+  }
+
+  private _startCountdown(): void {
+    this.secondsLeft = countdownSeconds;
+    this._stop();
+    this._timer = this._timers.setInterval(() => {
+      if (!this._deps.isShown()) return;
+      this.secondsLeft -= 1;
+      if (this.secondsLeft < 1) this._stop();
+      this._changed();
+    }, 1000);
+    this._changed();
+  }
+
+  private _stop(): void {
+    if (this._timer !== null) this._timers.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** The button went away: its countdown stops. */
+  dispose(): void {
+    this._stop();
+  }
+}
