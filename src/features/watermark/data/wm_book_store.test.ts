@@ -4,6 +4,7 @@ import { type AppLogEntry, AppLogger } from '../../../core/logger/app_logger';
 import { resetKvStoreForTests } from '../../../core/storage/kv_store';
 import { type PrefValue, preferencesPort } from '../../../platform/preferences';
 import { kWmDefaultValues, kWmSampleValues } from '../model/wm_catalog';
+import { WeatherFormat, WeatherPart } from '../model/wm_field';
 import { WmCustomField, WmRecentUse, WmValue, type WmValues } from '../model/wm_values';
 import { WmBookStore } from './wm_book_store';
 
@@ -42,12 +43,18 @@ beforeEach(() => {
 afterEach(() => unhook());
 
 describe('WmBookStore recent uses', () => {
-  it('pushes newest first and writes them without place, coordinates and weather', async () => {
+  it('pushes newest first and writes place, coordinates and weather without their texts', async () => {
     const book = new WmBookStore(() => new Date(clock));
     await book.load();
     book.pushRecent('simple', kWmSampleValues());
     clock = 2_000;
-    book.pushRecent('food', remark('午饭', kWmSampleValues()));
+    const offWind = kWmSampleValues()
+      .withValue('coord', new WmValue({ text: '东经 1° 北纬 2°', enabled: false }))
+      .withValue(
+        'weather',
+        new WmValue({ text: '东南风', weatherFormat: new WeatherFormat([WeatherPart.wind]) }),
+      );
+    book.pushRecent('food', remark('午饭', offWind));
     await book.whenWritten();
     expect(book.recents.map((u) => u.templateId)).toEqual(['food', 'simple']);
     const json = stored();
@@ -56,10 +63,29 @@ describe('WmBookStore recent uses', () => {
       ['simple', 1_000],
     ]);
     for (const u of json.r) {
-      expect(Object.keys(u.v.k)).not.toContain('place');
-      expect(Object.keys(u.v.k)).not.toContain('coord');
-      expect(Object.keys(u.v.k)).not.toContain('weather');
+      for (const key of ['place', 'coord', 'weather']) {
+        expect(u.v.k[key]).toBeDefined();
+        expect(u.v.k[key]).not.toHaveProperty('t');
+      }
     }
+    // the switch and the chosen format stay with the use, also after a restart
+    expect(json.r[0].v.k.coord).toMatchObject({ off: true });
+    expect(json.r[0].v.k.weather).toMatchObject({ wf: ['wind'] });
+    const again = restart();
+    await again.load();
+    expect(again.recents[0].values.get('coord')).toMatchObject({ text: '', enabled: false });
+    expect(again.recents[0].values.get('weather')?.weatherFormat.toJson()).toEqual(['wind']);
+    expect(again.recents[0].values.get('remark')?.text).toBe('午饭');
+  });
+
+  it('loads a use stored before without place, coordinates and weather as it was', async () => {
+    const old = { id: 'simple', v: { k: { remark: { t: '旧的', tf: { seg: 55, sep: 'dot' }, wf: ['text'] } } }, at: 7 };
+    fresh({ 'watermark.book': JSON.stringify({ r: [old] }) });
+    const book = new WmBookStore(() => new Date(clock));
+    await book.load();
+    expect(book.recents.map((u) => [u.templateId, u.values.keys, u.at.getTime()])).toEqual([
+      ['simple', ['remark'], 7],
+    ]);
   });
 
   it('changes nothing when the same use is pushed twice in a row', async () => {

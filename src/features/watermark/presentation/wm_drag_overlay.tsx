@@ -1,8 +1,9 @@
-import { type CSSProperties, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { appSansFamily, type CanvasImage, canvasPort } from '../../../platform/canvas';
 import type { WmAlignment } from '../model/wm_enums';
 import type { WmPlacement } from '../model/wm_values';
 import type { WmSize } from '../render/wm_render';
+import { BlockCanvas } from './wm_views';
 import { hintDashes, hintOutline, overlayBlockRect, WmDragGesture, type WmListenable } from './wm_drag';
 
 export interface WatermarkDragOverlayProps {
@@ -33,15 +34,6 @@ function labelWidth(): number {
   } catch {
     return kHintLabel.length * 11; // no canvas port bound (a test without one)
   }
-}
-
-/** The block image drawn into a page canvas at its pixel size, stretched by CSS. */
-function BlockImage({ image, style }: { image: CanvasImage; style: CSSProperties }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    if (ref.current) canvasPort.get().showImage(image, ref.current);
-  }, [image]);
-  return <canvas ref={ref} style={style} />;
 }
 
 /** The dashed frame 6 outside the block, with the label on its top edge; never takes touches. */
@@ -174,7 +166,7 @@ export function WatermarkDragOverlay(props: WatermarkDragOverlayProps) {
         onPointerCancel={(e) => up(e, true)}
       >
         {props.showImage ? (
-          <BlockImage
+          <BlockCanvas
             image={image}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
           />
