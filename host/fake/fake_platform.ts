@@ -26,9 +26,17 @@ export class FakeLifecycle implements LifecyclePort {
 export class FakeOrientation implements OrientationPort {
   locks = 0;
   failWith: Error | null = null;
+  /** Every mode asked for, in order. */
+  readonly modes: ('landscapeImmersive' | 'portraitEdgeToEdge')[] = [];
   async lockPortraitUp(): Promise<void> {
     this.locks++;
     if (this.failWith) throw this.failWith;
+  }
+  async enterLandscapeImmersive(): Promise<void> {
+    this.modes.push('landscapeImmersive');
+  }
+  async exitToPortraitEdgeToEdge(): Promise<void> {
+    this.modes.push('portraitEdgeToEdge');
   }
 }
 

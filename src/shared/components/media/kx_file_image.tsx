@@ -1,0 +1,84 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CanvasImage, canvasPort } from '../../../platform/canvas';
+import { filesPort } from '../../../platform/files';
+import { encodedImageSize } from '../../imaging/encoded_size';
+import { wholePixelSize } from '../../imaging/output_size';
+
+/**
+ * A picture file decoded at a given pixel width (never wider than the file; no limit without a
+ * width) and shown with `fit`. `onFailed` runs once when it cannot be read or decoded.
+ */
+export async function decodeFileAtWidth(path: string, width: number | null): Promise<CanvasImage | null> {
+  const bytes = await filesPort.get().readBytes(path);
+  const size = encodedImageSize(bytes);
+  const port = canvasPort.get();
+  if (!size || width === null || width < 1 || width >= size.width) return port.decodeImage(bytes);
+  return port.decodeImage(bytes, wholePixelSize(width, (size.height * width) / size.width));
+}
+
+export interface KxFileImageProps {
+  path: string;
+  /** Pixel width to decode at; null decodes at the file's own size. */
+  decodeWidth: number | null;
+  fit: 'cover' | 'contain';
+  onFailed?: () => void;
+  onShown?: () => void;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, testId }: KxFileImageProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const failed = useRef(onFailed);
+  failed.current = onFailed;
+  const shown = useRef(onShown);
+  shown.current = onShown;
+
+  useEffect(() => {
+    let live = true;
+    setState('loading');
+    void (async () => {
+      let image: CanvasImage | null = null;
+      try {
+        image = await decodeFileAtWidth(path, decodeWidth);
+      } catch {
+        image = null;
+      }
+      const port = canvasPort.get();
+      if (!live || !ref.current) {
+        if (image) port.releaseImage(image);
+        return;
+      }
+      if (!image) {
+        setState('failed');
+        failed.current?.();
+        return;
+      }
+      port.showImage(image, ref.current);
+      port.releaseImage(image);
+      setState('shown');
+      shown.current?.();
+    })();
+    return () => {
+      live = false;
+    };
+  }, [path, decodeWidth]);
+
+  return (
+    <canvas
+      ref={ref}
+      data-testid={testId}
+      data-state={state}
+      data-path={path}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: fit,
+        display: 'block',
+        visibility: state === 'shown' ? 'visible' : 'hidden',
+        ...style,
+      }}
+    />
+  );
+}

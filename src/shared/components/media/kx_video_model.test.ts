@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  VideoPlaybackController,
+  VideoPlaybackValue,
+  VideoSourceKind,
+} from '../../../platform/video_playback';
+import {
+  KxFullscreenModel,
+  type KxVideoOptions,
+  KxVideoModel,
+  KxVideoState,
+  kxProgress,
+  kxVideoSource,
+  kxVideoTime,
+} from './kx_video_model';
+
+/** A scriptable controller: initialisation settles when told; play and pause flip the value. */
+class FakeController implements VideoPlaybackController {
+  value: VideoPlaybackValue = {
+    initialized: false,
+    width: 0,
+    height: 0,
+    durationMs: 0,
+    positionMs: 0,
+    playing: false,
+    error: null,
+  };
+  calls: string[] = [];
+  disposed = false;
+  private readonly _listeners = new Set<() => void>();
+  private _init: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  constructor(
+    readonly kind: VideoSourceKind,
+    readonly source: string,
+  ) {}
+
+  initialize(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._init = { resolve, reject };
+    });
+  }
+  ready(durationMs: number): void {
+    this.value = { ...this.value, initialized: true, width: 1080, height: 1920, durationMs };
+    this._init?.resolve();
+  }
+  fail(): void {
+    this._init?.reject(new Error('no'));
+  }
+  emit(change: Partial<VideoPlaybackValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const l of [...this._listeners]) l();
+  }
+  async play() {
+    this.calls.push('play');
+    this.value = { ...this.value, playing: true };
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.value = { ...this.value, playing: false };
+  }
+  async seekTo(ms: number) {
+    this.calls.push(`seek ${ms}`);
+  }
+  setVolume(v: number) {
+    this.calls.push(`volume ${v}`);
+  }
+  setLooping(l: boolean) {
+    this.calls.push(`loop ${l}`);
+  }
+  setPlaybackSpeed(s: number) {
+    this.calls.push(`speed ${s}`);
+  }
+  addListener(l: () => void) {
+    this._listeners.add(l);
+  }
+  removeListener(l: () => void) {
+    this._listeners.delete(l);
+  }
+  get listenerCount() {
+    return this._listeners.size;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  attachView() {
+    return () => {};
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+let made: FakeController[];
+let orientation: string[];
+let fullscreenDone: () => void;
+
+function player(o: Partial<KxVideoOptions> = {}, onEnded = vi.fn()) {
+  const m = new KxVideoModel(
+    { source: '/v/a.mp4', autoPlay: false, muted: false, showControls: true, onEnded, ...o },
+    {
+      createController: (kind, value) => {
+        const c = new FakeController(kind, value);
+        made.push(c);
+        return c;
+      },
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      enterFullscreen: () =>
+        new Promise<void>((r) => {
+          fullscreenDone = r;
+        }),
+      orientation: {
+        enterLandscapeImmersive: async () => {
+          orientation.push('landscape');
+        },
+        exitToPortraitEdgeToEdge: async () => {
+          orientation.push('portrait');
+        },
+      },
+    },
+  );
+  m.start();
+  return { m, c: () => made[made.length - 1], onEnded };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  made = [];
+  orientation = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('video player texts and sources', () => {
+  it.each([
+    [0, '00:00'],
+    [59_900, '00:59'],
+    [65_000, '01:05'],
+    [3_903_000, '05:03'],
+    [3_727_000, '02:07'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(kxVideoTime(ms)).toBe(text);
+  });
+
+  it.each([
+    ['https://a.b/c.mp4', 'network', 'https://a.b/c.mp4'],
+    ['http://a.b/c.mp4', 'network', 'http://a.b/c.mp4'],
+    ['file:///data/x.mp4', 'file', '/data/x.mp4'],
+    ['/data/x.mp4', 'file', '/data/x.mp4'],
+    ['assets/videos/intro.mp4', 'asset', 'assets/videos/intro.mp4'],
+  ])('%s opens a %s controller for %s', (source, kind, value) => {
+    expect(kxVideoSource(source)).toEqual({ kind, value });
+  });
+
+  it.each([
+    [0, 0, false, 0.4, 0],
+    [500, 0, true, 0.4, 0],
+    [250, 1000, true, 0.4, 0.4],
+    [250, 1000, false, 0, 0.25],
+    [1500, 1000, false, 0, 1],
+  ])('progress at %d of %d (dragging %s)', (pos, dur, drag, dv, p) => {
+    expect(kxProgress(pos, dur, drag, dv)).toBe(p);
+  });
+});
+
+describe('video player state machine', () => {
+  it('loads, waits at idle with the play button, plays with controls for 3 s, pauses with controls kept', async () => {
+    const { m, c } = player();
+    expect(m.state).toBe(KxVideoState.loading);
+    expect(m.gesturesOn).toBe(false);
+    c().ready(20_000);
+    await flush();
+    expect([m.state, m.centerOn, m.durationMs, c().calls]).toEqual([
+      KxVideoState.idle,
+      true,
+      20_000,
+      ['volume 1', 'loop false'],
+    ]);
+    m.tap();
+    expect([m.state, m.controlsVisible, m.centerOn]).toEqual([KxVideoState.playing, true, false]);
+    vi.advanceTimersByTime(2999);
+    expect(m.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(m.controlsVisible).toBe(false);
+    m.tap();
+    expect(m.controlsVisible).toBe(true);
+    m.tap();
+    expect(m.controlsVisible).toBe(false);
+    m.togglePlayButton();
+    expect([m.state, m.controlsVisible, m.hideTimerRunning]).toEqual([KxVideoState.paused, true, false]);
+    vi.advanceTimersByTime(10_000);
+    expect(m.controlsVisible).toBe(true);
+  });
+
+  it('autoPlay and muted: volume 0 and playing at once', async () => {
+    const { m, c } = player({ autoPlay: true, muted: true, showControls: false });
+    c().ready(3000);
+    await flush();
+    expect([m.state, c().calls]).toEqual([KxVideoState.playing, ['volume 0', 'loop false', 'play']]);
+    // no controls: taps are not taken and no bar shows
+    expect([m.gesturesOn, m.controlsVisible]).toEqual([false, false]);
+  });
+
+  it('reaching the end while playing: ended once, controls shown, onEnded once; a tap replays from zero', async () => {
+    const { m, c, onEnded } = player();
+    c().ready(5000);
+    await flush();
+    m.play();
+    c().emit({ positionMs: 5000, playing: false });
+    c().emit({ positionMs: 5000, playing: false });
+    expect([m.state, m.controlsVisible, onEnded.mock.calls.length]).toEqual([KxVideoState.ended, true, 1]);
+    m.tap();
+    await flush();
+    expect(c().calls.slice(-2)).toEqual(['seek 0', 'play']);
+    expect([m.state, m.positionMs]).toEqual([KxVideoState.playing, 0]);
+  });
+
+  it('double taps seek 10 s back or forward within the video, the stored position waits for the controller', async () => {
+    const { m, c } = player();
+    c().ready(20_000);
+    await flush();
+    c().emit({ positionMs: 4000 });
+    m.doubleTapLeft();
+    c().emit({ positionMs: 15_000 });
+    m.doubleTapRight();
+    expect(c().calls.filter((x) => x.startsWith('seek'))).toEqual(['seek 0', 'seek 20000']);
+    expect(m.positionMs).toBe(15_000);
+  });
+
+  it('a zero-length video: the slider stays at 0 and a right double tap seeks to 0', async () => {
+    const { m, c } = player();
+    c().ready(0);
+    await flush();
+    m.doubleTapRight();
+    expect([m.progress, c().calls.at(-1)]).toEqual([0, 'seek 0']);
+  });
+
+  it('dragging follows the finger, never hides while down, and seeks on release with the target shown', async () => {
+    const { m, c } = player();
+    c().ready(10_000);
+    await flush();
+    m.play();
+    m.dragStart(0.2);
+    m.dragChange(0.55);
+    expect(m.displayPositionMs).toBe(5500);
+    vi.advanceTimersByTime(5000);
+    expect(m.controlsVisible).toBe(true);
+    c().emit({ positionMs: 1234 });
+    expect(m.positionMs).toBe(0);
+    m.dragEnd(0.7);
+    expect([c().calls.at(-1), m.positionMs, m.displayPositionMs, m.progress]).toEqual([
+      'seek 7000',
+      7000,
+      7000,
+      0.7,
+    ]);
+    vi.advanceTimersByTime(3000);
+    expect(m.controlsVisible).toBe(false);
+  });
+
+  it('a failure shows the error layer; retry opens a new controller; a new source starts over, the same keeps it', async () => {
+    const { m, c } = player();
+    c().fail();
+    await flush();
+    expect([m.state, m.gesturesOn]).toEqual([KxVideoState.error, false]);
+    const first = c();
+    m.retry();
+    expect([first.disposed, made.length, m.state]).toEqual([true, 2, KxVideoState.loading]);
+    c().ready(1000);
+    await flush();
+    c().emit({ error: 'decode' });
+    expect(m.state).toBe(KxVideoState.error);
+    const second = c();
+    m.update({ ...m.options });
+    expect(made.length).toBe(2);
+    m.update({ ...m.options, source: 'file:///v/b.mp4' });
+    expect([second.disposed, second.listenerCount, made.length, c().source]).toEqual([
+      true,
+      0,
+      3,
+      '/v/b.mp4',
+    ]);
+  });
+
+  it('disposing cancels the timer and releases the controller; later answers change nothing', async () => {
+    const { m, c } = player();
+    const ctrl = c();
+    m.dispose();
+    ctrl.ready(1000);
+    await flush();
+    expect([ctrl.disposed, m.state]).toEqual([true, KxVideoState.loading]);
+  });
+
+  it('fullscreen: landscape first, flag while shown, portrait after, whatever closes the page', async () => {
+    const { m, c } = player();
+    c().ready(1000);
+    await flush();
+    const run = m.fullscreenButton();
+    await flush();
+    expect([orientation, m.fullscreen]).toEqual([['landscape'], true]);
+    fullscreenDone();
+    await run;
+    expect([orientation, m.fullscreen]).toEqual([['landscape', 'portrait'], false]);
+  });
+});
+
+describe('fullscreen page controls', () => {
+  it('entering while playing hides after 3 s; taps toggle; paused keeps them; a drag seeks on release', () => {
+    const c = new FakeController('file', '/v');
+    c.value = { ...c.value, initialized: true, durationMs: 8000, positionMs: 2000, playing: true };
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (h: unknown) => clearTimeout(h as number),
+    };
+    const f = new KxFullscreenModel(c, timers);
+    expect([f.controlsVisible, f.positionMs, f.durationMs]).toEqual([true, 2000, 8000]);
+    vi.advanceTimersByTime(3000);
+    expect(f.controlsVisible).toBe(false);
+    f.tap();
+    expect(f.controlsVisible).toBe(true);
+    f.tap();
+    expect(f.controlsVisible).toBe(false);
+    c.value = { ...c.value, playing: false };
+    expect(f.controlsVisible).toBe(true);
+    f.dragStart(0.1);
+    f.dragChange(0.25);
+    expect(f.displayPositionMs).toBe(2000);
+    f.dragEnd(0.5);
+    expect([c.calls.at(-1), f.positionMs]).toEqual(['seek 4000', 4000]);
+    f.dispose();
+    expect(c.listenerCount).toBe(0);
+  });
+});
