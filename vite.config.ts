@@ -1,10 +1,13 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 import { ensureDevKeys } from './scripts/dev_keys.mjs';
+
+// The about page shows the app's version: a build value, from package.json unless set.
+process.env.VITE_APP_VERSION ??= JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version;
 
 // The login's RSA public key is a build setting; a local checkout makes its own pair once.
 if (!process.env.VITE_RSA_PUBLIC_KEY) {

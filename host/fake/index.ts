@@ -11,10 +11,12 @@ import { lifecyclePort } from '../../src/platform/lifecycle';
 import { locationPort } from '../../src/platform/location';
 import { mediaPickerPort } from '../../src/platform/media_picker';
 import { orientationPort } from '../../src/platform/orientation';
+import { packageInfoPort } from '../../src/platform/package_info';
 import { permissionsPort } from '../../src/platform/permissions';
 import { photoAssetsPort, photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
+import { urlLauncherPort } from '../../src/platform/url_launcher';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
 import { FakeClipboard } from './fake_clipboard';
@@ -24,6 +26,7 @@ import { FakeFileWriter } from './fake_file_writer';
 import { FakeFiles } from './fake_files';
 import { FakeLocation } from './fake_location';
 import { FakeMediaPicker, FakePhotoLibrary } from './fake_media';
+import { FakePackageInfo, FakeUrlLauncher } from './fake_package_info';
 import { FakeAppSettings, FakePermissions } from './fake_permissions';
 import { FakeErrorSources, FakeLifecycle, FakeOrientation } from './fake_platform';
 import { FakeCanvas } from './fake_canvas';
@@ -64,6 +67,8 @@ export interface FakeHost {
   canvas: FakeCanvas;
   /** The payment app's SDK. */
   alipay: FakeAlipaySdk;
+  packageInfo: FakePackageInfo;
+  urlLauncher: FakeUrlLauncher;
 }
 
 export interface FakeHostOptions {
@@ -99,6 +104,8 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     photoAssets: new FakePhotoAssets(),
     canvas: new FakeCanvas(),
     alipay: new FakeAlipaySdk(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new FakeUrlLauncher(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -119,6 +126,8 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   photoAssetsPort.bind(host.photoAssets);
   canvasPort.bind(host.canvas);
   alipaySdkPort.bind(host.alipay);
+  packageInfoPort.bind(host.packageInfo);
+  urlLauncherPort.bind(host.urlLauncher);
   host.device.install(transport);
   host.deviceId.install(transport);
   return host;

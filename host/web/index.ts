@@ -11,10 +11,12 @@ import { lifecyclePort } from '../../src/platform/lifecycle';
 import { locationPort } from '../../src/platform/location';
 import { mediaPickerPort } from '../../src/platform/media_picker';
 import { orientationPort } from '../../src/platform/orientation';
+import { packageInfoPort } from '../../src/platform/package_info';
 import { permissionsPort } from '../../src/platform/permissions';
 import { photoAssetsPort, photoLibraryAccessPort, photoLibraryPort } from '../../src/platform/photo_library';
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
+import { urlLauncherPort } from '../../src/platform/url_launcher';
 import { videoPlaybackPort } from '../../src/platform/video_playback';
 import { webAppSettings } from './app_settings';
 import { installWebCameraHost } from './camera';
@@ -30,12 +32,14 @@ import { webLifecycle } from './lifecycle';
 import { webLocation } from './location';
 import { webMediaPicker } from './media_picker';
 import { webOrientation } from './orientation';
+import { webPackageInfo } from './package_info';
 import { webAlipayStandIn } from './payment_stand_in';
 import { webPermissions } from './permissions';
 import { webPhotoAssets } from './photo_assets';
 import { webPhotoLibrary } from './photo_library';
 import { webPreferences } from './preferences';
 import { webShare } from './share';
+import { webUrlLauncher } from './url_launcher';
 import { webVideoPlayback } from './video_playback';
 
 /** Binds the browser's implementation of every platform port. Called once by the entry point. */
@@ -47,6 +51,8 @@ export function installWebHost(): void {
   orientationPort.bind(webOrientation);
   errorSourcesPort.bind(webErrorSources);
   sharePort.bind(webShare);
+  packageInfoPort.bind(webPackageInfo);
+  urlLauncherPort.bind(webUrlLauncher);
   clipboardPort.bind(webClipboard);
   locationPort.bind(webLocation);
   deviceInfoPort.bind(webDeviceInfo);

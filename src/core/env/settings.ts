@@ -14,6 +14,8 @@ export interface AppSettings {
   /** The membership agreement is shown at the user agreement's address unless set apart. */
   membershipAgreementUrl: string;
   customerServiceUrl: string;
+  /** The drawer's "联系客服" opens the chat only while this is on (VITE_CUSTOMER_SERVICE_ENABLED=false turns it off). */
+  customerServiceEnabled: boolean;
   /** Scheme of object-storage upload addresses ("https" in production, "http" against the local server). */
   storageScheme: 'http' | 'https';
 }
@@ -48,6 +50,7 @@ function build(): AppSettings {
     privacyPolicyUrl: value('VITE_PRIVACY_POLICY_URL') ?? `${apiBaseUrl}/article/5163.html`,
     membershipAgreementUrl: value('VITE_MEMBERSHIP_AGREEMENT_URL') ?? userAgreementUrl,
     customerServiceUrl: value('VITE_CUSTOMER_SERVICE_URL') ?? `${apiBaseUrl}/service/chat.html`,
+    customerServiceEnabled: value('VITE_CUSTOMER_SERVICE_ENABLED') !== 'false',
     storageScheme:
       scheme === 'http' || scheme === 'https' ? scheme : apiBaseUrl.startsWith('https:') ? 'https' : 'http',
   });
