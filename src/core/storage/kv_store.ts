@@ -92,3 +92,19 @@ function describe(v: PrefValue): string {
   if (typeof v === 'number') return Number.isInteger(v) ? 'an integer' : 'a number';
   return typeof v === 'boolean' ? 'a bool' : 'a text';
 }
+
+/** A preferences write that the platform reported as not persisted. */
+export class PreferencesWriteError extends Error {
+  override readonly name = 'PreferencesWriteError';
+  constructor(readonly key: string) {
+    super(`"${key}" could not be saved`);
+  }
+}
+
+/**
+ * For a write the caller cannot go on without (consent, a login's token): a write that answers
+ * false fails like one that throws.
+ */
+export async function requireWritten(write: Promise<boolean>, key: string): Promise<void> {
+  if (!(await write)) throw new PreferencesWriteError(key);
+}

@@ -3,10 +3,10 @@ import { RsaHelper } from '../../../core/crypto/rsa_helper';
 import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/network_providers';
 import { ServerException } from '../../../core/result/app_exception';
-import type { KvStore } from '../../../core/storage/kv_store';
 import { isJsonObject, JsonTypeError } from '../../../shared/models/json_read';
 import { User } from '../domain/user';
 import { authTokenKey } from '../../../core/storage/auth_token';
+import { type KvStore, requireWritten } from '../../../core/storage/kv_store';
 
 export const tokenKey = authTokenKey;
 export const userKey = 'auth.user';
@@ -60,8 +60,14 @@ export class AuthRepository {
 
   private async _login(body: Record<string, unknown>): Promise<User> {
     const session = await this._api.post('/web/user/userLogin', { body, decoder: readSession });
-    await this._kv.setString(tokenKey, session.token);
-    await this._kv.setString(userKey, session.user.toJsonText());
+    try {
+      await requireWritten(this._kv.setString(tokenKey, session.token), tokenKey);
+      await requireWritten(this._kv.setString(userKey, session.user.toJsonText()), userKey);
+    } catch (e) {
+      // a session that is not kept is no session: the app must not act signed in for this run
+      await this.logout().catch(() => {});
+      throw e;
+    }
     return session.user;
   }
 

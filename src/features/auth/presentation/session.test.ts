@@ -14,7 +14,7 @@ import { AccountScope } from '../../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
 import { WorksStore } from '../../works/data/works_store';
 import { userInfoRefresherProvider } from '../application/user_info_refresher';
-import { badLoginReplyMessage } from '../data/auth_repository';
+import { authRepositoryProvider, badLoginReplyMessage } from '../data/auth_repository';
 import { User } from '../domain/user';
 import { Auth, authProvider } from './auth_controller';
 import { CurrentUser, currentUserProvider } from './current_user_provider';
@@ -175,6 +175,20 @@ describe('login', () => {
     expect(switched).not.toHaveBeenCalled();
     expect(adopted).not.toHaveBeenCalled();
     expect(container.read(authProvider)).toBe('tok-4b');
+  });
+});
+
+describe('a login the store cannot keep', () => {
+  beforeEach(() => start());
+
+  it('fails and leaves nobody signed in, neither in memory nor on disk', async () => {
+    host.preferences.failWrites = true;
+    transport.reply(loginReply(4));
+    await expect(Auth.of(container).loginByCode('13800000000', '111111')).rejects.toThrow('auth.token');
+    expect(container.read(authRepositoryProvider).currentToken).toBeNull();
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(persisted('auth.token')).toBeUndefined();
+    expect(AccountScope.current).toBe('guest');
   });
 });
 

@@ -6,6 +6,7 @@ import {
   overridableProvider,
 } from '../../../app/container';
 import { DeviceIdentity } from '../../../core/device/device_identity';
+import { requireWritten } from '../../../core/storage/kv_store';
 
 export const privacyAgreedKey = 'app.privacyAgreed';
 
@@ -20,11 +21,18 @@ export const privacyAgreedProvider = overridableProvider<boolean>(
 export class PrivacyAgreed {
   /**
    * Stores the consent, then turns the state true (the root then shows the camera) and starts the
-   * device identity fetch without waiting. A failing write throws and leaves the state as it was.
+   * device identity fetch without waiting. A failing write (also one the store answers false to)
+   * throws and leaves the state as it was.
    */
   static async agree(container: AppContainer = appContainer()): Promise<void> {
     const kv = container.read(kvStoreProvider);
-    await kv.setBool(privacyAgreedKey, true);
+    try {
+      await requireWritten(kv.setBool(privacyAgreedKey, true), privacyAgreedKey);
+    } catch (e) {
+      // the in-memory copy took the value at once: take it back, the consent was not kept
+      await kv.remove(privacyAgreedKey).catch(() => {});
+      throw e;
+    }
     container.write(agreedState, true);
     void DeviceIdentity.prefetch(kv);
   }
