@@ -101,8 +101,10 @@ export class FakeCamera {
   emitRecording(elapsedMs: number): void {
     this._transport.emit('sorv/events', { type: 'recording', elapsedMs });
   }
-  emitError(message: string): void {
-    this._transport.emit('sorv/events', { type: 'error', message });
+  /** A native error also ends a running recording, as the host's recorder stops with it. */
+  emitError(message: string | null): void {
+    this.recording = null;
+    this._transport.emit('sorv/events', message === null ? { type: 'error' } : { type: 'error', message });
   }
   /** Any raw event, for malformed cases. */
   emitRaw(event: ChannelValue): void {
