@@ -79,7 +79,11 @@ describe('WmBookStore recent uses', () => {
   });
 
   it('loads a use stored before without place, coordinates and weather as it was', async () => {
-    const old = { id: 'simple', v: { k: { remark: { t: '旧的', tf: { seg: 55, sep: 'dot' }, wf: ['text'] } } }, at: 7 };
+    const old = {
+      id: 'simple',
+      v: { k: { remark: { t: '旧的', tf: { seg: 55, sep: 'dot' }, wf: ['text'] } } },
+      at: 7,
+    };
     fresh({ 'watermark.book': JSON.stringify({ r: [old] }) });
     const book = new WmBookStore(() => new Date(clock));
     await book.load();
@@ -179,7 +183,6 @@ describe('WmBookStore recent uses', () => {
     ['an empty text', ''],
     ['a list', '[1,2]'],
     ['no "r"', '{}'],
-    ['an "r" that is not a list', '{"r":5}'],
   ])('starts empty without a log line from %s', async (_n, raw) => {
     fresh(raw === undefined ? {} : { 'watermark.book': raw });
     const book = new WmBookStore();
@@ -196,6 +199,7 @@ describe('WmBookStore recent uses', () => {
     ],
     ['a time out of range', JSON.stringify({ r: [good(), { id: 'simple', at: 1e300 }] })],
     ['a value of another type', 42],
+    ['an "r" that is not a list', '{"r":5}'],
   ])('logs %s, keeps no uses and does not load again', async (_n, raw) => {
     fresh({ 'watermark.book': raw });
     const book = new WmBookStore();

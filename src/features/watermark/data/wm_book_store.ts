@@ -1,6 +1,6 @@
 import { AppLogger } from '../../../core/logger/app_logger';
 import { KvStore } from '../../../core/storage/kv_store';
-import { isJsonObject } from '../../../shared/models/json_read';
+import { isJsonObject, JsonTypeError } from '../../../shared/models/json_read';
 import { kWmDefaultValues, wmTemplateExists } from '../model/wm_catalog';
 import { WmRecentUse, WmValues } from '../model/wm_values';
 
@@ -69,7 +69,9 @@ export class WmBookStore {
       if (raw === undefined || raw === '') return;
       const json: unknown = JSON.parse(raw);
       if (!isJsonObject(json)) return;
-      const list = Array.isArray(json.r) ? json.r : [];
+      const r = json.r ?? [];
+      if (!Array.isArray(r)) throw new JsonTypeError('watermark.book.r', 'an array', r);
+      const list: unknown[] = r;
       const read: WmRecentUse[] = [];
       for (const e of list) {
         if (!isJsonObject(e)) continue;

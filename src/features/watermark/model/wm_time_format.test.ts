@@ -170,11 +170,12 @@ describe('WmTimeFormat JSON', () => {
     [{ seg: 255 + 256 }, 127, 'dot'],
     [{ seg: 63, sep: 3 }, 63, 'dot'],
     [{ seg: 63, sep: null }, 63, 'dot'],
+    [{ seg: null, sep: 'slash' }, 0, 'slash'],
   ])('reads %j leniently', (json, seg, sep) => {
     expect(WmTimeFormat.fromJson(json as Record<string, unknown>).toJson()).toEqual({ seg, sep });
   });
 
-  it.each([['63'], [true], [null], [[1]], [{}]])('fails on a "seg" of %j', (seg) => {
+  it.each([['63'], [true], [[1]], [{}]])('fails on a "seg" of %j', (seg) => {
     expect(() => WmTimeFormat.fromJson({ seg })).toThrow(JsonTypeError);
   });
 

@@ -268,13 +268,13 @@ export class WmTimeFormat implements Readonly<WmTimeFormatFields> {
   }
 
   /**
-   * Reads {"seg", "sep"}: an absent "seg" is 0, a number is truncated, anything else is a type
-   * error; an unknown "sep" is the dot. The bits are kept as read, without snapping.
+   * Reads {"seg", "sep"}: an absent or null "seg" is 0, a number is truncated, anything else is a
+   * type error; an unknown "sep" is the dot. The bits are kept as read, without snapping.
    */
   static fromJson(json: Record<string, unknown>): WmTimeFormat {
     const raw = json.seg;
     let seg = 0;
-    if (raw !== undefined) {
+    if (raw !== undefined && raw !== null) {
       if (typeof raw !== 'number' || !Number.isFinite(raw)) {
         throw new JsonTypeError('WmTimeFormat.seg', 'a number', raw);
       }
