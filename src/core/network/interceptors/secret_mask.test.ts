@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { isSecretKey, maskSecrets, maskUrl } from './secret_mask';
+
+describe('isSecretKey', () => {
+  it.each([
+    // header names in any case and with any separator
+    ['Token', false, true],
+    ['TOKEN', false, true],
+    ['x-auth-token', false, true],
+    ['access_token', false, true],
+    ['Pass-Word', false, true],
+    ['newPwd', false, true],
+    ['x-tos-signature', false, true],
+    ['X-Tos-Credential', false, true],
+    ['policy', false, true],
+    ['captcha_verification', false, true],
+    ['captchaVerification', false, true],
+    ['sms-code', false, true],
+    ['verify_code', false, true],
+    // "code" is the SMS code in a request and the envelope's code in a reply
+    ['code', true, true],
+    ['Code', true, true],
+    ['code', false, false],
+    ['codes', true, false],
+    ['mobile', true, false],
+    ['platformSource', true, false],
+    ['APPOAID', true, false],
+  ])('%s (request: %s) → %s', (key, inRequest, secret) => {
+    expect(isSecretKey(key, inRequest)).toBe(secret);
+  });
+});
+
+describe('maskSecrets', () => {
+  it('masks nested members and members of objects inside arrays, and keeps everything else', () => {
+    const body = {
+      mobile: '13800000000',
+      code: '246810',
+      password: 'YWJjZGVm+/==', // an encrypted password is a secret all the same
+      captchaVerification: 'enc:Zm9v',
+      form: { 'x-tos-policy': 'eyJ4Ijox', key: 'avatars/a.jpg', meta: { token: 't' } },
+      list: [{ token: 'a' }, { name: 'b', pwd: 'c' }, 'token', 7, null],
+      emptyToken: null,
+    };
+    expect(maskSecrets(body, true)).toEqual({
+      mobile: '13800000000',
+      code: '***',
+      password: '***',
+      captchaVerification: '***',
+      form: { 'x-tos-policy': '***', key: 'avatars/a.jpg', meta: { token: '***' } },
+      list: [{ token: '***' }, { name: 'b', pwd: '***' }, 'token', 7, null],
+      emptyToken: null,
+    });
+    expect(body.form.meta.token).toBe('t'); // the original is left alone
+  });
+
+  it("keeps a reply's envelope code and masks the token inside its payload", () => {
+    expect(maskSecrets({ code: 1, msg: 'ok', data: { token: 'tok', user: { id: 3 } } }, false)).toEqual({
+      code: 1,
+      msg: 'ok',
+      data: { token: '***', user: { id: 3 } },
+    });
+  });
+});
+
+describe('maskUrl', () => {
+  it.each([
+    ['/web/a?token=abc&page=2', '/web/a?token=***&page=2'],
+    ['/web/a?Access%5FToken=abc', '/web/a?Access%5FToken=***'],
+    ['/web/a?code=123456#frag', '/web/a?code=***#frag'],
+    ['/web/a?mobile=138&flag', '/web/a?mobile=138&flag'],
+    ['/web/a', '/web/a'],
+  ])('%s → %s', (url, want) => {
+    expect(maskUrl(url)).toBe(want);
+  });
+});
