@@ -136,7 +136,7 @@ describe('login by password', () => {
     const row = built.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(set.data.userId) as {
       password_hash: string;
     };
-    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect(row.password_hash).not.toContain('pass123');
 
     const login = (username: string, password: string) =>

@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
-import { hashPassword, verifyPassword } from './passwords';
-import { AccountsRepository, migrateAccounts, sha256 } from './repository';
+import { type LoginLimits, LoginGuard } from './login_guard';
+import { hashPassword, needsRehash, passwordParams, verifyPassword } from './passwords';
+import { AccountsRepository, accountsMigrations } from './repository';
+import { type SessionLimits, Sessions } from './sessions';
 import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
 import { SmsCodes } from './sms_codes';
 import { userJson } from './user_view';
@@ -14,12 +15,15 @@ export interface AccountsOptions {
   /** The login's private key; by default RSA_PRIVATE_KEY_PEM or data/rsa/private.pem. */
   privateKeyPem?: string;
   now?: () => number;
+  sessionLimits?: SessionLimits;
+  loginLimits?: LoginLimits;
 }
 
 /** What other server modules (dev routes, later features) use of the accounts. */
 export interface AccountsApi {
   repo: AccountsRepository;
   sms: SmsCodes;
+  sessions: Sessions;
   /** Sets an account's password, making the account for a new number. */
   setPassword(mobile: string, password: string): Promise<number>;
   userJson(userId: number): Record<string, unknown> | null;
@@ -58,11 +62,21 @@ interface LoginBody {
 export function createAccountsModule(options: AccountsOptions = {}): ServerModule {
   return {
     name: 'accounts',
-    migrate: migrateAccounts,
+    migrations: accountsMigrations,
     register(app: FastifyInstance, ctx: ServerContext) {
       const now = options.now ?? Date.now;
       const repo = new AccountsRepository(ctx.db);
       const sms = new SmsCodes(repo, ctx, now);
+      const sessions = new Sessions(repo, now, options.sessionLimits);
+      const guard = new LoginGuard(repo, now, options.loginLimits);
+      const prune = () => {
+        sessions.prune();
+        guard.prune();
+      };
+      prune();
+      const pruning = setInterval(prune, 60 * 60_000);
+      pruning.unref();
+      app.addHook('onClose', async () => clearInterval(pruning));
       let decrypter: RsaDecrypter | undefined;
       const rsa = (): RsaDecrypter => {
         if (!decrypter) {
@@ -84,6 +98,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
       const api: AccountsApi = {
         repo,
         sms,
+        sessions,
         async setPassword(mobile, password) {
           const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, now());
           repo.setPasswordHash(user.id, await hashPassword(password));
@@ -100,13 +115,12 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         const header = req.headers.token;
         const token = Array.isArray(header) ? header[0] : header;
         if (!token) return null;
-        const id = repo.userIdOfSession(sha256(token));
+        const id = sessions.userOf(token);
         return id === undefined ? null : { id };
       };
 
       const startSession = (userId: number) => {
-        const token = randomBytes(32).toString('base64url');
-        repo.addSession(sha256(token), userId, now());
+        const token = sessions.start(userId);
         const row = repo.userById(userId);
         if (!row) throw new ApiError(Codes.business, '账号不存在');
         return { token, user: userJson(repo, row) };
@@ -123,11 +137,15 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
           return ok(startSession(user.id), '登录成功');
         }
         if (!body.username || !body.password) throw new ApiError(Codes.badRequest, '请输入账号和密码');
+        const account = body.username.trim();
         const password = decrypt(body.password);
-        const user = repo.userByAccount(body.username.trim());
+        guard.begin(account, req.ip);
+        const user = repo.userByAccount(account);
         // The same answer and the same work for an unknown account as for a wrong password.
         const valid = await verifyPassword(password, user?.password_hash ?? dummyHash);
-        if (!user?.password_hash || !valid) throw new ApiError(Codes.business, '账号或密码错误');
+        if (!user?.password_hash || !valid) throw new ApiError(Codes.business, guard.failureMessage(account));
+        guard.succeeded(account, req.ip);
+        if (needsRehash(user.password_hash)) repo.setPasswordHash(user.id, await hashPassword(password));
         return ok(startSession(user.id), '登录成功');
       });
 
@@ -141,7 +159,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
   };
 }
 
-// A hash of no real password, verified against when the account is unknown.
-const dummyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+// A hash of no real password at today's cost, verified against when the account is unknown.
+const dummyHash = `scrypt$${passwordParams.N}$${passwordParams.r}$${passwordParams.p}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`;
 
 export const accountsModule = createAccountsModule();

@@ -1,6 +1,10 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-const params = { N: 16384, r: 8, p: 1 } as const;
+/**
+ * scrypt at the cost current advice asks for (N=2^17, r=8, p=1 or its equal N=2^14, r=8, p=5); the
+ * latter needs 16 MiB per hash instead of 128, so logins side by side do not exhaust the memory.
+ */
+export const passwordParams = { N: 16384, r: 8, p: 5 } as const;
 const keyLength = 32;
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
@@ -13,9 +17,10 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
 
 /** A slow salted hash: "scrypt$N$r$p$salt$hash" (Base64 parts). */
 export async function hashPassword(password: string): Promise<string> {
+  const { N, r, p } = passwordParams;
   const salt = randomBytes(16);
-  const key = await derive(password, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
@@ -27,4 +32,15 @@ export async function verifyPassword(password: string, stored: string | null | u
   const want = Buffer.from(parts[5], 'base64');
   const got = await derive(password, salt, { N, r, p });
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/** True for a hash made with weaker parameters than today's: it is made again at the next login. */
+export function needsRehash(stored: string): boolean {
+  const [kind, N, r, p] = stored.split('$');
+  return (
+    kind !== 'scrypt' ||
+    Number(N) < passwordParams.N ||
+    Number(r) < passwordParams.r ||
+    Number(N) * Number(p) < passwordParams.N * passwordParams.p
+  );
 }

@@ -39,143 +39,252 @@ export interface SmsCodeRow {
 /** Free watermarked uses a new account starts with. */
 export const freeWatermarkUses = 20;
 
-export function migrateAccounts(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      mobile TEXT UNIQUE,
-      username TEXT UNIQUE,
-      nick_name TEXT,
-      avatar_url TEXT,
-      password_hash TEXT,
-      status INTEGER NOT NULL DEFAULT 1,
-      is_member INTEGER NOT NULL DEFAULT 0,
-      member_create_time TEXT,
-      member_end_time TEXT,
-      member_type INTEGER,
-      share_code TEXT,
-      invite_code TEXT,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-    CREATE TABLE IF NOT EXISTS user_quotas (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      func_code TEXT NOT NULL,
-      func_name TEXT,
-      total_num INTEGER NOT NULL,
-      used_num INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (user_id, func_code)
-    );
-    CREATE TABLE IF NOT EXISTS sms_codes (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      mobile TEXT NOT NULL,
-      purpose TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      used INTEGER NOT NULL DEFAULT 0,
-      sent_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, sent_at);
-  `);
-}
+/** The module's schema steps; a landed step is never edited, a new one is added. */
+export const accountsMigrations: readonly ((db: Database.Database) => void)[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT UNIQUE,
+        username TEXT UNIQUE,
+        nick_name TEXT,
+        avatar_url TEXT,
+        password_hash TEXT,
+        status INTEGER NOT NULL DEFAULT 1,
+        is_member INTEGER NOT NULL DEFAULT 0,
+        member_create_time TEXT,
+        member_end_time TEXT,
+        member_type INTEGER,
+        share_code TEXT,
+        invite_code TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+      CREATE TABLE IF NOT EXISTS user_quotas (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        func_code TEXT NOT NULL,
+        func_name TEXT,
+        total_num INTEGER NOT NULL,
+        used_num INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, func_code)
+      );
+      CREATE TABLE IF NOT EXISTS sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, sent_at);
+    `);
+  },
+  // Sessions end after a time without use and after a longest life; failed password logins are counted.
+  (db) => {
+    db.exec(`
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_seen_at = created_at;
+      CREATE INDEX sessions_last_seen ON sessions(last_seen_at);
+      CREATE INDEX sessions_created ON sessions(created_at);
+      CREATE TABLE login_failures (
+        scope TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL,
+        last_failed_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, subject)
+      );
+      CREATE INDEX login_failures_last ON login_failures(last_failed_at);
+    `);
+  },
+];
 
 /** Tokens and codes are kept only as hashes. */
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+export interface SessionRow {
+  user_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface LoginFailureRow {
+  failures: number;
+  locked_until: number;
+  last_failed_at: number;
+}
+
+/** The account tables' SQL, each statement prepared once. */
 export class AccountsRepository {
-  constructor(private readonly _db: Database.Database) {}
+  private readonly _userById: Database.Statement;
+  private readonly _userByMobile: Database.Statement;
+  private readonly _userByAccount: Database.Statement;
+  private readonly _insertUser: Database.Statement;
+  private readonly _insertQuota: Database.Statement;
+  private readonly _setPasswordHash: Database.Statement;
+  private readonly _quotasOf: Database.Statement;
+  private readonly _addSession: Database.Statement;
+  private readonly _session: Database.Statement;
+  private readonly _touchSession: Database.Statement;
+  private readonly _endSession: Database.Statement;
+  private readonly _endSessionsOf: Database.Statement;
+  private readonly _pruneSessions: Database.Statement;
+  private readonly _addSmsCode: Database.Statement;
+  private readonly _latestSmsCode: Database.Statement;
+  private readonly _countSmsSince: Database.Statement;
+  private readonly _countAttempt: Database.Statement;
+  private readonly _markUsed: Database.Statement;
+  private readonly _loginFailure: Database.Statement;
+  private readonly _putLoginFailure: Database.Statement;
+  private readonly _clearLoginFailure: Database.Statement;
+  private readonly _pruneLoginFailures: Database.Statement;
+  private readonly _createUser: (mobile: string, now: number) => number;
 
-  userById(id: number): UserRow | undefined {
-    return this._db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  }
-
-  userByMobile(mobile: string): UserRow | undefined {
-    return this._db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
-  }
-
-  /** The account a password login names: its user name, else its mobile number. */
-  userByAccount(account: string): UserRow | undefined {
-    return this._db
-      .prepare('SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1')
-      .get(account, account, account) as UserRow | undefined;
-  }
-
-  createUser(mobile: string, now: number): UserRow {
-    const create = this._db.transaction(() => {
-      const r = this._db
-        .prepare('INSERT INTO users (mobile, nick_name, created_at) VALUES (?, ?, ?)')
-        .run(mobile, `用户${mobile.slice(-4)}`, now);
+  constructor(db: Database.Database) {
+    const q = (sql: string) => db.prepare(sql);
+    this._userById = q('SELECT * FROM users WHERE id = ?');
+    this._userByMobile = q('SELECT * FROM users WHERE mobile = ?');
+    this._userByAccount = q(
+      'SELECT * FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1',
+    );
+    this._insertUser = q('INSERT INTO users (mobile, nick_name, created_at) VALUES (?, ?, ?)');
+    this._insertQuota = q(
+      'INSERT INTO user_quotas (user_id, func_code, func_name, total_num) VALUES (?, ?, ?, ?)',
+    );
+    this._setPasswordHash = q('UPDATE users SET password_hash = ? WHERE id = ?');
+    this._quotasOf = q(
+      'SELECT func_code, func_name, total_num, used_num FROM user_quotas WHERE user_id = ? ORDER BY func_code',
+    );
+    this._addSession = q(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    );
+    this._session = q('SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?');
+    this._touchSession = q('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
+    this._endSession = q('DELETE FROM sessions WHERE token_hash = ?');
+    this._endSessionsOf = q('DELETE FROM sessions WHERE user_id = ?');
+    this._pruneSessions = q('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?');
+    this._addSmsCode = q(
+      'INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._latestSmsCode = q(
+      'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+    );
+    this._countSmsSince = q('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?');
+    this._countAttempt = q('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
+    this._markUsed = q('UPDATE sms_codes SET used = 1 WHERE id = ?');
+    this._loginFailure = q(
+      'SELECT failures, locked_until, last_failed_at FROM login_failures WHERE scope = ? AND subject = ?',
+    );
+    this._putLoginFailure = q(
+      `INSERT INTO login_failures (scope, subject, failures, locked_until, last_failed_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(scope, subject) DO UPDATE SET failures = excluded.failures,
+         locked_until = excluded.locked_until, last_failed_at = excluded.last_failed_at`,
+    );
+    this._clearLoginFailure = q('DELETE FROM login_failures WHERE scope = ? AND subject = ?');
+    this._pruneLoginFailures = q('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until < ?');
+    this._createUser = db.transaction((mobile: string, now: number) => {
+      const r = this._insertUser.run(mobile, `用户${mobile.slice(-4)}`, now);
       const id = Number(r.lastInsertRowid);
       // The app keeps ids as JavaScript numbers: never hand out one it cannot hold exactly.
       if (!Number.isSafeInteger(id))
         throw new RangeError(`user id ${String(r.lastInsertRowid)} is out of range`);
-      this._db
-        .prepare('INSERT INTO user_quotas (user_id, func_code, func_name, total_num) VALUES (?, ?, ?, ?)')
-        .run(id, 'watermark_capture', '水印拍摄', freeWatermarkUses);
+      this._insertQuota.run(id, 'watermark_capture', '水印拍摄', freeWatermarkUses);
       return id;
     });
-    return this.userById(create()) as UserRow;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this._userById.get(id) as UserRow | undefined;
+  }
+
+  userByMobile(mobile: string): UserRow | undefined {
+    return this._userByMobile.get(mobile) as UserRow | undefined;
+  }
+
+  /** The account a password login names: its user name, else its mobile number. */
+  userByAccount(account: string): UserRow | undefined {
+    return this._userByAccount.get(account, account, account) as UserRow | undefined;
+  }
+
+  createUser(mobile: string, now: number): UserRow {
+    return this.userById(this._createUser(mobile, now)) as UserRow;
   }
 
   setPasswordHash(userId: number, hash: string): void {
-    this._db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    this._setPasswordHash.run(hash, userId);
   }
 
   quotasOf(userId: number): QuotaRow[] {
-    return this._db
-      .prepare(
-        'SELECT func_code, func_name, total_num, used_num FROM user_quotas WHERE user_id = ? ORDER BY func_code',
-      )
-      .all(userId) as QuotaRow[];
+    return this._quotasOf.all(userId) as QuotaRow[];
   }
 
   addSession(tokenHash: string, userId: number, now: number): void {
-    this._db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, now);
+    this._addSession.run(tokenHash, userId, now, now);
   }
 
-  userIdOfSession(tokenHash: string): number | undefined {
-    const row = this._db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { user_id: number }
-      | undefined;
-    return row?.user_id;
+  session(tokenHash: string): SessionRow | undefined {
+    return this._session.get(tokenHash) as SessionRow | undefined;
+  }
+
+  touchSession(tokenHash: string, now: number): void {
+    this._touchSession.run(now, tokenHash);
+  }
+
+  endSession(tokenHash: string): void {
+    this._endSession.run(tokenHash);
+  }
+
+  /** Ends every session of the account (all its devices). */
+  endSessionsOf(userId: number): void {
+    this._endSessionsOf.run(userId);
+  }
+
+  /** Removes sessions last used before `idleBefore` or begun before `bornBefore`; gives how many. */
+  pruneSessions(idleBefore: number, bornBefore: number): number {
+    return this._pruneSessions.run(idleBefore, bornBefore).changes;
   }
 
   addSmsCode(mobile: string, purpose: string, codeHash: string, now: number, expiresAt: number): void {
-    this._db
-      .prepare(
-        'INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(mobile, purpose, codeHash, expiresAt, now);
+    this._addSmsCode.run(mobile, purpose, codeHash, expiresAt, now);
   }
 
   latestSmsCode(mobile: string, purpose: string): SmsCodeRow | undefined {
-    return this._db
-      .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, purpose) as SmsCodeRow | undefined;
+    return this._latestSmsCode.get(mobile, purpose) as SmsCodeRow | undefined;
   }
 
   countSmsSince(mobile: string, since: number): number {
-    const row = this._db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
-      .get(mobile, since) as {
-      n: number;
-    };
-    return row.n;
+    return (this._countSmsSince.get(mobile, since) as { n: number }).n;
   }
 
   countAttempt(id: number): void {
-    this._db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(id);
+    this._countAttempt.run(id);
   }
 
   markUsed(id: number): void {
-    this._db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
+    this._markUsed.run(id);
+  }
+
+  loginFailure(scope: string, subject: string): LoginFailureRow | undefined {
+    return this._loginFailure.get(scope, subject) as LoginFailureRow | undefined;
+  }
+
+  putLoginFailure(scope: string, subject: string, row: LoginFailureRow): void {
+    this._putLoginFailure.run(scope, subject, row.failures, row.locked_until, row.last_failed_at);
+  }
+
+  clearLoginFailure(scope: string, subject: string): void {
+    this._clearLoginFailure.run(scope, subject);
+  }
+
+  /** Forgets counts last raised before `before` whose lock has ended by `now`. */
+  pruneLoginFailures(before: number, now: number): number {
+    return this._pruneLoginFailures.run(before, now).changes;
   }
 }

@@ -27,7 +27,7 @@ function signIn(built: BuiltServer, mobile: string): string {
   const repo = accountsOf(built.ctx).repo;
   const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, nowMs);
   const token = randomBytes(16).toString('hex');
-  repo.addSession(sha256(token), user.id, nowMs);
+  repo.addSession(sha256(token), user.id, Date.now());
   return token;
 }
 

@@ -24,7 +24,7 @@ async function server(mode: ServerMode = 'test') {
   const signIn = (mobile: string) => {
     const user = repo.createUser(mobile, T0);
     const token = randomBytes(16).toString('hex');
-    repo.addSession(sha256(token), user.id, T0);
+    repo.addSession(sha256(token), user.id, Date.now());
     return { id: user.id, token };
   };
   const call = async (method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
