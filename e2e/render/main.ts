@@ -109,6 +109,26 @@ function attendanceHtml(): HTMLElement {
   return stage.querySelector('#frame') as HTMLElement;
 }
 
+/** The smallest rectangle holding every pixel that is not fully clear. */
+function inkBounds(rgba: Uint8Array, width: number, height: number) {
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (rgba[(y * width + x) * 4 + 3] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return x1 < 0
+    ? { x: 0, y: 0, width: 1, height: 1 }
+    : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
 async function bench(runs: number): Promise<{ layer: number; floor: number; html: number; runs: number }> {
   await webCanvas.ensureFonts();
   const template = wmTemplateById('attendance');
@@ -116,13 +136,23 @@ async function bench(runs: number): Promise<{ layer: number; floor: number; html
   const layer = await timed(runs, 5, () =>
     renderWmLayer({ template, values: kWmSampleValues(), time }, { width: W, height: H }, placement),
   );
-  // the floor: a cleared frame of the same size read back whole
+  // the floor: the same surface and readback without the drawing, the block copied in pre-rendered
+  const input = { template, values: kWmSampleValues(), time };
+  const clear = webCanvas.createSurface(W, H);
+  const whole = await renderWmOnImage(input, placement, clear);
+  const ink = inkBounds(whole.readPremultipliedRgba(), W, H);
+  const block = webCanvas.createSurface(ink.width, ink.height);
+  block.context.drawImage(whole, { x: -ink.x, y: -ink.y, width: W, height: H });
+  whole.release();
+  clear.release();
   const floor = await timed(runs, 5, () => {
     const s = webCanvas.createSurface(W, H);
-    const rgba = s.readPremultipliedRgba();
+    s.context.drawImage(block, ink);
+    const rgba = s.readPremultipliedRgba(ink);
     s.release();
     return rgba.length;
   });
+  block.release();
   const node = attendanceHtml();
   const html = await timed(Math.max(5, Math.floor(runs / 4)), 2, async () => {
     // the same output as the layer: the whole frame as RGBA bytes
