@@ -203,6 +203,23 @@ describe('geo endpoints over HTTP', () => {
     expect(env.data).toEqual({ list: [], cursor: null, hasMore: false });
   });
 
+  it.each(['\u0000', '\u0000\u0000', '\t\n', '\u007f', '\u0085'])(
+    'finds nothing for the control characters %j alone',
+    async (keyword) => {
+      const { env } = await call('/web/geo/suggest', { query: { keyword } });
+      expect(env).toEqual({ code: 1, msg: 'success', data: { list: [], cursor: null, hasMore: false } });
+    },
+  );
+
+  it('reads a keyword with control characters in it as the keyword without them', async () => {
+    const plain = (await call('/web/geo/suggest', { query: { keyword: '洪山' } })).env
+      .data as unknown as Page;
+    const dirty = (await call('/web/geo/suggest', { query: { keyword: '\u0000洪\u0000山\n' } })).env
+      .data as unknown as Page;
+    expect(plain.list.length).toBeGreaterThan(0);
+    expect(dirty.list).toEqual(plain.list);
+  });
+
   it('answers the weather in its units and texts, the same within one hour', async () => {
     const { env } = await call('/web/weather', { query: wuhan });
     const w = env.data!;

@@ -83,7 +83,8 @@ export class GeoService {
   }
 
   suggest(keyword: string, p: Point | null, cursor: string | undefined, pageSize: number) {
-    const text = keyword.trim();
+    // Control characters name no place (a NUL cut the pattern short and matched every place).
+    const text = keyword.replace(/\p{Cc}+/gu, '').trim();
     const rows = text ? this._places.search(text, SEARCH_MAX) : [];
     const list = rows.map((row) => this._poi(row, p ? distanceMetres(p.lat, p.lng, row.lat, row.lng) : null));
     if (p) list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
@@ -221,12 +222,14 @@ export function geoModule(options: GeoModuleOptions = {}): ServerModule {
   const outlines = new AreaOutlines();
   return {
     name: 'geo',
-    migrate: (db) => PlaceRepository.migrate(db, rows),
-    register: (app, ctx) =>
+    migrations: PlaceRepository.migrations,
+    register: (app, ctx) => {
+      PlaceRepository.load(ctx.db, rows);
       register(
         app,
         ctx,
         new GeoService(new PlaceRepository(ctx.db, outlines), new CursorSigner(), options.now),
-      ),
+      );
+    },
   };
 }

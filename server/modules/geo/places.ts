@@ -193,12 +193,19 @@ export class PlaceRepository {
     );
   }
 
-  static migrate(db: Database.Database, rows: PlaceRow[]): void {
-    db.exec(`CREATE TABLE IF NOT EXISTS geo_place (
-      code TEXT PRIMARY KEY, level INTEGER NOT NULL, name TEXT NOT NULL, province TEXT NOT NULL,
-      city TEXT, district TEXT, address TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
-      leaf INTEGER NOT NULL)`);
-    db.exec('CREATE INDEX IF NOT EXISTS geo_place_lat ON geo_place (lat)');
+  /** The module's schema steps; a landed step is never edited. */
+  static readonly migrations: readonly ((db: Database.Database) => void)[] = [
+    (db) => {
+      db.exec(`CREATE TABLE IF NOT EXISTS geo_place (
+        code TEXT PRIMARY KEY, level INTEGER NOT NULL, name TEXT NOT NULL, province TEXT NOT NULL,
+        city TEXT, district TEXT, address TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
+        leaf INTEGER NOT NULL)`);
+      db.exec('CREATE INDEX IF NOT EXISTS geo_place_lat ON geo_place (lat)');
+    },
+  ];
+
+  /** Copies the shipped data set in when the table does not hold it yet. */
+  static load(db: Database.Database, rows: PlaceRow[]): void {
     const count = (db.prepare('SELECT COUNT(*) AS n FROM geo_place').get() as { n: number }).n;
     if (count === rows.length) return;
     const insert = db.prepare(
