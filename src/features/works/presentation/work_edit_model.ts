@@ -814,7 +814,7 @@ export class WorkEditModel {
         captureId: this.env.store.newId(),
         templateId: template.id,
         templateName: template.name,
-        category: String(template.category),
+        category: template.category.name,
         mediaType: type === WorkType.video ? 'video' : 'photo',
         source: 'album',
         captureTime: this.env.now(),

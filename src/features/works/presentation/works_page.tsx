@@ -1,9 +1,264 @@
-import type { AppViewNavigator } from '../../../app/navigator_view';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
+import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
+import { KxFileImage } from '../../../shared/components/media/kx_file_image';
+import { MediaIcons } from '../../../shared/components/media/media_icons';
+import { KxIcon } from '../../../shared/icons/kx_icons';
+import { SvgIcon } from '../../../shared/icons/svg_icon';
+import { WorkThumbnails } from '../data/work_thumbnails';
+import { WorksStore } from '../data/works_store';
+import { type WorkItem, WorkType, workTypeLabel, workTypes } from '../domain/work_item';
+import { openWorkEditPage } from './work_edit_page';
+import { durationLabel, WorksPageModel } from './works_page_model';
+
+/** Covers are decoded this many pixels wide. */
+const kCoverWidth = 300;
+const kGap = 4;
+
+function Tabs({ model }: { model: WorksPageModel }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', gap: 40, height: 44, alignItems: 'stretch' }}>
+      {workTypes.map((t) => {
+        const on = t === model.tab;
+        return (
+          <button
+            key={t}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            data-testid={`works-tab-${t}`}
+            onClick={() => model.select(t)}
+            style={{
+              background: 'none',
+              border: 0,
+              padding: '0 4px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 5,
+              fontSize: 15,
+              fontWeight: on ? 700 : 400,
+              color: on ? '#1e2430' : '#999999',
+              cursor: 'pointer',
+            }}
+          >
+            <span>{workTypeLabel(t)}</span>
+            <span
+              style={{
+                width: 18,
+                height: 3,
+                borderRadius: 2,
+                background: on ? '#94ff20' : 'transparent',
+              }}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Empty({ tab }: { tab: WorkType }) {
+  return (
+    <div
+      data-testid="works-empty"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#b5b5b5',
+        gap: 10,
+      }}
+    >
+      <SvgIcon
+        icon={tab === WorkType.photo ? MediaIcons.pictureOutlined : MediaIcons.videocamOutlined}
+        size={56}
+      />
+      <div style={{ fontSize: 15, color: '#666666' }}>{`还没有${workTypeLabel(tab)}作品`}</div>
+      <div style={{ fontSize: 12, color: '#aaaaaa' }}>回到相机页拍一张试试</div>
+    </div>
+  );
+}
+
+const centre = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+
+/** A video's cover file: pending (undefined), none (null) or its path. */
+function useCover(item: WorkItem): string | null | undefined {
+  const [cover, setCover] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void WorkThumbnails.of(item).then(
+      (p) => live && setCover(p),
+      () => live && setCover(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [item]);
+  return cover;
+}
+
+function VideoCover({ item }: { item: WorkItem }) {
+  const cover = useCover(item);
+  const [failed, setFailed] = useState(false);
+  return (
+    <>
+      {cover && !failed ? (
+        <KxFileImage
+          path={cover}
+          decodeWidth={kCoverWidth}
+          fit="cover"
+          onFailed={() => setFailed(true)}
+          testId="work-cover"
+        />
+      ) : (
+        <div style={{ ...centre, color: '#bdbdbd' }} data-testid="work-cover-pending">
+          <SvgIcon icon={MediaIcons.videocamOutlined} size={30} />
+        </div>
+      )}
+    </>
+  );
+}
+
+function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
+  const isVideo = item.type === WorkType.video;
+  return (
+    <button
+      type="button"
+      data-testid="work-tile"
+      data-id={item.id}
+      data-type={item.type}
+      data-live={item.isLive}
+      onClick={onOpen}
+      style={{
+        position: 'relative',
+        aspectRatio: '1 / 1',
+        border: 0,
+        padding: 0,
+        borderRadius: 6,
+        overflow: 'hidden',
+        background: '#f0f0f0',
+        cursor: 'pointer',
+      }}
+    >
+      {isVideo ? (
+        <VideoCover item={item} />
+      ) : (
+        <KxFileImage path={item.path} decodeWidth={kCoverWidth} fit="cover" testId="work-cover" />
+      )}
+      {isVideo ? (
+        <>
+          <div style={{ ...centre, color: 'rgba(255,255,255,0.92)' }}>
+            <SvgIcon
+              icon={MediaIcons.playCircleFilled}
+              size={34}
+              style={{ filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.35))' }}
+            />
+          </div>
+          <span
+            data-testid="work-duration"
+            style={{
+              position: 'absolute',
+              right: 4,
+              bottom: 4,
+              padding: '1px 5px',
+              borderRadius: 4,
+              background: 'rgba(0,0,0,0.55)',
+              color: '#fff',
+              fontSize: 10,
+              lineHeight: '15px',
+              pointerEvents: 'none',
+            }}
+          >
+            {durationLabel(item.durationMs)}
+          </span>
+        </>
+      ) : null}
+      {item.isLive ? (
+        <span
+          data-testid="work-live-mark"
+          style={{
+            position: 'absolute',
+            left: 4,
+            top: 4,
+            color: '#fff',
+            filter: 'drop-shadow(0 1px 2px rgba(0,0,0,0.5))',
+            pointerEvents: 'none',
+            display: 'flex',
+          }}
+        >
+          <KxIcon icon={0xe015} size={18} />
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) {
+  if (model.loading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <KxSpinner size={28} stroke={2.5} color="#9e9e9e" />
+      </div>
+    );
+  }
+  const visible = model.visible;
+  if (visible.length === 0) return <Empty tab={model.tab} />;
+  const open = async (index: number) => {
+    await openWorkEditPage(nav, { items: visible, index });
+    await model.load();
+  };
+  return (
+    <div style={{ flex: 1, overflowY: 'auto' }} data-testid="works-grid">
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, 1fr)',
+          gap: kGap,
+          padding: kGap,
+        }}
+      >
+        {visible.map((item, i) => (
+          <Tile key={item.id} item={item} onOpen={() => void open(i)} />
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** The works library: photos and videos of the account in two tabs. */
 export function WorksPage() {
-  return <KXPage appBar={{ title: '我的作品' }} body={null} />;
+  const nav = useAppNavigator();
+  const [model] = useState(() => new WorksPageModel(WorksStore.instance));
+  useSyncExternalStore(model.subscribe, () => model.version);
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  return (
+    <KXPage
+      appBar={{ title: '我的作品' }}
+      testId="works-page"
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <Tabs model={model} />
+          <div style={{ height: 1, background: '#ededed', flex: 'none' }} />
+          <Body model={model} nav={nav} />
+        </div>
+      }
+    />
+  );
 }
 
 /** Pushes the works page; ends when it is popped. */

@@ -1,0 +1,68 @@
+import type { WorkItem } from '../domain/work_item';
+import { WorkType } from '../domain/work_item';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A video tile's chip: "视频" without a length, else minutes (two digits or more) and seconds. */
+export function durationLabel(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !(ms > 0)) return '视频';
+  return `${pad2(Math.trunc(ms / 60000))}:${pad2(Math.trunc(ms / 1000) % 60)}`;
+}
+
+/** The works page's state: the tab, the listed works and the first load. */
+export class WorksPageModel {
+  private _tab = WorkType.photo;
+  private _works: readonly WorkItem[] = [];
+  private _loading = true;
+  private _shown = true;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _store: { list(): Promise<readonly WorkItem[]> }) {}
+
+  subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+  get version(): number {
+    return this._version;
+  }
+  get tab(): WorkType {
+    return this._tab;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get works(): readonly WorkItem[] {
+    return this._works;
+  }
+  /** The works of the current tab, in list order (live photos are photos). */
+  get visible(): readonly WorkItem[] {
+    return this._works.filter((w) => w.type === this._tab);
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  select(tab: WorkType): void {
+    if (tab === this._tab) return;
+    this._tab = tab;
+    this._changed();
+  }
+
+  /** Reads the works again; the old grid stays until the new list arrives. */
+  async load(): Promise<void> {
+    const list = await this._store.list();
+    if (!this._shown) return;
+    this._works = list;
+    this._loading = false;
+    this._changed();
+  }
+
+  dispose(): void {
+    this._shown = false;
+    this._listeners.clear();
+  }
+}
