@@ -38,6 +38,7 @@ const testPages: Record<string, string> = {
   kit: 'kit.html',
   kitWebSample: 'e2e/kit/web_sample.html',
   kitWebSampleNext: 'e2e/kit/web_sample_next.html',
+  membership: 'e2e/membership/membership.html',
 };
 
 function inputs(mode: string): Record<string, string> {
