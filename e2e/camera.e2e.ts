@@ -1,6 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { cameraFrameFile, quadrants } from './fixtures/camera_frame';
+import {
+  blueUnderHalfWhite,
+  events,
+  expectColour,
+  h,
+  magenta,
+  openReady,
+  type Rgb,
+  videoEvents,
+} from './harness/client';
 
 // The fake camera device plays one frame of four known colours, made here before the browser starts.
 test.use({
@@ -12,43 +22,6 @@ test.use({
     ]),
   },
 });
-
-type Harness = Record<string, (...args: never[]) => unknown> & {
-  events: Array<{ type: string; elapsedMs: number | null; message: string | null }>;
-};
-type Rgb = [number, number, number];
-
-const magenta: Rgb = [255, 0, 255];
-const blueUnderHalfWhite: Rgb = [128, 128, 255];
-
-async function h<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => {
-      const harness = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> })
-        .harness;
-      return harness[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
-const events = (page: Page) =>
-  page.evaluate(() => (window as unknown as { harness: Harness }).harness.events.map((e) => ({ ...e })));
-
-function expectColour(actual: Rgb, expected: Rgb, label: string) {
-  for (let i = 0; i < 3; i++)
-    expect(Math.abs(actual[i] - expected[i]), `${label}: ${actual} vs ${expected}`).toBeLessThan(40);
-}
-
-async function openReady(page: Page) {
-  await page.context().grantPermissions(['camera', 'microphone']);
-  await page.goto('/harness.html');
-  await expect(page.locator('#root')).toHaveText('ready');
-  await h(page, 'mountPreview', 300, 400);
-  await expect
-    .poll(async () => (await events(page)).filter((e) => e.type === 'ready').length)
-    .toBeGreaterThan(0);
-}
 
 test.describe('web host camera in Chromium', () => {
   test('the preview opens the camera, sends ready, and releases every track, also after the double mount', async ({
@@ -363,6 +336,18 @@ test.describe('web host camera in Chromium', () => {
       overlayHeight: 240,
     });
     expect(out).toBe('/documents/works/edit.mp4');
+    // progress went out beside the call: from 0 to 1, never backwards, naming the files
+    const progress = (await videoEvents(page)) as Array<{
+      type: string;
+      src: string;
+      out: string;
+      fraction: number;
+    }>;
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    for (const e of progress) expect(e).toMatchObject({ type: 'reexportProgress', src: '/tmp/src.mp4', out });
+    const fractions = progress.map((e) => e.fraction);
+    expect([fractions[0], fractions[fractions.length - 1]]).toEqual([0, 1]);
+    expect([...fractions].sort((a, b) => a - b)).toEqual(fractions);
     const facts = await h<{ codec: string; width: number; height: number; durationS: number }>(
       page,
       'videoFacts',

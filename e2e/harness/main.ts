@@ -10,7 +10,12 @@ import { Sorv } from '../../src/camera/sorv';
 import { SorvPreview } from '../../src/camera/sorv_preview';
 import { WorksStore } from '../../src/features/works/data/works_store';
 import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
-import { type ChannelValue, MethodChannel, type PlatformError } from '../../src/platform/channel';
+import {
+  type ChannelValue,
+  EventChannel,
+  MethodChannel,
+  type PlatformError,
+} from '../../src/platform/channel';
 import { filesPort } from '../../src/platform/files';
 import { ImageCodec } from '../../src/shared/services/image_codec';
 import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
@@ -28,6 +33,42 @@ navigator.mediaDevices.getUserMedia = async (constraints) => {
 
 const events: Array<{ type: string; elapsedMs: number | null; message: string | null }> = [];
 Sorv.events.listen((e) => events.push({ type: e.type, elapsedMs: e.elapsedMs, message: e.message }));
+const videoEvents: ChannelValue[] = [];
+new EventChannel('sorv/video').listen((e) => videoEvents.push(e));
+
+// Every canvas stream, pending camera-frame callback and video frame drawn into a canvas, to check
+// that a recording leaves nothing running behind it.
+const canvasStreams: MediaStream[] = [];
+const captureStream = HTMLCanvasElement.prototype.captureStream;
+HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, fps?: number) {
+  const s = captureStream.call(this, fps);
+  canvasStreams.push(s);
+  return s;
+};
+const pendingFrameCallbacks = new Set<number>();
+const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
+const cancelFrame = HTMLVideoElement.prototype.cancelVideoFrameCallback;
+HTMLVideoElement.prototype.requestVideoFrameCallback = function (this: HTMLVideoElement, cb) {
+  const handle: number = requestFrame.call(this, (now, meta) => {
+    pendingFrameCallbacks.delete(handle);
+    cb(now, meta);
+  });
+  pendingFrameCallbacks.add(handle);
+  return handle;
+};
+HTMLVideoElement.prototype.cancelVideoFrameCallback = function (this: HTMLVideoElement, handle: number) {
+  pendingFrameCallbacks.delete(handle);
+  cancelFrame.call(this, handle);
+};
+let videoDraws = 0;
+for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+  const drawImage = proto.drawImage as (...a: unknown[]) => void;
+  (proto as { drawImage: unknown }).drawImage = function (this: unknown, ...a: unknown[]) {
+    if (a[0] instanceof HTMLVideoElement) videoDraws++;
+    return drawImage.apply(this, a);
+  };
+}
+const RealRecorder = window.MediaRecorder;
 
 let root: Root | null = null;
 
@@ -69,6 +110,74 @@ async function videoOf(path: string) {
 
 const harness = {
   events,
+  videoEvents,
+  /** Live tracks by kind: camera video, microphone, canvas frames (a recorded stream's video). */
+  liveTracks() {
+    const live = (ts: MediaStreamTrack[]) => ts.filter((t) => t.readyState === 'live').length;
+    return {
+      camera: live(streams.flatMap((s) => s.getVideoTracks())),
+      microphone: live(streams.flatMap((s) => s.getAudioTracks())),
+      canvas: live(canvasStreams.flatMap((s) => s.getVideoTracks())),
+    };
+  },
+  /** Camera-frame callbacks asked for and not yet called or cancelled. */
+  pendingFrameCallbacks(): number {
+    return pendingFrameCallbacks.size;
+  },
+  /** Video frames drawn into canvases so far. */
+  videoDraws(): number {
+    return videoDraws;
+  },
+  /** Makes the browser refuse recordings: every type ('type'), or H.264 MP4 alone ('noH264'); null undoes it. */
+  refuseRecording(kind: 'type' | 'noH264' | null): void {
+    if (kind === null) {
+      window.MediaRecorder = RealRecorder;
+      return;
+    }
+    class Refusing extends RealRecorder {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        if (kind === 'type') throw new DOMException('type refused', 'NotSupportedError');
+        super(stream, options);
+      }
+      static override isTypeSupported(type: string): boolean {
+        return kind === 'noH264' ? !type.includes('avc1') && RealRecorder.isTypeSupported(type) : true;
+      }
+    }
+    window.MediaRecorder = Refusing;
+  },
+  /** Makes canvas contexts ignore \`filter\`, as in browsers that lack it. */
+  dropCanvasFilter(): void {
+    for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+      Object.defineProperty(proto, 'filter', { configurable: true, get: () => 'none', set: () => {} });
+    }
+  },
+  /** The JS heap in use after a collection (with --enable-precise-memory-info and --expose-gc). */
+  heapBytes(): number {
+    (globalThis as unknown as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? -1;
+  },
+  /** Where the preview's window sits in its box, and what it shows (the CSS pixel rectangle). */
+  previewWindow() {
+    const box = document.getElementById('preview-box')?.getBoundingClientRect();
+    const win = document.querySelector('#preview-box video')?.parentElement?.getBoundingClientRect();
+    if (!box || !win) return null;
+    return { x: win.x - box.x, y: win.y - box.y, width: win.width, height: win.height };
+  },
+  /** Brightness (0..255) at the points of every frame of a video, in order. */
+  async frameLumas(path: string, points: Array<[number, number]>): Promise<number[][]> {
+    const { track } = await videoOf(path);
+    const out: number[][] = [];
+    for await (const frame of new CanvasSink(track).canvases()) {
+      const ctx = frame.canvas.getContext('2d') as CanvasRenderingContext2D;
+      out.push(
+        points.map(([x, y]) => {
+          const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+          return Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+        }),
+      );
+    }
+    return out;
+  },
   /** Mounts the React preview view (under StrictMode, so React mounts it twice) in a sized box. */
   mountPreview(width: number, height: number): void {
     const box = document.createElement('div');
