@@ -7,7 +7,8 @@ import forge from 'node-forge';
 // payment app's stand-in sheet, and membership arriving through the user refresh.
 
 const shots = process.env.SHOTS_DIR;
-const publicKey = forge.pki.publicKeyFromPem(readFileSync(resolve('data/rsa/public.pem'), 'utf8'));
+// read when first used: the build the test server runs from makes the key pair on a fresh clone
+const publicKey = () => forge.pki.publicKeyFromPem(readFileSync(resolve('data/rsa/public.pem'), 'utf8'));
 
 interface Session {
   token: string;
@@ -19,7 +20,7 @@ let nextMobile = 13500000000 + (Date.now() % 100000) * 1000;
 async function signIn(request: APIRequestContext): Promise<Session> {
   const mobile = String(nextMobile++);
   const sms = await (await request.post('/dev/sms', { data: { mobile } })).json();
-  const encrypted = forge.util.encode64(publicKey.encrypt(mobile, 'RSAES-PKCS1-V1_5'));
+  const encrypted = forge.util.encode64(publicKey().encrypt(mobile, 'RSAES-PKCS1-V1_5'));
   const login = await (
     await request.post('/web/user/userLogin', { data: { type: 1, mobile: encrypted, code: sms.data.code } })
   ).json();
