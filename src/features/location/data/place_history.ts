@@ -92,6 +92,18 @@ export class PlaceHistory {
     }
   }
 
+  /** Removes an ended account's list and its kept-aside unreadable copy; never fails. */
+  static async clearAccount(scope: string): Promise<void> {
+    if (scope === 'guest') return;
+    try {
+      const kv = await KvStore.instance();
+      await kv.remove(`${baseKey}@${scope}`);
+      await kv.remove(`${asideKey}@${scope}`);
+    } catch (e) {
+      AppLogger.w(tag, '删除历史地址失败', e);
+    }
+  }
+
   /** Puts the guest's list in front of the signed-in account's; the guest key then goes. */
   static async adoptGuest(): Promise<void> {
     if (AccountScope.isGuest) return;
