@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type AppContainer, appContainer } from '../../../app/container';
 import { useAppNavigator } from '../../../app/navigator_view';
@@ -73,8 +72,16 @@ export function MembershipPage({ container }: { container?: AppContainer }) {
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, () => model.state);
   // watched for the card; read through the model, which renders an unreadable user as signed out
-  useAtomValue(currentUserProvider, { store: c.store });
-  const user = model.user();
+  const user = useSyncExternalStore(
+    (onChange) => {
+      try {
+        return c.listen(currentUserProvider, onChange);
+      } catch {
+        return () => {};
+      }
+    },
+    () => model.user(),
+  );
   const card = userCardTexts(user);
   const button = model.payButton;
 
