@@ -13,6 +13,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
     pool: 'threads',
     testTimeout: 20_000,
     // The logger writes to the console; show that only for failing tests.

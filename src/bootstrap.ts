@@ -11,6 +11,7 @@ import { KvStore } from './core/storage/kv_store';
 import { errorSourcesPort } from './platform/error_sources';
 import { orientationPort } from './platform/orientation';
 import { installPhotoLibraryThrottle } from './shared/services/photo_library_throttle';
+import { registerTestReset } from './platform/test_reset';
 
 /** The tag of errors that React reports from rendering. */
 export const frameworkErrorTag = 'FrameworkError';
@@ -111,3 +112,5 @@ export function resetBootstrapForTests(): void {
   guardInstalled = false;
   setAppContainer(null);
 }
+
+registerTestReset('bootstrap', resetBootstrapForTests);

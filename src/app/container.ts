@@ -1,5 +1,6 @@
 import { type Atom, atom, createStore, type Getter, type WritableAtom } from 'jotai';
 import type { KvStore } from '../core/storage/kv_store';
+import { registerTestReset } from '../platform/test_reset';
 
 /** A container entry: a jotai atom that screens watch and services read. */
 export type Provider<T> = Atom<T>;
@@ -87,3 +88,5 @@ export function setAppContainer(container: AppContainer | null): void {
 export const kvStoreProvider: Provider<KvStore> = overridableProvider<KvStore>('kvStoreProvider', () => {
   throw new UnimplementedError('kvStoreProvider 必须在 bootstrap 中通过容器的 overrides 注入');
 });
+
+registerTestReset('appContainer', () => setAppContainer(null));

@@ -1,5 +1,6 @@
 import { KvStore } from '../core/storage/kv_store';
 import { ValueNotifier } from './value_notifier';
+import { registerTestReset } from '../platform/test_reset';
 
 /** The viewfinder's aspect; the member name is what the native camera receives. */
 export enum CameraRatio {
@@ -121,3 +122,5 @@ export class CameraSettings {
     this.ratio.value = ratio;
   }
 }
+
+registerTestReset('CameraSettings', () => CameraSettings.resetForTests());

@@ -1,3 +1,5 @@
+import { registerTestReset } from './test_reset';
+
 /**
  * One platform service the app reaches through the host. The entry point binds the web host's
  * implementation; tests bind a fake. Reading an unbound port is a wiring fault and throws.
@@ -11,6 +13,9 @@ export interface Port<T> {
 
 export function definePort<T>(name: string): Port<T> {
   let impl: T | undefined;
+  registerTestReset(`port:${name}`, () => {
+    impl = undefined;
+  });
   return {
     name,
     get(): T {

@@ -1,6 +1,7 @@
 import { AppLogger } from '../logger/app_logger';
 import type { KvStore } from '../storage/kv_store';
 import { MethodChannel } from '../../platform/channel';
+import { registerTestReset } from '../../platform/test_reset';
 
 const tag = 'DeviceId';
 const storeKey = 'device.oaid';
@@ -54,3 +55,5 @@ function readStored(store: KvStore): string {
     return '';
   }
 }
+
+registerTestReset('DeviceIdentity', () => DeviceIdentity.resetForTests());

@@ -1,4 +1,5 @@
 import { filesPort } from '../../platform/files';
+import { registerTestReset } from '../../platform/test_reset';
 
 const lineLimit = 2000;
 const queueLimit = 1000;
@@ -206,3 +207,5 @@ async function cleanupExpired(): Promise<void> {
     }
   }
 }
+
+registerTestReset('FileLogSink', () => FileLogSink.resetForTests());

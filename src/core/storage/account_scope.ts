@@ -1,3 +1,4 @@
+import { registerTestReset } from '../../platform/test_reset';
 import type { KvStore } from './kv_store';
 
 let scope = 'guest';
@@ -46,3 +47,5 @@ export class AccountScope {
     }
   }
 }
+
+registerTestReset('AccountScope', () => AccountScope.adopt(null));

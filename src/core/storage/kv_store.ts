@@ -1,4 +1,5 @@
 import { type PrefValue, preferencesPort } from '../../platform/preferences';
+import { registerTestReset } from '../../platform/test_reset';
 
 let shared: Promise<Map<string, PrefValue>> | undefined;
 
@@ -108,3 +109,5 @@ export class PreferencesWriteError extends Error {
 export async function requireWritten(write: Promise<boolean>, key: string): Promise<void> {
   if (!(await write)) throw new PreferencesWriteError(key);
 }
+
+registerTestReset('KvStore', resetKvStoreForTests);

@@ -13,6 +13,7 @@ import { KXActionSheet } from '../components/basic/kx_action_sheet';
 import { MediaFile, WxMediaType, WxSourceType } from '../models/media_file';
 import { albumName, albumRelativePath } from './gallery_saver';
 import { PermissionService, type ScreenContext } from './permission_service';
+import { registerTestReset } from '../../platform/test_reset';
 
 const TAG = 'MediaService';
 const kDownloadTimeoutMs = 30_000;
@@ -266,3 +267,5 @@ export class MediaService {
     );
   }
 }
+
+registerTestReset('MediaService', () => MediaService.useClockForTests(null));

@@ -1,4 +1,5 @@
 import { filesPort } from '../../platform/files';
+import { registerTestReset } from '../../platform/test_reset';
 
 const xmpSignature = 'http://ns.adobe.com/xap/1.0/\u0000';
 const headLimit = 65536;
@@ -180,3 +181,5 @@ export class MotionPhotoFile {
     MotionPhotoFile._cache.clear();
   }
 }
+
+registerTestReset('MotionPhotoFile', () => MotionPhotoFile.resetForTests());

@@ -13,6 +13,7 @@ import {
   photoLibraryAccessPort,
 } from '../../platform/photo_library';
 import { kitPermissionUi } from './permission_tip_bar';
+import { registerTestReset } from '../../platform/test_reset';
 
 /** The screen that asks; `mounted` is false once it has been closed. */
 export interface ScreenContext {
@@ -294,3 +295,5 @@ export class PermissionService {
     return after;
   }
 }
+
+registerTestReset('PermissionService', () => PermissionService.resetForTests());

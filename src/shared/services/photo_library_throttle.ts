@@ -1,5 +1,6 @@
 import { AppLogger } from '../../core/logger/app_logger';
 import { type PhotoAssetsPort, photoAssetsPort } from '../../platform/photo_library';
+import { registerTestReset } from '../../platform/test_reset';
 
 const tag = 'PhotoLibrary';
 export const gateLimit = 4;
@@ -80,3 +81,5 @@ export function resetPhotoLibraryThrottleForTests(): void {
   metaGate = undefined;
   thumbGate = undefined;
 }
+
+registerTestReset('photoLibraryThrottle', resetPhotoLibraryThrottleForTests);

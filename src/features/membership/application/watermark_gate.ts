@@ -7,6 +7,7 @@ import { CurrentUser } from '../../auth/presentation/current_user_provider';
 import { FuncCode } from '../../quota/domain/func_code';
 import { showUpgradeDialog } from '../presentation/upgrade_dialog';
 import { openMembershipPage } from './open_membership_page';
+import { registerTestReset } from '../../../platform/test_reset';
 
 /** The gate's verdict on a shot or an edit that would carry a watermark. */
 export enum WatermarkShot {
@@ -91,3 +92,5 @@ export class WatermarkGate {
       .catch(() => {});
   }
 }
+
+registerTestReset('WatermarkGate', () => WatermarkGate.useClockForTests(null));

@@ -3,6 +3,7 @@ import { KvStore } from '../../../core/storage/kv_store';
 import { isJsonObject, JsonTypeError } from '../../../shared/models/json_read';
 import { kWmDefaultValues, wmTemplateExists } from '../model/wm_catalog';
 import { WmRecentUse, WmValues } from '../model/wm_values';
+import { registerTestReset } from '../../../platform/test_reset';
 
 const kBookKey = 'watermark.book';
 const kMaxRecents = 12;
@@ -128,3 +129,5 @@ export class WmBookStore {
     });
   }
 }
+
+registerTestReset('WmBookStore', () => WmBookStore.resetForTests());

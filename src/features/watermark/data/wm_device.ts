@@ -1,5 +1,6 @@
 import { MethodChannel } from '../../../platform/channel';
 import { deviceInfoPort } from '../../../platform/device_info';
+import { registerTestReset } from '../../../platform/test_reset';
 
 const deviceChannel = new MethodChannel('sorv/device');
 
@@ -42,3 +43,5 @@ export class WmDevice {
     cached = undefined;
   }
 }
+
+registerTestReset('WmDevice', () => WmDevice.resetForTests());

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadImage } from '@napi-rs/canvas';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../../host/fake/fake_files';
 import { nodeCanvas } from '../../../../host/node/canvas';
 import { type CanvasPort, type CanvasSurface, canvasPort } from '../../../platform/canvas';
@@ -22,6 +22,8 @@ let files: FakeFiles;
 
 beforeAll(() => {
   port = nodeCanvas();
+});
+beforeEach(() => {
   canvasPort.bind(port);
   files = new FakeFiles();
   filesPort.bind(files);

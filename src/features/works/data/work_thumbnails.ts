@@ -2,6 +2,7 @@ import { AppLogger } from '../../../core/logger';
 import { filesPort } from '../../../platform/files';
 import { type WorkItem, WorkType } from '../domain/work_item';
 import { VideoProcessor } from './video_processor';
+import { registerTestReset } from '../../../platform/test_reset';
 
 const tag = 'WorkThumb';
 
@@ -63,3 +64,5 @@ export class WorkThumbnails {
     WorkThumbnails._memo.clear();
   }
 }
+
+registerTestReset('WorkThumbnails', () => WorkThumbnails.resetForTests());

@@ -6,6 +6,7 @@ import { GallerySaver } from '../../../shared/services/gallery_saver';
 import { ImageCodec } from '../../../shared/services/image_codec';
 import { WorkItem, WorkType } from '../domain/work_item';
 import { WorkThumbnails } from './work_thumbnails';
+import { registerTestReset } from '../../../platform/test_reset';
 
 const tag = 'Works';
 const indexKey = 'works.index';
@@ -316,3 +317,5 @@ export class WorksStore {
     await GallerySaver.save(path, item.type === WorkType.video, item.createdAt);
   }
 }
+
+registerTestReset('WorksStore', () => WorksStore.resetForTests());

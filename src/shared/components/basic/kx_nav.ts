@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppRoute, type RouteKind, type RouteOptions } from '../../../app/navigator';
 import { type AppViewNavigator, appNavigator } from '../../../app/navigator_view';
+import { registerTestReset } from '../../../platform/test_reset';
 
 let navigatorOf: () => AppViewNavigator = appNavigator;
 
@@ -36,3 +37,5 @@ export function openKxRoute<T>(
   route = new AppRoute<ReactNode>(kind, makeContent(closer), options);
   return nav.pushRoute(route) as Promise<T | undefined>;
 }
+
+registerTestReset('kxNavigator', () => useKxNavigatorForTests(null));
