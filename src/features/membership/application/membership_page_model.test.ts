@@ -275,6 +275,10 @@ describe('paying', () => {
       closed: 0,
       toasts: ['支付处理中，请稍后在「我的」查看'],
     });
+    expect(logs.filter((e) => e.level === 'I').map((e) => e.message)).toEqual([
+      '支付处理中，已刷新用户：会员已到账',
+      '支付处理中，已刷新用户：会员尚未到账',
+    ]);
 
     // a member renewing: only a later end counts as arrived
     const renewing = await loaded();

@@ -223,7 +223,9 @@ export class MembershipPageModel {
       // Still processing: the membership may already have arrived, so look before telling.
       await this._deps.refreshUser();
       if (this._disposed) return;
-      if (membershipGrew(before, this.user())) {
+      const arrived = membershipGrew(before, this.user());
+      AppLogger.i(tag, `支付处理中，已刷新用户：${arrived ? '会员已到账' : '会员尚未到账'}`);
+      if (arrived) {
         this._succeeded();
         return;
       }
