@@ -1,6 +1,7 @@
 import forge from 'node-forge';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generateRsaPair } from '../../../scripts/dev_keys.mjs';
+import { orderTermsOf } from '../../../host/web/payment_answers';
 import { Edition } from '../../../src/shared/models/edition';
 import { type BuiltServer, buildServer } from '../../app';
 import { chinaTime, parseChinaTime } from '../../china_time';
@@ -151,6 +152,15 @@ describe('ordering and paying', () => {
     const user = await info(app, token);
     expect(user).toMatchObject({ isMember: 1, memberEndTime: chinaTime(now + 30 * dayMs) });
     expect(user.memberCreateTime).toBe(chinaTime(now));
+  });
+
+  it("signs an order string whose plan and amount the payment app's stand-in reads", async () => {
+    const { app } = await server();
+    const token = await signIn(app, '13800000010');
+    const id = (await order(app, token, 102)).body.data as number;
+    const orderString = (await appPay(app, token, id)).body.data as string;
+    expect(orderTermsOf(orderString)).toEqual({ subject: '3个月', amount: '30.00' });
+    expect(orderTermsOf(orderString.replace('biz_content=', 'biz='))).toBeNull();
   });
 
   it('refuses a paid order a second time, for its order string and for the paid hook', async () => {
