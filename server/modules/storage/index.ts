@@ -242,7 +242,13 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
         },
       });
 
-      app.post('/web/tos/get-signature-norecord', async (req) => {
+      const keyText = { type: 'string', minLength: 1, maxLength: 512 } as const;
+      const signatureSchema = {
+        querystring: { type: 'object', properties: { key: keyText } },
+        body: { type: 'object', properties: { key: keyText } },
+      } as const;
+
+      app.post('/web/tos/get-signature-norecord', { schema: signatureSchema }, async (req) => {
         const user = ctx.requireUser(req);
         const query = (req.query ?? {}) as Record<string, unknown>;
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;

@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createCanvas } from '@napi-rs/canvas';
 import axios, { type AxiosInstance } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
-import { createStorageModule, type StorageOptions, storageOf } from './index';
+import { createStorageModule, type StorageOptions, storageMigrations, storageOf } from './index';
 import { loopbackAgent } from './loopback_agent';
 
 let built: BuiltServer | undefined;
@@ -23,11 +27,10 @@ interface Signature {
 }
 
 /** A real server on a free loopback port; the token "T1" signs in user 1. */
-async function start(opts: StorageOptions = {}) {
-  built = await buildServer(
-    { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
-    [createStorageModule(opts)],
-  );
+async function start(opts: StorageOptions = {}, dbPath = ':memory:') {
+  built = await buildServer({ mode: 'test', dbPath, rootDir: '.', origin: 'http://127.0.0.1', port: 0 }, [
+    createStorageModule(opts),
+  ]);
   built.ctx.userOf = (req) =>
     req.headers.token === 'T1' ? { id: 1 } : req.headers.token === 'T2' ? { id: 2 } : null;
   await built.app.listen({ port: 0, host: '127.0.0.1' });
@@ -274,6 +277,34 @@ describe('object storage', () => {
     });
     expect(stale.status).toBe(200);
     expect(new Uint8Array(stale.data)).toEqual(image);
+  });
+
+  it('brings the objects of a file from before streaming along, bytes and owner unchanged', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'storage-'));
+    try {
+      const file = join(dir, 'dev.sqlite');
+      const old = new Database(file);
+      storageMigrations[0](old);
+      const bytes = Buffer.alloc(70_000, 9);
+      old
+        .prepare('INSERT INTO storage_objects VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run('tolvane-avatar', 'avatar/old.png', 'image/png', bytes.length, bytes, 1_700_000_000_000, 4);
+      old.close();
+      const { http, port } = await start({}, file);
+      const url = `http://tolvane-avatar.localhost:${port}/avatar/old.png`;
+      const got = await http.get(url, { responseType: 'arraybuffer' });
+      expect(got.status).toBe(200);
+      expect(Buffer.from(got.data).equals(bytes)).toBe(true);
+      expect(got.headers['last-modified']).toBe(new Date(1_700_000_000_000).toUTCString());
+      expect(storageOf(built!.ctx).ownerOf('avatar/old.png')).toBe(4);
+      const tail = await http.get(url, { headers: { Range: 'bytes=-3' }, responseType: 'arraybuffer' });
+      expect(tail.status).toBe(206);
+      expect([...new Uint8Array(tail.data)]).toEqual([9, 9, 9]);
+    } finally {
+      await built?.app.close();
+      built = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves the API on its own host untouched by the bucket routes', async () => {
