@@ -271,8 +271,8 @@ export class WatermarkSheetModel implements AskingScreen {
   private _stash(): void {
     if (this.selectedId !== null && this.recentKey === null && this.edited) {
       this._deps.book.save(this.selectedId, this.values);
+      this.edited = false;
     }
-    this.edited = false;
   }
 
   private _notify(): void {
