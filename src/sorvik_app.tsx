@@ -5,6 +5,7 @@ import { appRouteObserver, type NavigatorObserver } from './app/route_observer';
 import { devConsole } from './core/dev_console/dev_console';
 import { devToolEntries } from './features/dev/dev_tools';
 import { userInfoRefresherProvider } from './features/auth/application/user_info_refresher';
+import { lostLoginGuardProvider } from './features/auth/presentation/lost_login_guard';
 import { LocalDataPage } from './features/dev/local_data_page';
 import { appleIapGuardProvider } from './features/payment/application/apple_iap_guard';
 import { privacyAgreedProvider } from './features/privacy/application/privacy_agreed';
@@ -47,6 +48,7 @@ function AppFrame({ home, observers }: { home: ReactNode; observers: readonly Na
 /** After consent: keeps the refresher and the purchase guard alive and observes page routes. */
 function MainFrame() {
   useAtomValue(userInfoRefresherProvider);
+  useAtomValue(lostLoginGuardProvider);
   useAtomValue(appleIapGuardProvider);
   return <AppFrame home={<CameraPage />} observers={[appRouteObserver]} />;
 }

@@ -1,57 +1,119 @@
-import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppRoute } from '../../../app/navigator';
+import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
+import { SplashLogoView } from '../../../shared/components/basic/app_logo';
+import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
+import { KXPage } from '../../../shared/components/basic/kx_page';
+import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { PrivacyAgreed } from '../application/privacy_agreed';
+import { PrivacyDialog } from './privacy_dialog';
 
-/** Stands in for the whole app until the user agrees to the privacy terms. */
+/** Shows the agreement dialog, which a tap beside it does not close; its answer or undefined (back). */
+function showPrivacyDialog(nav: AppViewNavigator): Promise<boolean | undefined> {
+  let route: AppRoute<ReactNode> | undefined;
+  const closer: KxRouteCloser<boolean> = {
+    close: (v) => {
+      if (route?.isActive) nav.popRoute(route, v);
+    },
+    isShown: () => route?.isActive === true,
+  };
+  route = new AppRoute<ReactNode>('dialog', <PrivacyDialog nav={nav} closer={closer} />, {
+    name: 'privacy-dialog',
+    barrierDismissible: false,
+    barrierColor: 'rgba(0, 0, 0, 0.45)',
+  });
+  return nav.pushRoute(route) as Promise<boolean | undefined>;
+}
+
+/**
+ * Stands in for the whole app until the user agrees. A browser tab cannot close itself, so a
+ * refusal shows that the app cannot be used without the consent and offers the dialog again.
+ */
 export function SplashAgreementPage() {
-  const [busy, setBusy] = useState(false);
-  const agree = async () => {
-    setBusy(true);
+  const nav = useAppNavigator();
+  const [refused, setRefused] = useState(false);
+  const mounted = useRef(true);
+
+  const ask = async () => {
+    setRefused(false);
+    const answer = await showPrivacyDialog(nav);
+    if (!mounted.current) return;
+    if (answer !== true) {
+      setRefused(true);
+      return;
+    }
     try {
       await PrivacyAgreed.agree();
     } catch (e) {
       AppLogger.w('Privacy', '保存同意状态失败', e);
-      setBusy(false);
+      if (!mounted.current) return;
+      KXToast.error('保存失败，请重试');
+      setRefused(true);
     }
   };
+
+  const askRef = useRef(ask);
+  askRef.current = ask;
+  useEffect(() => {
+    mounted.current = true;
+    // once, right after the first frame is committed
+    void askRef.current();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   return (
-    <div
-      data-testid="splash-agreement-page"
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: 24,
-        boxSizing: 'border-box',
-        background: '#fff',
-        color: '#333',
-      }}
-    >
-      <h1 style={{ fontSize: 22, margin: 0 }}>Tolvane水印相机</h1>
-      <p style={{ fontSize: 14, lineHeight: 1.6, color: '#757575', textAlign: 'center', margin: 0 }}>
-        欢迎使用Tolvane水印相机！使用前请阅读并同意用户协议与隐私政策。
-      </p>
-      <button
-        type="button"
-        disabled={busy}
-        onClick={() => void agree()}
-        style={{
-          width: '100%',
-          maxWidth: 320,
-          padding: '14px 0',
-          border: 0,
-          borderRadius: 12,
-          background: '#94ff20',
-          color: '#333',
-          fontWeight: 'bold',
-          fontSize: 16,
-        }}
-      >
-        同意并继续
-      </button>
-    </div>
+    <KXPage
+      backgroundColor={0xffffffff}
+      resizeToAvoidBottomInset
+      testId="splash-agreement-page"
+      body={
+        refused ? (
+          <div
+            data-testid="privacy-refused"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: '0 32px',
+              gap: 14,
+              textAlign: 'center',
+            }}
+          >
+            <img src="assets/images/logo.png" alt="" width={72} height={72} style={{ borderRadius: 16 }} />
+            <div style={{ fontSize: 17, fontWeight: 600, color: '#333333' }}>需要你的同意才能继续</div>
+            <div style={{ fontSize: 14, color: '#757575', lineHeight: 1.6 }}>
+              未同意《用户协议》和《隐私政策》时无法使用Tolvane水印相机。你可以重新阅读，同意后即可开始使用。
+            </div>
+            <button
+              type="button"
+              data-testid="privacy-read-again"
+              onClick={() => void ask()}
+              style={{
+                marginTop: 8,
+                border: 0,
+                borderRadius: 12,
+                padding: '13px 36px',
+                background: '#94FF20',
+                color: '#333333',
+                fontWeight: 'bold',
+                fontSize: 15,
+                cursor: 'pointer',
+              }}
+            >
+              重新阅读并同意
+            </button>
+          </div>
+        ) : (
+          <SplashLogoView />
+        )
+      }
+    />
   );
 }

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeHost } from '../../../../host/fake';
+import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
+import { AppEnv, AppEnvType } from '../../../core/env/app_env';
+import { ApiClient } from '../../../core/network/api_client';
+import { unauthorizedEventProvider } from '../../../core/network/auth_events';
+import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
+import { FakeTransport } from '../../../core/network/testing/fake_transport';
+import { AuthException } from '../../../core/result/app_exception';
+import { AccountScope } from '../../../core/storage/account_scope';
+import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { WorksStore } from '../../works/data/works_store';
+import { currentUserProvider } from './current_user_provider';
+import { lostLoginGuardProvider } from './lost_login_guard';
+
+afterEach(() => AccountScope.adopt(null));
+
+async function start() {
+  resetKvStoreForTests();
+  WorksStore.resetForTests();
+  const host = installFakeHost({
+    preferences: { 'auth.token': 'tok-7', 'auth.user': JSON.stringify({ id: 7, nickName: '小王' }) },
+  });
+  const store = await KvStore.instance();
+  AccountScope.restore(store);
+  const transport = new FakeTransport();
+  const holder: { c?: AppContainer } = {};
+  const env = new AppEnv(AppEnvType.dev, 'http://api.test', 6000, 30000);
+  const http = buildHttpClient({
+    store,
+    env,
+    transport: transport.adapter,
+    onUnauthorized: () => holder.c?.read(unauthorizedEventProvider).trigger(),
+  });
+  const container = new AppContainer([
+    overrideProvider(kvStoreProvider, store),
+    overrideProvider(apiClientProvider, new ApiClient(http)),
+  ]);
+  holder.c = container;
+  return { host, transport, container, api: new ApiClient(http) };
+}
+
+describe('lost login', () => {
+  it('ends the local session on a 401 while the guard is watched, and not before', async () => {
+    const { host, transport, container, api } = await start();
+    expect(AccountScope.current).toBe('u7');
+    transport.reply({ status: 200, body: { code: 401, msg: '登录已失效，请重新登录', data: null } });
+    await expect(api.post('/web/user/info')).rejects.toBeInstanceOf(AuthException);
+    expect(host.preferences.persisted.get('auth.token')).toBe('tok-7');
+
+    const stop = container.listen(lostLoginGuardProvider, () => {});
+    transport.reply({ status: 401, body: { code: 401, msg: 'expired', data: null } });
+    await expect(api.post('/web/user/info')).rejects.toBeInstanceOf(AuthException);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.preferences.persisted.has('auth.token')).toBe(false);
+    expect(host.preferences.persisted.has('auth.user')).toBe(false);
+    expect(container.read(currentUserProvider)).toBeNull();
+    expect(AccountScope.current).toBe('guest');
+    stop();
+  });
+});
