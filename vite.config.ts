@@ -38,7 +38,10 @@ const testPages: Record<string, string> = {
   kit: 'kit.html',
   kitWebSample: 'e2e/kit/web_sample.html',
   kitWebSampleNext: 'e2e/kit/web_sample_next.html',
+  works: 'e2e/works/works.html',
   membership: 'e2e/membership/membership.html',
+  chooser: 'e2e/chooser/chooser.html',
+  orders: 'e2e/orders/orders.html',
 };
 
 function inputs(mode: string): Record<string, string> {

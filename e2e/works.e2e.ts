@@ -1,0 +1,274 @@
+import { expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { cameraFrameFile } from './fixtures/camera_frame';
+
+// Works are shot by the web host from Chromium's fake camera (four coloured quadrants).
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+    ]),
+  },
+});
+
+type Works = Record<string, (...args: never[]) => unknown>;
+
+async function w<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) => (window as unknown as { works: Works }).works[n as string](...(a as never[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+interface IndexEntry {
+  id: string;
+  type: string;
+  path: string;
+  isLive: boolean;
+  templateId: string | null;
+  durationMs: number | null;
+}
+
+const shots = process.env.E2E_SHOTS ?? '.tmp/works-shots';
+
+async function open(page: Page, signedIn = true) {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.goto('/e2e/works/works.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  if (signedIn) {
+    const mobile = `1380000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+    const sms = await (await page.request.post('/dev/sms', { data: { mobile } })).json();
+    await w(page, 'signIn', mobile, sms.data.code);
+    return mobile;
+  }
+  return null;
+}
+
+/** A photo shot by the host; retried while the fake camera warms up. */
+async function shoot(page: Page, live = false): Promise<string> {
+  for (let i = 0; ; i++) {
+    try {
+      return await w<string>(page, 'shoot', live);
+    } catch (e) {
+      if (i >= 20) throw e;
+      await page.waitForTimeout(250);
+    }
+  }
+}
+
+const index = (page: Page) => w<IndexEntry[]>(page, 'index');
+
+test.describe('works screens', () => {
+  test('the works page shows photos and videos by type with covers, live marks and durations', async ({
+    page,
+  }) => {
+    await open(page);
+    await shoot(page, false);
+    await shoot(page, true);
+    await w(page, 'record', 1500);
+    await w(page, 'openWorks');
+    const tiles = page.getByTestId('work-tile');
+    await expect(tiles).toHaveCount(2);
+    await expect(
+      page.locator('[data-testid="work-tile"][data-live="true"] [data-testid="work-live-mark"]'),
+    ).toHaveCount(1);
+    await expect(page.locator('[data-testid="work-tile"] canvas[data-state="shown"]')).toHaveCount(2);
+    await page.screenshot({ path: `${shots}/works-photos.png` });
+    await page.getByTestId('works-tab-video').click();
+    await expect(tiles).toHaveCount(1);
+    await expect(page.getByTestId('work-duration')).toHaveText(/^00:0[12]$/);
+    await expect(page.locator('[data-testid="work-tile"] canvas[data-state="shown"]')).toHaveCount(1);
+    await page.screenshot({ path: `${shots}/works-videos.png` });
+  });
+
+  test('an empty tab says so', async ({ page }) => {
+    await open(page);
+    await w(page, 'record', 800);
+    await w(page, 'openWorks');
+    await expect(page.getByTestId('works-empty')).toContainText('还没有照片作品');
+    await expect(page.getByTestId('works-empty')).toContainText('回到相机页拍一张试试');
+  });
+
+  test('a photo cropped and saved is a new work in the index, the works folder and the album', async ({
+    page,
+  }) => {
+    await open(page);
+    const a = await shoot(page);
+    const b = await shoot(page);
+    await w(page, 'openWorks');
+    await page.getByTestId('work-tile').first().click();
+    await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText('编辑照片 1/2');
+    await expect(page.getByTestId('edit-photo').first()).toHaveAttribute('data-state', 'shown');
+    await page.screenshot({ path: `${shots}/edit-photo.png` });
+    await page.getByTestId('edit-action-裁剪').click();
+    await expect(page.getByTestId('crop-frame')).toBeVisible();
+    await page.getByTestId('crop-ratio-1:1').click();
+    await page.screenshot({ path: `${shots}/photo-crop.png` });
+    await page.getByTestId('crop-confirm').click();
+    await expect(page.getByTestId('work-edit-page')).toBeVisible();
+    await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(74, 128, 0)');
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const list = await index(page);
+    expect(list).toHaveLength(3);
+    const saved = list[0];
+    expect(saved.path).toMatch(/\/works\/[0-9a-f-]+\.png$/);
+    expect([list[1].id, list[2].id].sort()).toEqual([a, b].sort());
+    expect(await w(page, 'exists', saved.path)).toBe(true);
+    const size = await w<{ width: number; height: number }>(page, 'imageSize', saved.path);
+    expect(size.width).toBe(size.height);
+    // the temporary crop file was moved, not copied
+    const dirs = await w<{ temporary: string }>(page, 'dirs');
+    expect((await w<string[]>(page, 'list', dirs.temporary)).filter((n) => n.startsWith('crop_'))).toEqual(
+      [],
+    );
+    await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(51, 51, 51)');
+  });
+
+  test('leaving with a draft asks to discard; the browser back asks too; deleting asks first', async ({
+    page,
+  }) => {
+    await open(page);
+    await shoot(page);
+    await shoot(page);
+    await w(page, 'openWorks');
+    await page.getByTestId('work-tile').first().click();
+    await page.getByTestId('edit-action-裁剪').click();
+    await page.getByTestId('crop-confirm').click();
+    await expect(page.getByTestId('work-edit-page')).toBeVisible();
+    await page.getByTestId('work-edit-page').getByTestId('kx-back').click();
+    await expect(page.getByText('放弃修改')).toBeVisible();
+    await expect(page.getByText('裁剪和水印还没保存，返回后这些修改会丢失。')).toBeVisible();
+    await page.getByText('继续编辑').click();
+    await expect(page.getByTestId('work-edit-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('放弃修改')).toBeVisible();
+    await page.getByText('放弃', { exact: true }).click();
+    await expect(page.getByTestId('works-page')).toBeVisible();
+    const dirs = await w<{ temporary: string }>(page, 'dirs');
+    expect((await w<string[]>(page, 'list', dirs.temporary)).filter((n) => n.startsWith('crop_'))).toEqual(
+      [],
+    );
+
+    await page.getByTestId('work-tile').first().click();
+    await page.getByTestId('edit-delete').click();
+    await expect(page.getByText('删除作品')).toBeVisible();
+    await expect(page.getByText('将从「我的作品」中删除，已保存到系统相册的那一份不受影响。')).toBeVisible();
+    await page.getByText('删除', { exact: true }).last().click();
+    await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText('编辑照片');
+    expect(await index(page)).toHaveLength(1);
+  });
+
+  test('a picked picture opened alone has no delete button and saves as a new work, the picture untouched', async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await shoot(page);
+    const before = await index(page);
+    await w(page, 'openSingleFromWork', id);
+    await expect(page.getByTestId('work-edit-page')).toBeVisible();
+    await expect(page.getByTestId('edit-delete')).toHaveCount(0);
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('还没有编辑，裁剪或加个水印再保存')).toBeVisible();
+    await page.getByTestId('edit-action-裁剪').click();
+    await page.getByTestId('crop-ratio-16:9').click();
+    await page.getByTestId('crop-confirm').click();
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const after = await index(page);
+    expect(after).toHaveLength(2);
+    expect(after[1]).toEqual(before[0]);
+    expect(await w(page, 'exists', before[0].path)).toBe(true);
+  });
+
+  test('a video cropped to its left half keeps its length and comes out at the cropped size', async ({
+    page,
+  }) => {
+    await open(page);
+    const id = await w<string>(page, 'record', 2000);
+    const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
+    const info = await w<{ width: number; height: number; durationMs: number }>(page, 'videoInfo', src.path);
+    await w(page, 'openEdit', [id], 0);
+    await expect(page.getByTestId('edit-video-player')).toBeVisible();
+    await page.screenshot({ path: `${shots}/edit-video.png` });
+    await page.getByTestId('edit-action-裁剪').click();
+    await expect(page.getByTestId('crop-frame')).toBeVisible();
+    const frame = page.getByTestId('crop-frame');
+    const box = await frame.boundingBox();
+    if (!box) throw new Error('no frame');
+    // drag the right edge's middle to the frame's middle
+    await page.mouse.move(box.x + box.width, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('crop-confirm').click();
+    await expect(page.getByTestId('edit-busy-text')).toHaveText('正在处理中…');
+    await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(74, 128, 0)');
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const saved = (await index(page))[0];
+    const out = await w<{ width: number; height: number; durationMs: number; codec: string }>(
+      page,
+      'videoInfo',
+      saved.path,
+    );
+    expect(out.codec).toBe('avc');
+    expect(Math.abs(out.width - Math.floor(info.width / 4) * 2)).toBeLessThanOrEqual(2);
+    expect(out.height).toBe(info.height);
+    expect(Math.abs(out.durationMs - info.durationMs)).toBeLessThan(300);
+    expect(saved.durationMs).toBe(out.durationMs);
+  });
+
+  test('the player plays, pauses, seeks by the slider and by double taps', async ({ page }) => {
+    await open(page, false);
+    const id = await w<string>(page, 'record', 3000);
+    const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
+    await page.evaluate(
+      (p) => (window as unknown as { showPlayer: (p: string) => void }).showPlayer(p),
+      src.path,
+    );
+    const player = page.getByTestId('kx-video');
+    await expect(player).toHaveAttribute('data-state', 'idle');
+    await page.getByTestId('kx-video-play').click();
+    await expect(player).toHaveAttribute('data-state', 'playing');
+    await expect(page.getByTestId('kx-video-bar')).toBeVisible();
+    await page.screenshot({ path: `${shots}/player.png` });
+    await page.getByTestId('kx-video-toggle').click();
+    await expect(player).toHaveAttribute('data-state', 'paused');
+    const slider = page.getByTestId('kx-video-slider');
+    const sb = await slider.boundingBox();
+    if (!sb) throw new Error('no slider');
+    await page.mouse.click(sb.x + sb.width * 0.5, sb.y + sb.height / 2);
+    await expect(page.getByTestId('kx-video-position')).toHaveText('00:01');
+    // a double tap on the left half goes back to the start
+    const left = page.getByTestId('kx-video-left');
+    await left.dblclick();
+    await expect(page.getByTestId('kx-video-position')).toHaveText('00:00');
+    await page.getByTestId('kx-video-right').dblclick();
+    await expect(page.getByTestId('kx-video-position')).toHaveText(/^00:0[23]$/);
+    await page.getByTestId('kx-video-toggle').click();
+    await expect(player).toHaveAttribute('data-state', /playing|ended/);
+    await expect(player).toHaveAttribute('data-state', 'ended', { timeout: 10_000 });
+    await expect(page.getByTestId('kx-video-replay')).toBeVisible();
+  });
+
+  test('the avatar cropper writes a 512 × 512 JPEG that is removed after use', async ({ page }) => {
+    await open(page, false);
+    const id = await shoot(page);
+    const run = w(page, 'openAvatarCropper', id);
+    await expect(page.getByTestId('cropper-frame')).toBeVisible();
+    await page.screenshot({ path: `${shots}/image-cropper.png` });
+    await page.getByTestId('cropper-rotate').click();
+    await page.getByTestId('cropper-confirm').click();
+    await run;
+    const r = await page.evaluate(
+      () => (window as unknown as { avatarResult: { path: string; size: object } }).avatarResult,
+    );
+    expect(r.size).toEqual({ width: 512, height: 512 });
+    expect(r.path).toMatch(/\/crop_\d+\.jpg$/);
+    expect(await w(page, 'exists', r.path)).toBe(false);
+  });
+});
