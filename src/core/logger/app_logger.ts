@@ -1,4 +1,5 @@
 import { FileLogSink } from './file_log_sink';
+import { maskPersonalData } from './log_mask';
 
 export type LogLevel = 'D' | 'I' | 'W' | 'E';
 
@@ -40,10 +41,12 @@ const consoleOf: Record<LogLevel, (line: string) => void> = {
   E: (line) => console.error(line),
 };
 
-function emit(level: LogLevel, tag: string, message: string, error?: unknown): void {
+function emit(level: LogLevel, tag: string, raw: string, error?: unknown): void {
   try {
+    // Mobile numbers and coordinates never reach a line whole.
+    const message = maskPersonalData(raw);
     const hasError = error !== undefined && error !== null;
-    const suffix = hasError ? ` | ${errorText(error)}` : '';
+    const suffix = hasError ? ` | ${maskPersonalData(errorText(error))}` : '';
     const text = `[${level}] ${message}${suffix}`;
     const entry: AppLogEntry = { level, tag, message, text, time: new Date() };
     if (hasError) entry.error = error;

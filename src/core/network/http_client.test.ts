@@ -306,7 +306,8 @@ describe('API log lines', () => {
       `→ POST http://api.test/web/user/userLogin\n  body: ${JSON.stringify({ username: 'lin', password: '***', type: 2 }, null, 2)}`,
     );
     expect(all).toContain('"token": "***"');
-    expect(all).toContain('"mobile": "13800000000"');
+    // a mobile number is personal data: the log keeps only its ends
+    expect(all).toContain('"mobile": "138****0000"');
     expect(all).toContain('"code": 1');
     expect(all).toContain('"host": "bucket.test"');
   });
