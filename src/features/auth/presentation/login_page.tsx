@@ -1,14 +1,237 @@
-import { useAppNavigator } from '../../../app/navigator_view';
+import { useState, useSyncExternalStore } from 'react';
+import { useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
+import { appContainer } from '../../../app/container';
+import { AppLogo } from '../../../shared/components/basic/app_logo';
+import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components/basic/kx_button';
+import { KXModal } from '../../../shared/components/basic/kx_modal';
+import { KXPage } from '../../../shared/components/basic/kx_page';
+import { KXToast } from '../../../shared/components/basic/kx_toast';
+import { SmsCodeButton } from '../../../shared/sms/sms_code_button';
+import { AccountField, accountFieldCss } from '../../../shared/widgets/account_field';
+import { AgreementLinks } from '../../../shared/widgets/agreement_links';
+import { Auth } from './auth_controller';
+import { LoginController, type LoginMode } from './login_controller';
+
+const lime = '#94FF20';
+
+function ModeTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <div
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        cursor: 'pointer',
+        padding: '8px 0',
+      }}
+    >
+      <span
+        style={{
+          fontSize: 16,
+          color: selected ? '#333333' : '#757575',
+          fontWeight: selected ? 'bold' : 'normal',
+          transition: 'color 200ms',
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{
+          width: 24,
+          height: 3,
+          borderRadius: 2,
+          background: lime,
+          opacity: selected ? 1 : 0,
+          transform: selected ? 'scaleX(1)' : 'scaleX(0.3)',
+          transition: 'opacity 200ms, transform 200ms',
+        }}
+      />
+    </div>
+  );
+}
 
 /** The login page; pops true after a login, nothing when the user backs out. */
 export function LoginPage() {
   const nav = useAppNavigator();
+  const route = useCurrentRoute();
+  const [c] = useState(
+    () =>
+      new LoginController({
+        askConsent: () =>
+          KXModal.show('用户协议及隐私政策', {
+            contentWidget: (
+              <div style={{ textAlign: 'center', fontSize: 14, color: '#757575', lineHeight: 1.6 }}>
+                {'请阅读并同意 '}
+                <AgreementLinks nav={nav} />
+              </div>
+            ),
+            confirmText: '同意',
+            cancelText: '再想想',
+          }),
+        loginByCode: (m, code) => Auth.of(appContainer()).loginByCode(m, code),
+        loginByPassword: (a, p) => Auth.of(appContainer()).loginByPassword(a, p),
+        toasts: {
+          warning: (m) => KXToast.warning(m),
+          success: (m) => KXToast.success(m),
+          error: (m) => KXToast.error(m),
+        },
+        close: () => nav.popRoute(route, true),
+        isShown: () => route.isActive,
+      }),
+  );
+  useSyncExternalStore(
+    (l) => c.subscribe(l),
+    () => `${c.mode}|${c.agreed}|${c.busy}|${c.phone}|${c.code}|${c.account}|${c.password}`,
+  );
+  const setMode = (m: LoginMode) => c.setMode(m);
   return (
-    <div data-testid="login-page" style={{ padding: 24, color: '#333' }}>
-      <button type="button" onClick={() => nav.pop()} style={{ border: 0, background: 'none', fontSize: 16 }}>
-        ‹ 返回
-      </button>
-      <h1 style={{ fontSize: 20 }}>登录</h1>
-    </div>
+    <KXPage
+      appBar={{}}
+      scrollable
+      resizeToAvoidBottomInset
+      unfocusOnTap
+      backgroundColor={0xffffffff}
+      testId="login-page"
+      padding="8px 24px 32px"
+      body={
+        <div className="kx-account-form" style={{ display: 'flex', flexDirection: 'column' }}>
+          <style>{accountFieldCss}</style>
+          <div
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, marginTop: 12 }}
+          >
+            <AppLogo size={64} />
+            <div style={{ fontSize: 20, fontWeight: 'bold', color: '#333333', marginTop: 6 }}>
+              欢迎使用Tolvane水印相机
+            </div>
+            <div style={{ fontSize: 13, color: '#757575' }}>登录后体验完整美颜与滤镜功能</div>
+          </div>
+          <div role="tablist" style={{ display: 'flex', marginTop: 28 }}>
+            <ModeTab label="验证码登录" selected={c.mode === 'code'} onTap={() => setMode('code')} />
+            <ModeTab
+              label="账号密码登录"
+              selected={c.mode === 'password'}
+              onTap={() => setMode('password')}
+            />
+          </div>
+          <div
+            key={c.mode}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 14,
+              marginTop: 18,
+              animation: 'kx-login-form 200ms ease',
+            }}
+          >
+            <style>{'@keyframes kx-login-form{from{opacity:0}to{opacity:1}}'}</style>
+            {c.mode === 'code' ? (
+              <>
+                <AccountField
+                  testId="login-phone"
+                  icon="phone"
+                  hint="请输入手机号"
+                  inputMode="tel"
+                  digitsOnly
+                  maxLength={11}
+                  value={c.phone}
+                  onChange={(v) => c.set('phone', v)}
+                />
+                <AccountField
+                  testId="login-code"
+                  icon="shield"
+                  hint="请输入验证码"
+                  digitsOnly
+                  maxLength={6}
+                  value={c.code}
+                  onChange={(v) => c.set('code', v)}
+                  suffix={<SmsCodeButton phone={() => c.phone.trim()} />}
+                />
+              </>
+            ) : (
+              <>
+                <AccountField
+                  testId="login-account"
+                  icon="person"
+                  hint="请输入手机号 / 账号"
+                  value={c.account}
+                  onChange={(v) => c.set('account', v)}
+                />
+                <AccountField
+                  testId="login-password"
+                  icon="lock"
+                  hint="请输入密码"
+                  obscure
+                  value={c.password}
+                  onChange={(v) => c.set('password', v)}
+                />
+              </>
+            )}
+          </div>
+          <div style={{ marginTop: 28 }}>
+            <KXButton
+              text="登录"
+              type={KXButtonType.primary}
+              size={KXButtonSize.large}
+              fullWidth
+              loading={c.busy}
+              testId="login-submit"
+              onPressed={() => void c.submit()}
+            />
+          </div>
+          <div
+            data-testid="login-agreement"
+            onClick={() => c.toggleAgreed()}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              marginTop: 18,
+              fontSize: 12,
+              color: '#757575',
+              cursor: 'pointer',
+            }}
+          >
+            <span
+              role="checkbox"
+              aria-checked={c.agreed}
+              data-testid="login-agree-box"
+              style={{
+                width: 14,
+                height: 14,
+                flex: 'none',
+                borderRadius: 7,
+                boxSizing: 'border-box',
+                border: c.agreed ? 'none' : '1px solid #BDBDBD',
+                background: c.agreed ? lime : 'transparent',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              {c.agreed ? (
+                <svg width={10} height={10} viewBox="0 0 24 24" aria-hidden="true">
+                  <path
+                    d="M4.5 12.5l5 5L19.5 7"
+                    fill="none"
+                    stroke="#333"
+                    strokeWidth={3}
+                    strokeLinecap="round"
+                  />
+                </svg>
+              ) : null}
+            </span>
+            <span>
+              {'已阅读并同意 '}
+              <AgreementLinks nav={nav} />
+            </span>
+          </div>
+        </div>
+      }
+    />
   );
 }
