@@ -177,6 +177,8 @@ export class CameraController {
   private _recordingMark: ShotMark | null = null;
   private _unlisten: (() => void) | null = null;
   private _unlistenGeo: (() => void) | null = null;
+  /** The drawer changes the grid and clean-copy switches too. */
+  private readonly _unlistenSettings: Array<() => void> = [];
 
   // watermark layer
   template: WmTemplate | null = wmTemplateById(simpleTemplateId);
@@ -226,6 +228,10 @@ export class CameraController {
     this._renderer = _deps.renderer ?? defaultRenderer;
     this._now = _deps.now ?? (() => new Date());
     this.placement = new ValueNotifier(new WmPlacement({ widthScale: this.template?.widthScale ?? 0.55 }));
+    const s = this.settings;
+    for (const n of [s.grid, s.keepOriginal, s.ratio, s.flash, s.timer, s.live] as ValueNotifier<unknown>[]) {
+      this._unlistenSettings.push(n.addListener(() => this._rebuild()));
+    }
     const self = this;
     this.screen = {
       get nav() {
@@ -305,6 +311,7 @@ export class CameraController {
     this._unlisten = null;
     this._unlistenGeo?.();
     this._unlistenGeo = null;
+    for (const u of this._unlistenSettings.splice(0)) u();
     this.blockImage?.release();
     this.blockImage = null;
     this._listeners.clear();

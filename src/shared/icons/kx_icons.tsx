@@ -35,33 +35,39 @@ export class KxIcons {
     s('M6.5 8l2.5 5.5 3-4 3 4 2.5-5.5'),
     s('M5 20h14'),
   );
-  static readonly profile = glyph(
+  static readonly edit = glyph(
     0xe006,
-    'profile',
-    s('M8 8.5a4 4 0 1 0 8 0a4 4 0 1 0-8 0z'),
-    s('M4.5 20.5c.8-3.6 3.8-6 7.5-6s6.7 2.4 7.5 6'),
+    'edit',
+    s('M4.5 19.5l1-4.3L15.6 5.1a2.1 2.1 0 0 1 3 3L8.5 18.5z'),
+    s('M13.6 7.1l3 3'),
   );
-  static readonly flash = glyph(0xe007, 'flash', f('M13.5 2L5 13.5h6L10 22l9-12h-6.2z'));
-  static readonly timer = glyph(
+  static readonly switchCamera = glyph(
+    0xe007,
+    'switchCamera',
+    s('M3.5 7.5h3.5l1.5-2.5h7l1.5 2.5h3.5V19h-17z'),
+    s('M9 13a3 3 0 0 1 5.3-1.9M15 13a3 3 0 0 1-5.3 1.9'),
+    s('M14.6 9.3v1.9h-1.9M9.4 16.7v-1.9h1.9', { width: 1.5 }),
+  );
+  static readonly grid = glyph(
     0xe008,
-    'timer',
-    s('M12 21.5a8 8 0 1 0 0-16a8 8 0 1 0 0 16z'),
-    s('M12 9.5v4l2.5 2M9.5 2.5h5'),
-  );
-  static readonly live = glyph(
-    0xe009,
-    'live',
-    s(ring(3)),
-    s(ring(6)),
-    s(ring(9.2), { dash: '1.6 2.2', width: 1.6 }),
+    'grid',
+    s('M4 4h16v16H4z'),
+    s('M9.33 4v16M14.67 4v16M4 9.33h16M4 14.67h16', { width: 1.4 }),
   );
   static readonly liveOff = glyph(
-    0xe00a,
+    0xe009,
     'liveOff',
     s(ring(3)),
     s(ring(6)),
     s(ring(9.2), { dash: '1.6 2.2', width: 1.6 }),
     s('M4 4l16 16', { width: 2 }),
+  );
+  static readonly live = glyph(
+    0xe00a,
+    'live',
+    f(ring(3)),
+    s(ring(6)),
+    s(ring(9.2), { dash: '1.6 2.2', width: 1.6 }),
   );
   static readonly works = glyph(
     0xe00b,
@@ -70,53 +76,57 @@ export class KxIcons {
     s('M7.5 3.5h13v13'),
     s('M3.5 16.5l4-4 3 3 2-2 4 4'),
   );
+  static readonly about = glyph(0xe00c, 'about', s(ring(9)), s('M12 11v6'), s('M12 7.4v.2', { width: 2.4 }));
+  static readonly service = glyph(
+    0xe00d,
+    'service',
+    s('M4.5 14v-2a7.5 7.5 0 0 1 15 0v2'),
+    s('M4.5 13.5h2.5v5H4.5zM17 13.5h2.5v5H17z'),
+    s('M19.5 18.5c0 1.6-1.6 2.5-4 2.5h-2.5'),
+  );
   static readonly vip = glyph(
-    0xe00c,
+    0xe00e,
     'vip',
     s('M3.5 8l4.2 4L12 5.5l4.3 6.5 4.2-4-1.6 10.5H5.1z'),
     s('M5.5 21h13'),
   );
   static readonly orders = glyph(
-    0xe00d,
+    0xe00f,
     'orders',
     s('M6 4h12a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'),
     s('M8.5 9h7M8.5 13h7M8.5 17h4'),
   );
   static readonly settings = glyph(
-    0xe00e,
+    0xe010,
     'settings',
     s(ring(3)),
     s(
       'M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1',
     ),
   );
-  static readonly service = glyph(
-    0xe00f,
-    'service',
-    s('M4.5 14v-2a7.5 7.5 0 0 1 15 0v2'),
-    s('M4.5 13.5h2.5v5H4.5zM17 13.5h2.5v5H17z'),
-    s('M19.5 18.5c0 1.6-1.6 2.5-4 2.5h-2.5'),
-  );
   static readonly agreement = glyph(
-    0xe010,
+    0xe011,
     'agreement',
     s('M6 3h8.5L19 7.5V21H6z'),
     s('M14 3v5h5M9 12.5h7M9 16.5h7'),
   );
-  static readonly about = glyph(0xe011, 'about', s(ring(9)), s('M12 11v6'), s('M12 7.4v.2', { width: 2.4 }));
-  static readonly ratio = glyph(0xe012, 'ratio', s('M3.5 6h17v12h-17z'), s('M7 12.5V9.5h3M17 11.5v3h-3'));
-  static readonly grid = glyph(
-    0xe013,
-    'grid',
-    s('M4 4h16v16H4z'),
-    s('M9.33 4v16M14.67 4v16M4 9.33h16M4 14.67h16', { width: 1.4 }),
+  static readonly ratio3x4 = glyph(
+    0xe012,
+    'ratio3x4',
+    s('M6 4h12v16H6z'),
+    s('M9 8h2.5M9 8v2.5M15 16h-2.5M15 16v-2.5'),
   );
-  static readonly switchCamera = glyph(
+  static readonly ratio1x1 = glyph(
+    0xe013,
+    'ratio1x1',
+    s('M4 4h16v16H4z'),
+    s('M7 7h2.5M7 7v2.5M17 17h-2.5M17 17v-2.5'),
+  );
+  static readonly ratio9x16 = glyph(
     0xe014,
-    'switchCamera',
-    s('M3.5 7.5h3.5l1.5-2.5h7l1.5 2.5h3.5V19h-17z'),
-    s('M9 13a3 3 0 0 1 5.3-1.9M15 13a3 3 0 0 1-5.3 1.9'),
-    s('M14.6 9.3v1.9h-1.9M9.4 16.7v-1.9h1.9', { width: 1.5 }),
+    'ratio9x16',
+    s('M7.5 3.5h9v17h-9z'),
+    s('M10 7h2M10 7v2M14 17h-2M14 17v-2'),
   );
   static readonly play = glyph(
     0xe015,
@@ -132,21 +142,21 @@ export class KxIcons {
     KxIcons.rotate,
     KxIcons.flip,
     KxIcons.watermark,
-    KxIcons.profile,
-    KxIcons.flash,
-    KxIcons.timer,
-    KxIcons.live,
+    KxIcons.edit,
+    KxIcons.switchCamera,
+    KxIcons.grid,
     KxIcons.liveOff,
+    KxIcons.live,
     KxIcons.works,
+    KxIcons.about,
+    KxIcons.service,
     KxIcons.vip,
     KxIcons.orders,
     KxIcons.settings,
-    KxIcons.service,
     KxIcons.agreement,
-    KxIcons.about,
-    KxIcons.ratio,
-    KxIcons.grid,
-    KxIcons.switchCamera,
+    KxIcons.ratio3x4,
+    KxIcons.ratio1x1,
+    KxIcons.ratio9x16,
     KxIcons.play,
   ];
 
