@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { installWebHost } from '../../host/web';
 import { readExifTimes } from '../../host/web/gallery_exif';
 import { readMp4Times } from '../../host/web/video/mp4_times';
+import { CameraRatio } from '../../src/camera/camera_settings';
 import { Sorv } from '../../src/camera/sorv';
 import { SorvPreview } from '../../src/camera/sorv_preview';
 import { WorksStore } from '../../src/features/works/data/works_store';
@@ -162,6 +163,44 @@ const harness = {
     const win = document.querySelector('#preview-box video')?.parentElement?.getBoundingClientRect();
     if (!box || !win) return null;
     return { x: win.x - box.x, y: win.y - box.y, width: win.width, height: win.height };
+  },
+  /** Benchmark: median shutter-to-saved time of full-size 3:4 shots beside the floor (draw and encode). */
+  async benchPhoto(runs: number) {
+    const video = document.querySelector<HTMLVideoElement>('#preview-box video');
+    if (!video) throw new Error('no preview');
+    await Sorv.setRatio(CameraRatio.r3x4);
+    const sw = video.videoWidth;
+    const sh = video.videoHeight;
+    const w = Math.floor(Math.min(sw, sh * 0.75) / 2) * 2;
+    const hh = Math.floor(w / 0.75 / 2) * 2;
+    await harness.setLayer(w, hh, [[0, hh - 200, 400, 200, 255, 255, 255, 200]]);
+    const floor: number[] = [];
+    const shot: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      const canvas = new OffscreenCanvas(w, hh);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(video, (sw - w) / 2, (sh - hh) / 2, w, hh, 0, 0, w, hh);
+      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+      floor.push(performance.now() - t);
+      t = performance.now();
+      await Sorv.capture('/tmp/bench.jpg', null);
+      shot.push(performance.now() - t);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return { width: w, height: hh, floor: median(floor), shot: median(shot), runs };
+  },
+  /** Benchmark: how long the stop of a recording of that length takes to give the saved file. */
+  async benchStop(seconds: number) {
+    const path = `/tmp/bench_${seconds}.mp4`;
+    await Sorv.startRecording(path, null);
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const t = performance.now();
+    await Sorv.stopRecording();
+    const stopMs = performance.now() - t;
+    const size = (await files().stat(path))?.size ?? 0;
+    await files().delete(path);
+    return { seconds, stopMs, size };
   },
   /** Brightness (0..255) at the points of every frame of a video, in order. */
   async frameLumas(path: string, points: Array<[number, number]>): Promise<number[][]> {

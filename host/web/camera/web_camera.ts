@@ -541,17 +541,21 @@ export class WebCamera {
     const look = this._look();
     const layer = this._layer;
     const frame = await this._withFlash(async () => this._grab(view, look));
-    let still: OffscreenCanvas = frame;
-    if (layer) {
-      still = new OffscreenCanvas(frame.width, frame.height);
-      const ctx = still.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.drawImage(frame, 0, 0);
-      const r = layerRect(frame.width, frame.height, layer.width, layer.height);
-      ctx.drawImage(layer, r.x, r.y, r.width, r.height);
-    }
     let live = false;
     try {
-      let bytes = await jpegOf(still);
+      // the clean copy is encoded first, so the layer is then drawn onto the same canvas
+      const clean = originalPath ? await jpegOf(frame) : null;
+      if (layer) {
+        const r = layerRect(frame.width, frame.height, layer.width, layer.height);
+        (frame.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
+          layer,
+          r.x,
+          r.y,
+          r.width,
+          r.height,
+        );
+      }
+      let bytes = await jpegOf(frame);
       if (this._live) {
         const motion = await this._motionPhoto(view, look, layer, bytes);
         if (motion) {
@@ -560,7 +564,7 @@ export class WebCamera {
         }
       }
       await this._files.writeBytes(path, bytes);
-      if (originalPath) await this._files.writeBytes(originalPath, await jpegOf(frame));
+      if (originalPath && clean) await this._files.writeBytes(originalPath, clean);
     } catch (e) {
       throw new PlatformError('CAPTURE_FAILED', '拍照失败，请重试', String(e));
     }
