@@ -46,17 +46,20 @@ async function open(page: Page, signedIn = true) {
   return null;
 }
 
-/** A photo shot by the host; retried while the fake camera warms up. */
-async function shoot(page: Page, live = false): Promise<string> {
+/** A host call that needs the camera; retried while the fake camera warms up. */
+async function withCamera<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   for (let i = 0; ; i++) {
     try {
-      return await w<string>(page, 'shoot', live);
+      return await w<T>(page, name, ...args);
     } catch (e) {
-      if (i >= 20) throw e;
+      if (i >= 20 || !String(e).includes('相机未就绪')) throw e;
       await page.waitForTimeout(250);
     }
   }
 }
+
+const shoot = (page: Page, live = false) => withCamera<string>(page, 'shoot', live);
+const record = (page: Page, ms: number) => withCamera<string>(page, 'record', ms);
 
 const index = (page: Page) => w<IndexEntry[]>(page, 'index');
 
@@ -67,7 +70,7 @@ test.describe('works screens', () => {
     await open(page);
     await shoot(page, false);
     await shoot(page, true);
-    await w(page, 'record', 1500);
+    await record(page, 1500);
     await w(page, 'openWorks');
     const tiles = page.getByTestId('work-tile');
     await expect(tiles).toHaveCount(2);
@@ -85,7 +88,7 @@ test.describe('works screens', () => {
 
   test('an empty tab says so', async ({ page }) => {
     await open(page);
-    await w(page, 'record', 800);
+    await record(page, 800);
     await w(page, 'openWorks');
     await expect(page.getByTestId('works-empty')).toContainText('还没有照片作品');
     await expect(page.getByTestId('works-empty')).toContainText('回到相机页拍一张试试');
@@ -187,7 +190,7 @@ test.describe('works screens', () => {
     page,
   }) => {
     await open(page);
-    const id = await w<string>(page, 'record', 2000);
+    const id = await record(page, 2000);
     const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
     const info = await w<{ width: number; height: number; durationMs: number }>(page, 'videoInfo', src.path);
     await w(page, 'openEdit', [id], 0);
@@ -224,7 +227,7 @@ test.describe('works screens', () => {
 
   test('the player plays, pauses, seeks by the slider and by double taps', async ({ page }) => {
     await open(page, false);
-    const id = await w<string>(page, 'record', 3000);
+    const id = await record(page, 3000);
     const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
     await page.evaluate(
       (p) => (window as unknown as { showPlayer: (p: string) => void }).showPlayer(p),
