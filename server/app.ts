@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { ServerConfig, ServerContext, ServerModule, ServerTimeouts } from './context';
 import { openDatabase, runMigrations } from './db';
 import { ApiError, Codes, fail, ok } from './envelope';
@@ -12,6 +12,7 @@ import {
   frameworkErrors,
   installJsonParser,
 } from './http_guard';
+import { lineLogger } from './line_logger';
 import { serverModules } from './modules';
 import { installSecurityHeaders } from './security_headers';
 
@@ -39,7 +40,11 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const timeouts = { ...defaultTimeouts, ...config.timeouts };
   const app = Fastify({
-    logger: config.mode === 'test' ? false : { level: 'info' },
+    ...(config.mode === 'test'
+      ? { logger: false }
+      : { loggerInstance: config.logger ?? lineLogger({ mask: config.mode === 'production' }) }),
+    // One line per request instead of two objects, so the log stays readable under load.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: defaultBodyLimit,
     // Ids and paths are checked by each route's schema; keys a schema does not name are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
@@ -88,6 +93,13 @@ export async function buildServer(
     if (status >= 500) app.log.error(error);
     return reply.status(status).send(body);
   });
+
+  if (config.mode !== 'test') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(`${req.method} ${req.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      done();
+    });
+  }
 
   app.get('/healthz', async () => ok({ status: 'up', mode: config.mode }));
 

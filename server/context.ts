@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
 export type ServerMode = 'production' | 'dev' | 'test';
 
@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Public origin of this server (for addresses it hands out). */
   origin: string;
   port: number;
+  /** Where the log goes outside test mode; plain lines on standard output unless set. */
+  logger?: FastifyBaseLogger;
   /** Socket and request time-outs in ms; the defaults suit the app on a phone. */
   timeouts?: Partial<ServerTimeouts>;
 }
