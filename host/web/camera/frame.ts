@@ -1,5 +1,6 @@
 // Frame geometry and composition shared by captures, recordings and the live clip.
 
+import { rectLTWH, ratioRectIn as ratioRectInBox } from '../../../src/shared/imaging/crop_math';
 import { evenPixelSize } from '../../../src/shared/imaging/output_size';
 
 /** Portrait width divided by height for each ratio name the app sends. */
@@ -12,6 +13,12 @@ export interface SourceRect {
   height: number;
 }
 
+/** The largest rectangle of the ratio (width / height) centred in a box: the viewfinder window. */
+export function ratioRectIn(boxWidth: number, boxHeight: number, ratio: number): SourceRect {
+  const r = ratioRectInBox(rectLTWH(0, 0, boxWidth, boxHeight), ratio);
+  return { x: r.left, y: r.top, width: r.right - r.left, height: r.bottom - r.top };
+}
+
 /**
  * The part of a source frame a shot takes: the largest centred rectangle of the ratio, shrunk by a
  * digital zoom factor (1 when the lens zooms itself).
@@ -22,13 +29,10 @@ export function cropFor(
   ratio: number,
   digitalZoom: number,
 ): SourceRect {
-  let width = sourceWidth;
-  let height = sourceHeight;
-  if (sourceWidth / sourceHeight > ratio) width = sourceHeight * ratio;
-  else height = sourceWidth / ratio;
+  const win = ratioRectIn(sourceWidth, sourceHeight, ratio);
   const z = Math.max(1, digitalZoom);
-  width /= z;
-  height /= z;
+  const width = win.width / z;
+  const height = win.height / z;
   return { x: (sourceWidth - width) / 2, y: (sourceHeight - height) / 2, width, height };
 }
 
@@ -67,15 +71,6 @@ export function layerCanvas(rgba: Uint8Array, width: number, height: number): Of
   if (!ctx) throw new Error('no 2d context');
   ctx.putImageData(new ImageData(straight, width, height), 0, 0);
   return canvas;
-}
-
-/** The largest rectangle of the ratio (width / height) centred in a box: the viewfinder window. */
-export function ratioRectIn(boxWidth: number, boxHeight: number, ratio: number): SourceRect {
-  let width = boxWidth;
-  let height = boxHeight;
-  if (boxWidth / boxHeight > ratio) width = boxHeight * ratio;
-  else height = boxWidth / ratio;
-  return { x: (boxWidth - width) / 2, y: (boxHeight - height) / 2, width, height };
 }
 
 /**
