@@ -1,14 +1,16 @@
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { isPdfAddress } from './address_extension';
 import { KXPage } from './components/basic/kx_page';
 import { useKxRoute } from './components/basic/kx_route';
 import { KxSpinner } from './components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from './icons/ui_icons';
+import { KxPdfView } from './pdf_view';
 import { WebViewArgs, WebViewModel } from './web_view_args';
 
 export { WebViewArgs } from './web_view_args';
 
 // Scripts run, but the frame keeps an origin of its own: it cannot reach the app's storage or
-// navigate the app's window.
+// navigate the app's window. A sandboxed frame cannot show a PDF, so PDFs are drawn in the page.
 const frameSandbox = 'allow-scripts allow-forms';
 
 const centredLayer: CSSProperties = {
@@ -42,7 +44,9 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
       testId="web-view-page"
       body={
         <div style={{ position: 'absolute', inset: 0 }}>
-          {check.ok ? (
+          {check.ok && isPdfAddress(check.href) ? (
+            <KxPdfView url={check.href} onSettled={() => model.pageFinished()} />
+          ) : check.ok ? (
             <iframe
               title={args.title}
               src={check.href}
