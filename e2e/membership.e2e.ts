@@ -1,45 +1,27 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import forge from 'node-forge';
+import { expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { cameraFrameFile } from './fixtures/camera_frame';
+import { type Session, seedSession, signIn, userInfo } from './membership/session';
 
 // The membership page against the local server: plans, rights, the agreement, paying through the
-// payment app's stand-in sheet, and membership arriving through the user refresh.
+// payment app's stand-in sheet, and membership arriving through the user refresh. One file, so the
+// tests that arm faults on the plan and rights paths never overlap another test of these paths.
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+    ]),
+  },
+});
 
 const shots = process.env.SHOTS_DIR;
-// read when first used: the build the test server runs from makes the key pair on a fresh clone
-const publicKey = () => forge.pki.publicKeyFromPem(readFileSync(resolve('data/rsa/public.pem'), 'utf8'));
-
-interface Session {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-let nextMobile = 13500000000 + (Date.now() % 100000) * 1000;
-
-async function signIn(request: APIRequestContext): Promise<Session> {
-  const mobile = String(nextMobile++);
-  const sms = await (await request.post('/dev/sms', { data: { mobile } })).json();
-  const encrypted = forge.util.encode64(publicKey().encrypt(mobile, 'RSAES-PKCS1-V1_5'));
-  const login = await (
-    await request.post('/web/user/userLogin', { data: { type: 1, mobile: encrypted, code: sms.data.code } })
-  ).json();
-  return login.data as Session;
-}
-
-async function userInfo(request: APIRequestContext, token: string): Promise<Record<string, unknown>> {
-  return (await (await request.post('/web/user/info', { headers: { Token: token } })).json()).data;
-}
 
 /** The app, signed in, past the consent; the membership page opened through its opener. */
 async function openMembership(page: Page, session: Session) {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('primed')) return;
-    sessionStorage.setItem('primed', '1');
-    localStorage.setItem('sorvik.prefs.app.privacyAgreed', 'true');
-    localStorage.setItem('sorvik.prefs.auth.token', JSON.stringify(s.token));
-    localStorage.setItem('sorvik.prefs.auth.user', JSON.stringify(JSON.stringify(s.user)));
-  }, session);
+  await seedSession(page, session);
   await page.goto('/e2e/membership/membership.html');
   await expect(page.getByTestId('camera-page')).toBeVisible();
   await page.evaluate(() => {
@@ -108,6 +90,67 @@ test('a plan paid through the stand-in makes a member: agreement first, then "�
   });
   await expect(page.getByTestId('membership-status')).toHaveText(`会员有效期至 ${user.memberEndTime}`);
   await expect(page.getByTestId('membership-pill')).toHaveText('续费VIP');
+});
+
+async function livePreview(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+        return v ? v.readyState >= 2 && v.videoWidth > 0 : false;
+      }),
+    )
+    .toBe(true);
+}
+
+async function works(
+  page: Page,
+  userId: number,
+): Promise<Array<{ templateId: string | null; type: string }>> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`sorvik.prefs.works.index@${k}`), `u${userId}`);
+  return raw ? JSON.parse(JSON.parse(raw)) : [];
+}
+
+// The paid path as a person meets it: out of watermark uses at the shutter, through the upgrade
+// dialog to the membership page, and back to a shutter that now stamps the watermark.
+test('a non-member at 0 uses buys a plan from the upgrade dialog; the next shot carries the watermark', async ({
+  page,
+  request,
+}) => {
+  const session = await signIn(request);
+  await request.post('/dev/quota', { data: { mobile: session.user.mobile, remain: 0 } });
+  const user = { ...session.user, funcQuotaList: (await userInfo(request, session.token)).funcQuotaList };
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedSession(page, { ...session, user });
+  await page.goto('/');
+  await livePreview(page);
+  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
+
+  await page.getByTestId('shutter').click();
+  const dialog = page.getByRole('dialog', { name: '水印试用次数已用完' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '开通会员' }).click();
+  await expect(page.getByTestId('membership-page')).toBeVisible();
+  expect(await works(page, session.user.id)).toEqual([]);
+
+  await page.getByTestId('membership-plan').nth(3).click(); // 月卡 ¥19.90
+  await page.getByTestId('membership-pay').click();
+  await expect(page.getByTestId('kx-toast')).toHaveText('请先阅读并勾选会员用户协议');
+  await page.getByTestId('membership-agree').click();
+  await page.getByTestId('membership-pay').click();
+  await expect(page.getByTestId('pay-stand-in-amount')).toHaveText('¥19.90');
+  await page.getByTestId('pay-stand-in').getByRole('button', { name: '确认付款' }).click();
+  await expect(page.getByTestId('kx-toast')).toHaveText('开通成功');
+  await expect(page.getByTestId('membership-page')).toHaveCount(0);
+  expect((await userInfo(request, session.token)).isMember).toBe(1);
+
+  await livePreview(page);
+  await page.getByTestId('shutter').click();
+  await expect(page.getByTestId('kx-toast')).toHaveText('已保存到作品', { timeout: 15_000 });
+  await expect(dialog).toHaveCount(0);
+  const [shot] = await works(page, session.user.id);
+  expect(shot.type).toBe('photo');
+  expect(shot.templateId).not.toBeNull();
 });
 
 test('a cancelled payment keeps the page, the plan and the button; nothing is bought', async ({
