@@ -1,0 +1,215 @@
+import { expect, type Page, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { opfsSize, opfsText, seedPreferences, smsLogin } from './fixtures/camera_app';
+import { cameraFrameFile } from './fixtures/camera_frame';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+    ]),
+  },
+});
+
+const shots = process.env.SHOTS_DIR;
+
+async function livePreview(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+        return v ? v.readyState >= 2 && v.videoWidth > 0 : false;
+      }),
+    )
+    .toBe(true);
+}
+
+interface Work {
+  id: string;
+  type: string;
+  path: string;
+  templateId: string | null;
+  createdAt: number;
+  isLive: boolean;
+  durationMs: number | null;
+}
+
+async function worksIndex(page: Page, scope: string): Promise<Work[]> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`sorvik.prefs.works.index@${k}`), scope);
+  if (!raw) return [];
+  return JSON.parse(JSON.parse(raw)) as Work[];
+}
+
+test('first start: consent, then the camera shows the live preview in its 3:4 window', async ({ page }) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await livePreview(page);
+  await expect(page.getByTestId('viewfinder')).toHaveAttribute('data-ratio', '3:4');
+  for (const label of ['关闭', '分割线', '3:4', '反转', '延时', '相册', '水印', '拍照', '视频']) {
+    await expect(page.getByRole('button', { name: label, exact: true }).first()).toBeVisible();
+  }
+  if (shots) await page.screenshot({ path: `${shots}/camera-photo-3x4.png` });
+});
+
+async function remainOf(page: Page, token: string): Promise<number> {
+  return page.evaluate(async (t) => {
+    const info = await (await fetch('/web/user/info', { method: 'POST', headers: { Token: t } })).json();
+    return info.data.funcQuotaList.find((q: { funcCode: string }) => q.funcCode === 'watermark_capture')
+      .remainNum as number;
+  }, token);
+}
+
+/** Signed in with the camera granted, on the camera page with its live preview and watermark layer. */
+async function openSignedIn(
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  mobile: string,
+) {
+  const session = await smsLogin(request, mobile);
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedPreferences(page, session);
+  await page.goto('/');
+  await livePreview(page);
+  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
+  return session;
+}
+
+const toast = (page: Page) => page.getByTestId('kx-toast');
+
+test('a watermarked photo lands in the works, the works folder and the album, and is reported once', async ({
+  page,
+  request,
+}) => {
+  const { token, user } = await openSignedIn(page, request, '13600000001');
+  expect(await remainOf(page, token)).toBe(20);
+  const before = Date.now();
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存到作品');
+  const works = await worksIndex(page, `u${user.id}`);
+  expect(works).toHaveLength(1);
+  const [work] = works;
+  expect(work).toMatchObject({ type: 'photo', templateId: 'simple', isLive: false });
+  expect(work.createdAt).toBeGreaterThanOrEqual(before);
+  expect(work.path).toBe(`/documents/works/${work.id}.jpg`);
+  expect(await opfsSize(page, work.path)).toBeGreaterThan(10_000);
+  const album = JSON.parse((await opfsText(page, '/pictures/.album_index.json')) ?? '{"entries":[]}');
+  expect(album.entries).toHaveLength(1);
+  expect(album.entries[0]).toMatchObject({
+    isVideo: false,
+    createdMs: work.createdAt,
+    relativePath: 'Pictures/Tolvane水印相机/',
+    title: `${work.id}.jpg`,
+  });
+  await expect.poll(() => remainOf(page, token)).toBe(19);
+  // a while later it still counts once
+  await page.waitForTimeout(1500);
+  expect(await remainOf(page, token)).toBe(19);
+});
+
+test('a live photo says "已保存实况照片" and is a motion photo work', async ({ page, request }) => {
+  const { user } = await openSignedIn(page, request, '13600000002');
+  await page.getByTestId('live-chip').click();
+  await expect(toast(page)).toHaveText('实况已开启，拍照会带一小段动态');
+  await expect(page.getByTestId('live-chip')).toHaveAttribute('data-on', 'true');
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存实况照片', { timeout: 15_000 });
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work).toMatchObject({ type: 'photo', isLive: true });
+});
+
+test('a video shows the recording badge while it records and is saved as a video work', async ({
+  page,
+  request,
+}) => {
+  const { user } = await openSignedIn(page, request, '13600000003');
+  await page.getByRole('button', { name: '视频', exact: true }).click();
+  await expect(page.getByTestId('live-chip')).toHaveCount(0);
+  await page.getByTestId('shutter').click();
+  const badge = page.getByTestId('recording-badge');
+  await expect(badge).toBeVisible();
+  await expect(page.getByTestId('shutter')).toHaveAttribute('data-recording', 'true');
+  await expect(page.getByTestId('album-action')).toBeDisabled();
+  await expect(badge).toHaveText(/00:0[1-9]/, { timeout: 5000 });
+  if (shots) await page.screenshot({ path: `${shots}/camera-recording.png` });
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存到作品', { timeout: 15_000 });
+  await expect(badge).toHaveCount(0);
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work.type).toBe('video');
+  expect(work.durationMs).toBeGreaterThan(500);
+  expect(await opfsSize(page, work.path)).toBeGreaterThan(1000);
+});
+
+test('signed out, the shutter asks to log in and takes no photo', async ({ page }) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedPreferences(page, null);
+  await page.goto('/');
+  await livePreview(page);
+  await page.getByTestId('shutter').click();
+  const modal = page.getByTestId('kx-modal');
+  await expect(modal).toContainText('登录使用水印');
+  if (shots) await page.screenshot({ path: `${shots}/camera-login-prompt.png` });
+  await modal.getByRole('button', { name: '去登录' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  expect(await worksIndex(page, 'guest')).toEqual([]);
+});
+
+test('with 0 uses left the upgrade dialog shows; "再看看" closes it and nothing is shot', async ({
+  page,
+  request,
+}) => {
+  const mobile = '13600000004';
+  await request.post('/dev/quota', { data: { mobile, remain: 0 } });
+  const { user } = await openSignedIn(page, request, mobile);
+  await page.getByTestId('shutter').click();
+  const dialog = page.getByRole('dialog', { name: '水印试用次数已用完' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('开通会员后可不限次使用全部水印模板。');
+  await expect(dialog).toContainText('也可以清除水印，继续免费拍照。');
+  await page.waitForTimeout(300);
+  if (shots) await page.screenshot({ path: `${shots}/camera-upgrade-dialog.png` });
+  await dialog.getByRole('button', { name: '再看看' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await worksIndex(page, `u${user.id}`)).toEqual([]);
+});
+
+test('camera permission refused: the notice, then its words once the refusal is remembered', async ({
+  page,
+}) => {
+  await seedPreferences(page, null);
+  await page.goto('/');
+  const notice = page.getByTestId('camera-permission-notice');
+  await expect(notice).toContainText('需要相机权限才能取景');
+  if (shots) await page.screenshot({ path: `${shots}/camera-no-permission.png` });
+  await notice.getByRole('button', { name: '开启相机' }).click();
+  await expect(notice).toContainText('相机权限已关闭，去系统设置里打开就能取景');
+  await expect(notice.getByRole('button', { name: '去系统设置开启' })).toBeVisible();
+  await expect(page.locator('[data-testid="viewfinder"] video')).toHaveCount(0);
+});
+
+test('the home screen in each ratio and mode', async ({ page }) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedPreferences(page, null);
+  await page.goto('/');
+  await livePreview(page);
+  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
+  const vf = page.getByTestId('viewfinder');
+  for (const mode of ['拍照', '视频']) {
+    const tab = page.getByRole('button', { name: mode, exact: true });
+    if ((await tab.getAttribute('data-selected')) !== 'true') await tab.click();
+    for (const ratio of ['1:1', '9:16', '3:4']) {
+      while ((await vf.getAttribute('data-ratio')) !== ratio) await page.getByTestId('fn-ratio').click();
+      await expect(page.getByTestId('ratio-cover')).toHaveCount(0);
+      await livePreview(page);
+      await page.waitForTimeout(400);
+      if (shots)
+        await page.screenshot({
+          path: `${shots}/camera-${mode === '拍照' ? 'photo' : 'video'}-${ratio.replace(':', 'x')}.png`,
+        });
+    }
+  }
+});
