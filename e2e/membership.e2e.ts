@@ -170,6 +170,12 @@ test('a cancelled payment keeps the page, the plan and the button; nothing is bo
   await expect(page.getByTestId('membership-pay')).toHaveText('立即开通');
   await expect(page.getByTestId('membership-pay')).toBeEnabled();
   expect((await userInfo(request, session.token)).isMember).toBe(0);
+
+  // the agreement link opens the membership agreement in the in-app web page
+  await page.locator('.mp-agree').getByRole('button', { name: '《会员用户协议》' }).click();
+  await expect(page.locator('.kx-appbar-title')).toHaveText('会员用户协议');
+  await page.getByTestId('kx-back').click();
+  await expect(page.getByTestId('membership-page')).toBeVisible();
 });
 
 test('a payment still processing looks at the user before it decides', async ({ page, request }) => {
@@ -211,6 +217,12 @@ test('a slow server shows the banner and the placeholder rights after 8 s; "重�
   await expect(plans(page)).toHaveCount(0);
   await expect(page.getByTestId('membership-pay')).toHaveText('套餐暂不可用');
   await expect(page.getByTestId('membership-pay')).toBeDisabled();
+  // the white panel fills the view, so the page scrolls by at least the header and the card
+  const scroll = await page.getByTestId('membership-scroll').evaluate((el) => ({
+    room: el.scrollHeight - el.clientHeight,
+    top: (el.querySelector('.mp-panel') as HTMLElement).offsetTop,
+  }));
+  expect(scroll.room).toBeGreaterThanOrEqual(scroll.top - 1);
   if (shots) await page.screenshot({ path: `${shots}/membership-offline.png` });
 
   await page.getByRole('button', { name: '重试' }).click();
