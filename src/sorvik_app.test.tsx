@@ -74,7 +74,8 @@ describe('SorvikApp', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     });
-    expect(listen).toHaveBeenCalledTimes(1); // the refresher follows the foreground from now on
+    // the refresher and the camera page follow the foreground from now on
+    expect(listen).toHaveBeenCalledTimes(2);
     await act(async () => {
       void appNavigator().pushPage(<div>works</div>);
     });

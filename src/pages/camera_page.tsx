@@ -104,6 +104,8 @@ function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; he
       setSize((s) => (s.width === w && s.height === h ? s : { width: w, height: h }));
     };
     note();
+    // a document without layout (a test's) has no observer and nothing to follow
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(note);
     ro.observe(el);
     return () => ro.disconnect();
@@ -231,10 +233,9 @@ export function CameraPage() {
 
   return (
     <KXPage
-      testId="camera-page"
       backgroundColor={0xffffffff}
       body={
-        <div className="cam-page">
+        <div className="cam-page" data-testid="camera-page" data-covered={ctrl?.covered ? 'true' : 'false'}>
           {ctrl ? <CameraBody ctrl={ctrl} nav={nav} /> : null}
           {/* the drawer also opens by a drag that starts at the left edge */}
           <div
