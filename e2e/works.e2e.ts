@@ -34,11 +34,13 @@ interface IndexEntry {
 const shots = process.env.E2E_SHOTS ?? '.tmp/works-shots';
 
 async function open(page: Page, signedIn = true) {
-  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.context().grantPermissions(['camera', 'microphone', 'geolocation']);
   await page.goto('/e2e/works/works.html');
   await expect(page.locator('#status')).toHaveText('ready');
   if (signedIn) {
     const mobile = `1380000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+    // enough watermarked uses for the gate
+    await page.request.post('/dev/quota', { data: { mobile, remain: 5 } });
     const sms = await (await page.request.post('/dev/sms', { data: { mobile } })).json();
     await w(page, 'signIn', mobile, sms.data.code);
     return mobile;
@@ -62,6 +64,28 @@ const shoot = (page: Page, live = false) => withCamera<string>(page, 'shoot', li
 const record = (page: Page, ms: number) => withCamera<string>(page, 'record', ms);
 
 const index = (page: Page) => w<IndexEntry[]>(page, 'index');
+
+/** Capture reports the page sends, counted from the network. */
+function countReports(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().endsWith('/web/capture/record') && r.method() === 'POST') seen.count++;
+  });
+  return seen;
+}
+
+/** "水印" on the edit page: the editor, the first template of the chooser, "确定". */
+async function addWatermark(page: Page, shot?: string) {
+  await page.getByTestId('edit-action-水印').click();
+  await expect(page.getByTestId('wm-editor-page')).toBeVisible();
+  await page.getByTestId('wm-editor-choose').click();
+  await page.locator('[data-testid^="wm-card-"]:not([data-testid="wm-card-edit"])').first().click();
+  await page.getByTestId('wm-close').click();
+  await expect(page.getByTestId('wm-editor-confirm')).toBeEnabled();
+  if (shot) await page.screenshot({ path: shot });
+  await page.getByTestId('wm-editor-confirm').click();
+  await expect(page.getByTestId('work-edit-page')).toBeVisible();
+}
 
 test.describe('works screens', () => {
   test('the works page shows photos and videos by type with covers, live marks and durations', async ({
@@ -130,6 +154,77 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(51, 51, 51)');
   });
 
+  test('a photo cropped then watermarked saves one new work of the watermarked crop and reports it once', async ({
+    page,
+  }) => {
+    await open(page);
+    const reports = countReports(page);
+    await shoot(page);
+    const albumBefore = await w<number>(page, 'albumCount');
+    await w(page, 'openWorks');
+    await page.getByTestId('work-tile').first().click();
+    await page.getByTestId('edit-action-裁剪').click();
+    await page.getByTestId('crop-ratio-1:1').click();
+    await page.getByTestId('crop-confirm').click();
+    await addWatermark(page, `${shots}/watermark-editor.png`);
+    await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 20_000 });
+    await page.screenshot({ path: `${shots}/edit-watermarked.png` });
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const list = await index(page);
+    expect(list).toHaveLength(2);
+    const saved = list[0];
+    expect(saved.templateId).not.toBeNull();
+    expect(saved.path).toMatch(/\.jpg$/);
+    const px = await w<{ count: number; width: number; height: number }>(
+      page,
+      'foreignPixels',
+      saved.path,
+      false,
+    );
+    expect(px.width).toBe(px.height);
+    expect(px.count).toBeGreaterThan(200);
+    expect(await w<number>(page, 'albumCount')).toBe(albumBefore + 1);
+    const dirs = await w<{ temporary: string }>(page, 'dirs');
+    expect((await w<string[]>(page, 'list', dirs.temporary)).filter((n) => n.startsWith('crop_'))).toEqual(
+      [],
+    );
+    await expect.poll(() => reports.count).toBe(1);
+    await page.waitForTimeout(500);
+    expect(reports.count).toBe(1);
+  });
+
+  test('a live photo re-watermarked stays a motion photo whose clip plays', async ({ page }) => {
+    await open(page);
+    const id = await shoot(page, true);
+    const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
+    expect(src.isLive).toBe(true);
+    await w(page, 'openEdit', [id], 0);
+    await expect(page.getByTestId('live-badge')).toBeVisible();
+    await addWatermark(page);
+    await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('live-badge')).toBeVisible();
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const saved = (await index(page))[0];
+    expect(saved.isLive).toBe(true);
+    expect(await w(page, 'isMotionPhoto', saved.path)).toBe(true);
+    const clip = await w<string>(page, 'extractVideo', saved.path);
+    const px = await w<{ count: number }>(page, 'foreignPixels', clip, true);
+    expect(px.count).toBeGreaterThan(200);
+    await page.getByTestId('live-badge').click();
+    await expect(page.getByTestId('live-player')).toHaveAttribute('data-state', /playing|ended/);
+    // the clip ends and the still comes back
+    await expect(page.getByTestId('live-badge')).toBeVisible({ timeout: 15_000 });
+    if (process.env.E2E_KEEP) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(
+        `${process.env.E2E_KEEP}/live.jpg`,
+        Buffer.from(await w<string>(page, 'base64', saved.path), 'base64'),
+      );
+    }
+  });
+
   test('leaving with a draft asks to discard; the browser back asks too; deleting asks first', async ({
     page,
   }) => {
@@ -186,7 +281,7 @@ test.describe('works screens', () => {
     expect(await w(page, 'exists', before[0].path)).toBe(true);
   });
 
-  test('a video cropped to its left half keeps its length and comes out at the cropped size', async ({
+  test('a video cropped to its left half and watermarked keeps its length, the cropped size and the overlay', async ({
     page,
   }) => {
     await open(page);
@@ -210,9 +305,15 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('edit-busy-text')).toHaveText('正在处理中…');
     await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(74, 128, 0)');
+    // the watermark goes onto the cropped draft, its overlay at the cropped size
+    await addWatermark(page);
+    await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
     await page.getByTestId('edit-action-保存').click();
     await expect(page.getByText('已保存为新作品')).toBeVisible();
     const saved = (await index(page))[0];
+    expect(saved.templateId).not.toBeNull();
+    const px = await w<{ count: number }>(page, 'foreignPixels', saved.path, true);
+    expect(px.count).toBeGreaterThan(200);
     const out = await w<{ width: number; height: number; durationMs: number; codec: string }>(
       page,
       'videoInfo',

@@ -1,6 +1,6 @@
 // Test page (test builds only): the works screens over the web host, with works shot from Chromium's
 // fake camera, driven through `window.works` by e2e/works.e2e.ts.
-import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
+import { ALL_FORMATS, BufferSource, CanvasSink, Input } from 'mediabunny';
 import { useState } from 'react';
 import { installWebHost } from '../../host/web/index';
 import { readExifTimes } from '../../host/web/gallery_exif';
@@ -11,13 +11,20 @@ import { Sorv } from '../../src/camera/sorv';
 import { SorvPreview } from '../../src/camera/sorv_preview';
 import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository';
 import { CurrentUser } from '../../src/features/auth/presentation/current_user_provider';
+import { VideoProcessor } from '../../src/features/works/data/video_processor';
+import { WorkThumbnails } from '../../src/features/works/data/work_thumbnails';
 import { WorksStore } from '../../src/features/works/data/works_store';
+import { AccountScope } from '../../src/core/storage/account_scope';
+import { KvStore } from '../../src/core/storage/kv_store';
+import { canvasPort } from '../../src/platform/canvas';
+import { evenPixelSize } from '../../src/shared/imaging/output_size';
 import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
 import { openPhotoCropPage } from '../../src/features/works/presentation/photo_crop_page';
 import { openWorkEditPage, WorkEditPage } from '../../src/features/works/presentation/work_edit_page';
 import { openWorksPage } from '../../src/features/works/presentation/works_page';
 import { filesPort } from '../../src/platform/files';
-import { photoLibraryPort } from '../../src/platform/photo_library';
+import { photoAssetsPort } from '../../src/platform/photo_library';
+import { albumRelativePath } from '../../src/shared/services/gallery_saver';
 import { KxVideo } from '../../src/shared/components/media/kx_video';
 import { showImageCropper } from '../../src/shared/components/media/kx_image_cropper';
 import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
@@ -166,8 +173,45 @@ const works = {
     return readExifTimes(await files().readBytes(path));
   },
   async albumCount(): Promise<number> {
-    const lib = photoLibraryPort.get() as unknown as { entries?: () => Promise<unknown[]> };
-    return lib.entries ? (await lib.entries()).length : -1;
+    return photoAssetsPort.get().assetCount(albumRelativePath);
+  },
+  /** Pixels of a picture (or a video's first frame) that are none of the camera frame's four colours. */
+  async foreignPixels(
+    path: string,
+    isVideo: boolean,
+  ): Promise<{ count: number; width: number; height: number }> {
+    let source: CanvasImageSource & { width: number; height: number };
+    if (isVideo) {
+      const input = new Input({
+        source: new BufferSource(await files().readBytes(path)),
+        formats: ALL_FORMATS,
+      });
+      const track = await input.getPrimaryVideoTrack();
+      if (!track) throw new Error('no video');
+      const frame = await new CanvasSink(track).getCanvas(await track.getFirstTimestamp());
+      if (!frame) throw new Error('no frame');
+      source = frame.canvas as OffscreenCanvas;
+    } else {
+      source = await createImageBitmap(new Blob([(await files().readBytes(path)) as BlobPart]));
+    }
+    const c = new OffscreenCanvas(source.width, source.height);
+    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(source, 0, 0);
+    const d = ctx.getImageData(0, 0, source.width, source.height).data;
+    const known = [
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [255, 255, 255],
+    ];
+    let count = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      const near = known.some(
+        (k) => Math.abs(d[i] - k[0]) + Math.abs(d[i + 1] - k[1]) + Math.abs(d[i + 2] - k[2]) < 90,
+      );
+      if (!near) count++;
+    }
+    return { count, width: source.width, height: source.height };
   },
   /** A file's bytes as base64, for reading it outside the browser. */
   async base64(path: string) {
@@ -178,6 +222,86 @@ const works = {
   },
   back() {
     history.back();
+  },
+  /** n works (half photos, half videos) as copies of two shot files, written as one index. */
+  async seed(n: number, photoId: string, videoId: string) {
+    const all = await WorksStore.instance.list();
+    const photo = all.find((x) => x.id === photoId) as WorkItem;
+    const video = all.find((x) => x.id === videoId) as WorkItem;
+    const items: WorkItem[] = [];
+    const t = Date.now();
+    for (let i = 0; i < n; i++) {
+      const base = i % 2 === 0 ? photo : video;
+      const id = `seed${i}`;
+      const path = await WorksStore.instance.allocatePath(id, base.type);
+      await files().copy(base.path, path);
+      items.push(new WorkItem({ ...base, id, path, createdAt: new Date(t - i * 1000) }));
+    }
+    const kv = await KvStore.instance();
+    await kv.setString(`works.index@${AccountScope.current}`, JSON.stringify(items.map((x) => x.toJson())));
+    WorksStore.resetForTests();
+  },
+  /** Reading the index (with its file checks) alone, in a fresh store. */
+  async benchIndex(): Promise<{ ms: number; count: number }> {
+    WorksStore.resetForTests();
+    const t0 = performance.now();
+    const list = await WorksStore.instance.list();
+    return { ms: performance.now() - t0, count: list.length };
+  },
+  /** From opening the works page to every tile of the first screen showing its cover. */
+  async benchFirstScreen(coldCovers: boolean): Promise<{ ms: number; tiles: number }> {
+    WorksStore.resetForTests();
+    WorkThumbnails.resetForTests();
+    if (coldCovers) {
+      const thumbs = `${(await files().directories()).documents}/works/thumbs`;
+      await files().delete(thumbs);
+    }
+    const t0 = performance.now();
+    if (nav) void openWorksPage(nav);
+    const onScreen = () =>
+      [...document.querySelectorAll('[data-route="works"] [data-testid="work-tile"]')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const tiles = onScreen();
+      const done = tiles.length > 0 && tiles.every((el) => el.querySelector('canvas[data-state="shown"]'));
+      if (done) {
+        const ms = performance.now() - t0;
+        nav?.pop();
+        await new Promise((r) => setTimeout(r, 300));
+        return { ms, tiles: tiles.length };
+      }
+      if (performance.now() - t0 > 60_000) throw new Error('first screen never completed');
+    }
+  },
+  /** Re-export of a clip with a crop and a full-frame overlay; its time and the clip's length. */
+  async benchReexport(id: string): Promise<{ ms: number; clipMs: number; width: number; height: number }> {
+    const item = (await WorksStore.instance.list()).find((x) => x.id === id) as WorkItem;
+    const info = await VideoProcessor.probe(item.path);
+    if (!info) throw new Error('no probe');
+    const size = evenPixelSize(info.width / 2, info.height);
+    const surface = canvasPort.get().createSurface(size.width, size.height);
+    surface.context.fillRoundRect(
+      { x: 10, y: size.height - 60, width: size.width - 20, height: 50 },
+      { topLeft: 8, topRight: 8, bottomRight: 8, bottomLeft: 8 },
+      { color: 'rgba(0,0,0,0.5)' },
+    );
+    const png = await surface.encodePng();
+    surface.release();
+    const dir = (await files().directories()).temporary;
+    await files().writeBytes(`${dir}/bench_overlay.png`, png as Uint8Array);
+    const t0 = performance.now();
+    const out = await VideoProcessor.reexport(
+      item.path,
+      `${dir}/bench_${Date.now()}.mp4`,
+      { path: `${dir}/bench_overlay.png`, width: size.width, height: size.height },
+      { cropRect: { left: 0, top: 0, right: 0.5, bottom: 1 } },
+    );
+    const ms = performance.now() - t0;
+    await files().delete(out);
+    return { ms, clipMs: info.durationMs, width: size.width, height: size.height };
   },
 };
 (window as unknown as { works: typeof works }).works = works;

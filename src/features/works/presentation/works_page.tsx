@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
@@ -131,10 +131,34 @@ function VideoCover({ item }: { item: WorkItem }) {
   );
 }
 
+/** True once the element has come within a screen of the viewport; covers load only then. */
+function useNearViewport(ref: { current: Element | null }): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || near) return;
+    const o = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          o.disconnect();
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    o.observe(el);
+    return () => o.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
 function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
   const isVideo = item.type === WorkType.video;
+  const ref = useRef<HTMLButtonElement>(null);
+  const near = useNearViewport(ref);
   return (
     <button
+      ref={ref}
       type="button"
       data-testid="work-tile"
       data-id={item.id}
@@ -152,7 +176,7 @@ function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
         cursor: 'pointer',
       }}
     >
-      {isVideo ? (
+      {!near ? null : isVideo ? (
         <VideoCover item={item} />
       ) : (
         <KxFileImage path={item.path} decodeWidth={kCoverWidth} fit="cover" testId="work-cover" />
