@@ -5,6 +5,13 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
 import { ensureDevKeys } from './scripts/dev_keys.mjs';
+import { appFontSlices } from './scripts/vite_font_slices';
+import { WmGlyph } from './src/features/watermark/model/wm_glyph';
+
+// The icon code points the watermark draws: their slice is the one a render fetches.
+const iconCodePoints = Object.values(WmGlyph)
+  .filter((g): g is WmGlyph => g instanceof WmGlyph)
+  .map((g) => g.codePoint);
 
 // The about page shows the app's version: a build value, from package.json unless set.
 process.env.VITE_APP_VERSION ??= JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).version;
@@ -57,7 +64,7 @@ function inputs(mode: string): Record<string, string> {
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appAssets()],
+  plugins: [react(), appAssets(), appFontSlices({ root, iconCodePoints })],
   publicDir: false,
   build: {
     outDir: 'dist',

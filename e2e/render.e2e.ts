@@ -3,10 +3,10 @@ import { loadImage } from '@napi-rs/canvas';
 import { expect, test } from '@playwright/test';
 import { nodeCanvas } from '../host/node/canvas';
 import { canvasPort } from '../src/platform/canvas';
-import { wmBlockSizes } from './render/block_sizes';
+import { kRareText, wmBlockSizes } from './render/block_sizes';
 
 type RenderPage = {
-  blockSizes(unit: number): Promise<{ id: string; width: number; height: number }[]>;
+  blockSizes(unit: number, text?: string): Promise<{ id: string; width: number; height: number }[]>;
   blockInk(id: string, unit: number): Promise<number>;
   layerProbe(): Promise<{ bytes: number; corner: number[] }>;
   layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>>;
@@ -14,9 +14,9 @@ type RenderPage = {
   shown(id: string, unit: number): Promise<{ width: number; height: number; ink: number }>;
 };
 
-async function nodeSizes(unit: number) {
+async function nodeSizes(unit: number, text?: string) {
   canvasPort.bind(nodeCanvas());
-  return wmBlockSizes(unit);
+  return wmBlockSizes(unit, text);
 }
 
 test.describe('watermark rendering in Chromium', () => {
@@ -34,6 +34,12 @@ test.describe('watermark rendering in Chromium', () => {
       expect(browser).toEqual(await nodeSizes(unit));
       expect(browser.every((b) => b.width > 0 && b.height > 0)).toBe(true);
     }
+    // the fonts arrive as slices: rare characters, digits and Latin measure alike too
+    const rare = await page.evaluate(
+      (t) => (window as unknown as { renderPage: RenderPage }).renderPage.blockSizes(1080, t),
+      kRareText,
+    );
+    expect(rare).toEqual(await nodeSizes(1080, kRareText));
   });
 
   test('blocks are drawn, with their images, and the layer is a premultiplied full frame', async ({

@@ -1,14 +1,16 @@
-import type {
-  CanvasContext,
-  CanvasFont,
-  CanvasImage,
-  CanvasPaint,
-  CanvasPort,
-  CanvasRect,
-  CanvasSurface,
-  CornerRadii,
-  CssColor,
-  TextMeasurer,
+import {
+  type CanvasContext,
+  type CanvasFont,
+  type CanvasFontUse,
+  type CanvasImage,
+  type CanvasPaint,
+  type CanvasPort,
+  type CanvasRect,
+  type CanvasSurface,
+  type CornerRadii,
+  type CssColor,
+  cssFont,
+  type TextMeasurer,
 } from '../../src/platform/canvas';
 
 /**
@@ -131,8 +133,12 @@ export class FakeCanvas implements CanvasPort {
     this.measurer = new FakeMeasurer(advance);
   }
 
-  async ensureFonts(): Promise<void> {
+  /** The texts each ensureFonts call asked for, by CSS font. */
+  readonly fontUses: string[][] = [];
+
+  async ensureFonts(uses: readonly CanvasFontUse[] = []): Promise<void> {
     this.fontLoads++;
+    this.fontUses.push(uses.map((u) => `${cssFont(u.font)}:${u.text}`));
   }
 
   measureWidth(text: string, font: CanvasFont): number {

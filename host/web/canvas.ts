@@ -1,5 +1,6 @@
 import {
   type CanvasFont,
+  type CanvasFontUse,
   type CanvasImage,
   type CanvasPort,
   type CanvasRect,
@@ -146,8 +147,8 @@ class WebSurface implements CanvasSurface {
 export class WebCanvas implements CanvasPort {
   private _measurer: ContextMeasurer | null = null;
 
-  ensureFonts(): Promise<void> {
-    return loadWebFonts();
+  ensureFonts(uses?: readonly CanvasFontUse[]): Promise<void> {
+    return loadWebFonts(uses);
   }
 
   measureWidth(text: string, font: CanvasFont): number {

@@ -12,6 +12,12 @@ export interface CanvasFont {
   letterSpacing: number;
 }
 
+/** A text that is about to be drawn in a face. */
+export interface CanvasFontUse {
+  font: CanvasFont;
+  text: string;
+}
+
 export interface CanvasRect {
   x: number;
   y: number;
@@ -75,8 +81,11 @@ export interface TextMeasurer {
 }
 
 export interface CanvasPort extends TextMeasurer {
-  /** Resolves once every face of `kAppFontFaces` is loaded; rejects when one cannot be. */
-  ensureFonts(): Promise<void>;
+  /**
+   * Resolves once the faces can draw the given texts (in the browser: the slices holding their
+   * characters have loaded); rejects when one cannot be loaded.
+   */
+  ensureFonts(uses?: readonly CanvasFontUse[]): Promise<void>;
   createSurface(width: number, height: number): CanvasSurface;
   /** An image shipped with the app, by its path ("assets/images/..."); null when it cannot be loaded. */
   loadAssetImage(path: string): Promise<CanvasImage | null>;

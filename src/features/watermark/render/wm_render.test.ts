@@ -117,6 +117,18 @@ describe('renderWmLayer', () => {
     expect(canvas.fontLoads).toBe(1);
   });
 
+  it('asks the canvas, before drawing, for every character the block draws in its face', async () => {
+    await renderWmLayer(
+      { template: tpl(root), values: values('水印水') },
+      { width: 1080, height: 1440 },
+      placement,
+    );
+    expect(canvas.fontUses).toHaveLength(1);
+    const [use] = canvas.fontUses[0];
+    expect(use.split(':').pop()).toBe('水印');
+    expect(use).toMatch(/^[\d.]+px "AppSans\d+":/);
+  });
+
   it('places the block at the anchor, scaled to the width scale', async () => {
     await renderWmLayer(
       { template: tpl(root), values: values('一二三四') },

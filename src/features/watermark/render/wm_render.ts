@@ -1,10 +1,13 @@
 import {
   type CanvasContext,
+  type CanvasFont,
   type CanvasImage,
   type CanvasPort,
   type CanvasRect,
   type CanvasSurface,
   canvasPort,
+  cssFont,
+  type TextMeasurer,
 } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
 import { wmColorCss } from '../model/wm_color';
@@ -118,17 +121,31 @@ async function _context(
 ): Promise<WmCtx> {
   // the render's time is when it was asked for, not when the fonts were ready
   const time = input.time ?? new Date();
-  // a text drawn before its face has loaded silently uses a fallback face
-  await port.ensureFonts();
   const template = input.template;
   const resolver = new WmResolver(template, input.values, time, input.fallback);
   const assets = await _loadAssets(port, template);
-  const at = (shrink: number, labelWidth: number) =>
-    newWmCtx({ unit, theme: template.theme, resolver, maxWidth, assets, labelWidth, shrink, measurer: port });
-  const withLabels = (shrink: number) =>
-    at(shrink, computeLabelWidth(template.root, template, at(shrink, 0)));
-  const shrink = fitFontShrink(template, withLabels);
-  return withLabels(shrink);
+  const build = (measurer: TextMeasurer) => {
+    const at = (shrink: number, labelWidth: number) =>
+      newWmCtx({ unit, theme: template.theme, resolver, maxWidth, assets, labelWidth, shrink, measurer });
+    const withLabels = (shrink: number) =>
+      at(shrink, computeLabelWidth(template.root, template, at(shrink, 0)));
+    return withLabels(fitFontShrink(template, withLabels));
+  };
+  // a text drawn before its face can draw it silently uses a fallback face: a first pass finds
+  // every text the block measures, in which faces, and those load before the real pass
+  const uses = new Map<string, { font: CanvasFont; chars: Set<string> }>();
+  const recorder: TextMeasurer = {
+    measureWidth(text, font) {
+      const key = cssFont(font);
+      const use = uses.get(key) ?? { font, chars: new Set<string>() };
+      uses.set(key, use);
+      for (const ch of text) use.chars.add(ch);
+      return port.measureWidth(text, font);
+    },
+  };
+  measureRoot(template.root, build(recorder), template.custom);
+  await port.ensureFonts([...uses.values()].map((u) => ({ font: u.font, text: [...u.chars].join('') })));
+  return build(port);
 }
 
 function _maxWidthOf(template: WmTemplate): number {

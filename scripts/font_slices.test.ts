@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { fontCodePoints, iconFacePlan, planSlices, unicodeRange } from './font_slices';
+
+const require = createRequire(import.meta.url);
+
+describe('unicodeRange', () => {
+  it.each([
+    [[0x41], 'U+41'],
+    [[0x41, 0x42, 0x43], 'U+41-43'],
+    [[0x20, 0x41, 0x42, 0x4e00], 'U+20,U+41-42,U+4E00'],
+    [[], ''],
+  ])('%j → %s', (cps, want) => {
+    expect(unicodeRange(cps)).toBe(want);
+  });
+});
+
+describe('planSlices', () => {
+  it('puts Latin and punctuation first, then frequent characters in order, then the rest; each once', () => {
+    const cps = [0x20, 0x41, 0x2026, 0x3002, ...Array.from({ length: 500 }, (_, i) => 0x4e00 + i)];
+    const frequent = '的是一不了'; // 的 and 是 are not among these code points
+    const slices = planSlices(cps, frequent);
+    expect(slices[0]).toEqual([0x20, 0x41, 0x2026, 0x3002]);
+    expect(slices[1]).toEqual([0x4e00, 0x4e0d, 0x4e86]); // 一 不 了, sorted
+    const rest = slices.slice(2);
+    expect(rest.map((s) => s.length)).toEqual([400, 97]);
+    expect(slices.flat().sort((a, b) => a - b)).toEqual([...cps].sort((a, b) => a - b));
+  });
+
+  it('an icon face keeps the drawn glyphs in one slice', () => {
+    expect(iconFacePlan([0xe8b5, 0xe0c8])([0x30, 0xe0c8, 0xe8b5, 0xf000])).toEqual([
+      [0xe0c8, 0xe8b5],
+      [0x30, 0xf000],
+    ]);
+  });
+});
+
+describe('fontCodePoints', () => {
+  it('reads the code points of the shipped text face, Chinese and "℃" among them', () => {
+    const font = readFileSync(
+      require.resolve('@expo-google-fonts/noto-sans-sc/500Medium/NotoSansSC_500Medium.ttf'),
+    );
+    const cps = new Set(fontCodePoints(font));
+    expect(cps.size).toBeGreaterThan(20_000);
+    for (const ch of '水印相机A9℃…') expect(cps.has(ch.codePointAt(0)!)).toBe(true);
+  });
+});

@@ -1,0 +1,148 @@
+// Vite plugin: ships the fonts as unicode-range slices. The UI's faces become a stylesheet of
+// @font-face rules linked from each page; the canvas faces a manifest module
+// ("virtual:app-font-slices") that the web canvas registers slice by slice and loads by the text it
+// draws. The slices are cut by scripts/font_slices.ts and copied into "static/fonts/".
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { iconFacePlan, sliceFonts, textFacePlan } from './font_slices';
+
+const virtualId = 'virtual:app-font-slices';
+const resolvedId = `\0${virtualId}`;
+const fontsDir = 'static/fonts';
+
+/** The shipped text faces by CSS weight; the canvas registers each weight as its own family. */
+const textFaces: readonly { weight: number; file: string }[] = [
+  { weight: 300, file: '300Light/NotoSansSC_300Light.ttf' },
+  { weight: 400, file: '400Regular/NotoSansSC_400Regular.ttf' },
+  { weight: 500, file: '500Medium/NotoSansSC_500Medium.ttf' },
+  { weight: 600, file: '600SemiBold/NotoSansSC_600SemiBold.ttf' },
+  { weight: 700, file: '700Bold/NotoSansSC_700Bold.ttf' },
+];
+const uiWeights = [400, 500, 600, 700];
+
+const iconFaces: readonly { family: string; module: string }[] = [
+  {
+    family: 'Material Icons',
+    module: '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2',
+  },
+  {
+    family: 'Material Icons Outlined',
+    module: '@fontsource/material-icons-outlined/files/material-icons-outlined-latin-400-normal.woff2',
+  },
+];
+
+export interface CanvasFaceSlices {
+  family: string;
+  /** Slice addresses and their unicode-range texts, in the same order. */
+  urls: string[];
+  ranges: string[];
+}
+
+export function appFontSlices(options: { root: string; iconCodePoints: readonly number[] }): Plugin {
+  let base = '/';
+  const cacheDir = resolve(options.root, '.tmp/font-slices');
+  let faces: CanvasFaceSlices[] = [];
+  let css = '';
+  let cssName = '';
+  let ready: ReturnType<typeof cut> | null = null;
+  const cut = async () => {
+    const text = await sliceFonts(
+      options.root,
+      textFaces.map((f) => ({ key: `sans${f.weight}`, module: `@expo-google-fonts/noto-sans-sc/${f.file}` })),
+      textFacePlan(options.root),
+      cacheDir,
+    );
+    // one after another: the woff2 decoder keeps one memory for all its calls
+    const icons: Awaited<ReturnType<typeof sliceFonts>>[] = [];
+    for (const [i, f] of iconFaces.entries()) {
+      const plan = iconFacePlan(options.iconCodePoints);
+      icons.push(await sliceFonts(options.root, [{ key: `icons${i}`, module: f.module }], plan, cacheDir));
+    }
+    return { text: text.manifest, icons: icons.map((i) => i.manifest) };
+  };
+
+  async function prepare(): Promise<void> {
+    ready ??= cut();
+    const { text, icons } = await ready;
+    const url = (name: string) => `${base}${fontsDir}/${name}`;
+    faces = [
+      ...textFaces.map((f, i) => ({
+        family: `AppSans${f.weight}`,
+        urls: text.fonts[i].files.map(url),
+        ranges: text.ranges,
+      })),
+      ...iconFaces.map((f, i) => ({
+        family: f.family,
+        urls: icons[i].fonts[0].files.map(url),
+        ranges: icons[i].ranges,
+      })),
+    ];
+    const rules: string[] = [];
+    for (const weight of uiWeights) {
+      const i = textFaces.findIndex((f) => f.weight === weight);
+      text.fonts[i].files.forEach((name, s) => {
+        rules.push(
+          `@font-face{font-family:"Noto Sans SC";font-style:normal;font-weight:${weight};font-display:swap;` +
+            `src:url(${url(name)}) format("woff2");unicode-range:${text.ranges[s]}}`,
+        );
+      });
+    }
+    css = `${rules.join('\n')}\n`;
+    cssName = `ui-${createHash('sha256').update(css).digest('hex').slice(0, 10)}.css`;
+  }
+
+  return {
+    name: 'app-font-slices',
+    configResolved(config) {
+      base = config.base.endsWith('/') ? config.base : `${config.base}/`;
+    },
+    async buildStart() {
+      await prepare();
+    },
+    resolveId(id) {
+      return id === virtualId ? resolvedId : undefined;
+    },
+    load(id) {
+      if (id !== resolvedId) return undefined;
+      return `export const canvasFaceSlices = ${JSON.stringify(faces)};\n`;
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: `${base}${fontsDir}/${cssName}` },
+          injectTo: 'head',
+        },
+      ];
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: `${fontsDir}/${cssName}`, source: css });
+    },
+    writeBundle(out) {
+      const dir = resolve(out.dir ?? resolve(options.root, 'dist'), fontsDir);
+      mkdirSync(dir, { recursive: true });
+      const names = new Set(faces.flatMap((f) => f.urls.map((u) => u.slice(u.lastIndexOf('/') + 1))));
+      for (const name of names) cpSync(join(cacheDir, name), join(dir, name));
+    },
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? '').split('?')[0];
+        const prefix = `${base}${fontsDir}/`;
+        if (!path.startsWith(prefix)) return next();
+        await prepare();
+        const name = path.slice(prefix.length);
+        if (name === cssName) {
+          res.setHeader('content-type', 'text/css');
+          res.end(css);
+          return;
+        }
+        const file = join(cacheDir, name);
+        if (!/^[\w.-]+\.woff2$/.test(name) || !existsSync(file)) return next();
+        res.setHeader('content-type', 'font/woff2');
+        res.end(readFileSync(file));
+      });
+    },
+  };
+}
