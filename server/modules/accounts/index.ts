@@ -149,9 +149,11 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         return ok(startSession(user.id), '登录成功');
       });
 
+      // The session and the account are read in one transaction: one snapshot, and one read lock
+      // taken instead of three.
+      const infoOf = ctx.db.transaction((req: FastifyRequest) => api.userJson(ctx.requireUser(req).id));
       app.post('/web/user/info', async (req) => {
-        const { id } = ctx.requireUser(req);
-        const json = api.userJson(id);
+        const json = infoOf(req);
         if (!json) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
         return ok(json);
       });
