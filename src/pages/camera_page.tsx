@@ -376,8 +376,8 @@ function ViewfinderMask({
   frame: { width: number; height: number };
   vf: { left: number; top: number; width: number; height: number };
 }) {
+  const { left: x, top: y, width: w, height: h } = vf;
   const d = useMemo(() => {
-    const { left: x, top: y, width: w, height: h } = vf;
     const rr = Math.min(18, w / 2, h / 2);
     const outer = `M0 0H${frame.width}V${frame.height}H0Z`;
     const inner =
@@ -385,7 +385,7 @@ function ViewfinderMask({
       `A${rr} ${rr} 0 0 1 ${x + w - rr} ${y + h}H${x + rr}A${rr} ${rr} 0 0 1 ${x} ${y + h - rr}` +
       `V${y + rr}A${rr} ${rr} 0 0 1 ${x + rr} ${y}Z`;
     return `${outer}${inner}`;
-  }, [frame.width, frame.height, vf]);
+  }, [frame.width, frame.height, x, y, w, h]);
   return (
     <svg className="cam-mask" width={frame.width} height={frame.height} aria-hidden="true">
       <path d={d} fill="#ffffff" fillRule="evenodd" />
