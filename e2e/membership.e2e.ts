@@ -153,6 +153,21 @@ test('a non-member at 0 uses buys a plan from the upgrade dialog; the next shot 
   expect(shot.templateId).not.toBeNull();
 });
 
+test('the drawer\'s "我的会员" opens the membership page; its back arrow closes it', async ({
+  page,
+  request,
+}) => {
+  const session = await signIn(request);
+  await seedSession(page, session);
+  await page.goto('/');
+  await page.getByRole('button', { name: '菜单', exact: true }).click();
+  await page.getByText('我的会员', { exact: true }).click();
+  await expect(page.getByTestId('membership-page')).toBeVisible();
+  await expect(page.getByTestId('membership-plan')).toHaveCount(5);
+  await page.getByTestId('membership-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('membership-page')).toHaveCount(0);
+});
+
 test('a cancelled payment keeps the page, the plan and the button; nothing is bought', async ({
   page,
   request,
