@@ -151,9 +151,15 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
 
       // The session and the account are read in one transaction: one snapshot, and one read lock
       // taken instead of three.
-      const infoOf = ctx.db.transaction((req: FastifyRequest) => api.userJson(ctx.requireUser(req).id));
+      // (Nothing throws inside, so the end of an expired session is kept.)
+      const infoOf = ctx.db.transaction((req: FastifyRequest) => {
+        const user = ctx.userOf(req);
+        return user ? (api.userJson(user.id) ?? false) : null;
+      });
       app.post('/web/user/info', async (req) => {
         const json = infoOf(req);
+        // Signed out: the same 401 answer as every other route gives.
+        if (json === null) ctx.requireUser(req);
         if (!json) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
         return ok(json);
       });
