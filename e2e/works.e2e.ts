@@ -201,6 +201,8 @@ test.describe('works screens', () => {
     expect(src.isLive).toBe(true);
     await w(page, 'openEdit', [id], 0);
     await expect(page.getByTestId('live-badge')).toBeVisible();
+    await expect(page.getByTestId('edit-photo')).toHaveAttribute('data-state', 'shown');
+    await page.screenshot({ path: `${shots}/edit-live.png` });
     await addWatermark(page);
     await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.getByTestId('live-badge')).toBeVisible();
@@ -301,9 +303,21 @@ test.describe('works screens', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.up();
+    // every fraction the busy veil shows while the host re-exports
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const t = document.querySelector('[data-testid="edit-busy-progress"]')?.textContent;
+        if (t && seen[seen.length - 1] !== t) seen.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('crop-confirm').click();
     await expect(page.getByTestId('edit-busy-text')).toHaveText('正在处理中…');
     await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((t) => /^\d{1,3}%$/.test(t))).toBe(true);
     await expect(page.getByTestId('edit-action-保存')).toHaveCSS('color', 'rgb(74, 128, 0)');
     // the watermark goes onto the cropped draft, its overlay at the cropped size
     await addWatermark(page);
@@ -314,6 +328,13 @@ test.describe('works screens', () => {
     expect(saved.templateId).not.toBeNull();
     const px = await w<{ count: number }>(page, 'foreignPixels', saved.path, true);
     expect(px.count).toBeGreaterThan(200);
+    if (process.env.E2E_KEEP) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(
+        `${process.env.E2E_KEEP}/edit.mp4`,
+        Buffer.from(await w<string>(page, 'base64', saved.path), 'base64'),
+      );
+    }
     const out = await w<{ width: number; height: number; durationMs: number; codec: string }>(
       page,
       'videoInfo',

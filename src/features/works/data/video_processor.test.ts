@@ -33,11 +33,13 @@ describe('re-export progress', () => {
       cropWidth: 0.5,
       cropHeight: 1,
     });
+    const p = 'reexportProgress';
     for (const e of [
-      { out: '/t/edit_1.mp4', fraction: 0.25 },
-      { out: '/t/other.mp4', fraction: 0.9 },
-      { out: '/t/edit_1.mp4', fraction: 'x' },
-      { out: '/t/edit_1.mp4', fraction: 1.4 },
+      { type: p, src: '/t/in.mp4', out: '/t/edit_1.mp4', fraction: 0.25 },
+      { type: p, out: '/t/other.mp4', fraction: 0.9 },
+      { type: 'other', out: '/t/edit_1.mp4', fraction: 0.5 },
+      { type: p, out: '/t/edit_1.mp4', fraction: 'x' },
+      { type: p, out: '/t/edit_1.mp4', fraction: 1.4 },
       'noise',
     ])
       host.transport.emit(kReexportProgressChannel, e);

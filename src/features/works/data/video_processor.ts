@@ -10,8 +10,8 @@ import {
 
 const tag = 'VideoProc';
 const channel = new MethodChannel('sorv/video');
-/** Broadcasts of running re-exports: `{out, fraction}`, the fraction done from 0 to 1. */
-export const kReexportProgressChannel = 'sorv/video/progress';
+/** The host's video events: a running re-export sends `{type: "reexportProgress", src, out, fraction}`. */
+export const kReexportProgressChannel = 'sorv/video';
 const progressChannel = new EventChannel(kReexportProgressChannel);
 
 /** The fraction an event of the progress channel reports for the re-export to `out`, else null. */
@@ -19,7 +19,8 @@ export function _progressFor(event: unknown, out: string): number | null {
   if (event === null || typeof event !== 'object' || Array.isArray(event)) return null;
   const e = event as ChannelMap;
   const f = e.fraction;
-  if (e.out !== out || typeof f !== 'number' || !Number.isFinite(f)) return null;
+  if (e.type !== 'reexportProgress' || e.out !== out || typeof f !== 'number' || !Number.isFinite(f))
+    return null;
   return Math.min(1, Math.max(0, f));
 }
 
