@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 const root = import.meta.dirname;
 import { ensureDevKeys } from './scripts/dev_keys.mjs';
 import { appFontSlices } from './scripts/vite_font_slices';
+import { precompressedFiles } from './scripts/vite_precompress';
 import { WmGlyph } from './src/features/watermark/model/wm_glyph';
 
 // The icon code points the watermark draws: their slice is the one a render fetches.
@@ -64,7 +65,7 @@ function inputs(mode: string): Record<string, string> {
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appAssets(), appFontSlices({ root, iconCodePoints })],
+  plugins: [react(), appAssets(), appFontSlices({ root, iconCodePoints }), precompressedFiles()],
   publicDir: false,
   build: {
     outDir: 'dist',

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { ServerConfig, ServerContext, ServerModule, ServerTimeouts } from './context';
 import { openDatabase, runMigrations } from './db';
@@ -15,6 +14,7 @@ import {
 import { lineLogger } from './line_logger';
 import { serverModules } from './modules';
 import { installSecurityHeaders } from './security_headers';
+import { isPageAddress, registerStaticFiles } from './static_files';
 
 export { defaultBodyLimit } from './http_guard';
 
@@ -109,19 +109,11 @@ export async function buildServer(
 
   const dist = config.distDir;
   const hasDist = dist !== undefined && existsSync(resolve(dist, 'index.html'));
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      index: ['index.html'],
-      wildcard: false,
-      // Source maps would hand out the app's source: only dev and test mode serve them.
-      allowedPath: (path) => config.mode !== 'production' || !path.endsWith('.map'),
-    });
-  }
+  if (hasDist) await registerStaticFiles(app, dist, config.mode);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/web/') || path.startsWith('/captcha/') || path.startsWith('/dev/');
-    if (!isApi && hasDist && req.method === 'GET' && !path.endsWith('.map')) {
+    if (!isApi && hasDist && req.method === 'GET' && isPageAddress(path)) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.status(404).send(fail(Codes.notFound, `接口不存在：${path}`));
