@@ -1,6 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { opfsSize, opfsText, seedPreferences, smsLogin } from './fixtures/camera_app';
+import { opfsBytes, opfsSize, opfsText, seedPreferences, smsLogin } from './fixtures/camera_app';
 import { cameraFrameFile } from './fixtures/camera_frame';
 
 test.use({
@@ -80,6 +84,30 @@ async function openSignedIn(
 
 const toast = (page: Page) => page.getByTestId('kx-toast');
 
+/** What an independent reader (exiftool) finds in a file. */
+function exif(bytes: Buffer, name: string): Record<string, unknown> {
+  const file = join(mkdtempSync(join(tmpdir(), 'cam14-')), name);
+  writeFileSync(file, bytes);
+  const out = execFileSync('exiftool', [
+    '-json',
+    '-n',
+    '-DateTimeOriginal',
+    '-SubSecTimeOriginal',
+    '-OffsetTimeOriginal',
+    '-ImageWidth',
+    '-ImageHeight',
+    file,
+  ]);
+  return JSON.parse(out.toString())[0];
+}
+
+/** Local Shanghai "YYYY:MM:DD HH:MM:SS" of a moment, as EXIF writes it. */
+function exifTime(ms: number): string {
+  const t = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${t.getUTCFullYear()}:${p(t.getUTCMonth() + 1)}:${p(t.getUTCDate())} ${p(t.getUTCHours())}:${p(t.getUTCMinutes())}:${p(t.getUTCSeconds())}`;
+}
+
 test('a watermarked photo lands in the works, the works folder and the album, and is reported once', async ({
   page,
   request,
@@ -104,6 +132,17 @@ test('a watermarked photo lands in the works, the works folder and the album, an
     relativePath: 'Pictures/Tolvane水印相机/',
     title: `${work.id}.jpg`,
   });
+  // the work's file and its album copy carry the capture time, read back by exiftool
+  for (const path of [work.path, `/pictures/Tolvane水印相机/${work.id}.jpg`]) {
+    const bytes = await opfsBytes(page, path);
+    expect(bytes, path).not.toBeNull();
+    expect(exif(bytes as Buffer, 'shot.jpg')).toMatchObject({
+      DateTimeOriginal: exifTime(work.createdAt),
+      OffsetTimeOriginal: '+08:00',
+      ImageWidth: 360,
+      ImageHeight: 480,
+    });
+  }
   await expect.poll(() => remainOf(page, token)).toBe(19);
   // a while later it still counts once
   await page.waitForTimeout(1500);
@@ -141,7 +180,24 @@ test('a video shows the recording badge while it records and is saved as a video
   const [work] = await worksIndex(page, `u${user.id}`);
   expect(work.type).toBe('video');
   expect(work.durationMs).toBeGreaterThan(500);
-  expect(await opfsSize(page, work.path)).toBeGreaterThan(1000);
+  const bytes = await opfsBytes(page, work.path);
+  expect(bytes).not.toBeNull();
+  const file = join(mkdtempSync(join(tmpdir(), 'cam14-')), 'clip.mp4');
+  writeFileSync(file, bytes as Buffer);
+  const probe = JSON.parse(
+    execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:format_tags=creation_time',
+      '-of',
+      'json',
+      file,
+    ]).toString(),
+  );
+  // ffprobe reads the capture time stamped into the file, to the second
+  expect(Date.parse(probe.format.tags.creation_time)).toBe(Math.floor(work.createdAt / 1000) * 1000);
+  expect(Number(probe.format.duration)).toBeGreaterThan(0.5);
 });
 
 test('signed out, the shutter asks to log in and takes no photo', async ({ page }) => {
