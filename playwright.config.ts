@@ -26,7 +26,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
   webServer: {
-    command: `npx vite build --mode test --logLevel warn --outDir ${dist} && npx tsx server/main.ts --mode test --port ${port} --db :memory: --dist ${dist}`,
+    command: `npx vite build --mode test --logLevel warn --bypass-lock --outDir ${dist} && npx tsx server/main.ts --mode test --port ${port} --db :memory: --dist ${dist}`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 180_000,

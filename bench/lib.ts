@@ -29,10 +29,14 @@ let built = false;
 export function buildTestPages(): string {
   if (!built) {
     console.log('building the test pages…');
-    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--outDir', benchDist], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'test', '--logLevel', 'error', '--bypass-lock', '--outDir', benchDist],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
     built = true;
   }
   return benchDist;
