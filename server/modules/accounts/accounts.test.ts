@@ -1,20 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import forge from 'node-forge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateRsaPair } from '../../../scripts/dev_keys.mjs';
 import { type BuiltServer, buildServer } from '../../app';
 import type { ServerMode } from '../../context';
 import { devModule } from '../dev';
 import { faultsModule } from '../faults';
 import { createAccountsModule } from '.';
+import { encryptForLogin, testKeys } from './test_keys';
 import { smsLimits } from './sms_codes';
 
-const keys = generateRsaPair();
-const publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
-const enc = (text: string) =>
-  forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
+const keys = testKeys;
+const enc = encryptForLogin;
 
 const opened: BuiltServer[] = [];
 afterEach(async () => {

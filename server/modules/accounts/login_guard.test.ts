@@ -1,15 +1,12 @@
-import forge from 'node-forge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { generateRsaPair } from '../../../scripts/dev_keys.mjs';
 import { type BuiltServer, buildServer } from '../../app';
 import { devModule } from '../dev';
 import { type AccountsOptions, createAccountsModule } from '.';
+import { encryptForLogin, testKeys } from './test_keys';
 import { loginLimits } from './login_guard';
 
-const keys = generateRsaPair();
-const publicKey = forge.pki.publicKeyFromPem(keys.publicPem);
-const enc = (text: string) =>
-  forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
+const keys = testKeys;
+const enc = encryptForLogin;
 
 const opened: BuiltServer[] = [];
 afterEach(async () => {
