@@ -283,6 +283,36 @@ test.describe('works screens', () => {
     expect(await w(page, 'exists', before[0].path)).toBe(true);
   });
 
+  test('a picture imported through the album picker opens alone and saves as a new work after a crop', async ({
+    page,
+  }, info) => {
+    await open(page);
+    const id = await shoot(page);
+    const shot = (await index(page)).find((x) => x.id === id) as IndexEntry;
+    const { writeFileSync } = await import('node:fs');
+    const file = info.outputPath('picked.jpg');
+    writeFileSync(file, Buffer.from(await w<string>(page, 'base64', shot.path), 'base64'));
+    const chooser = page.waitForEvent('filechooser');
+    const picking = w<string | null>(page, 'importFromAlbum');
+    await (await chooser).setFiles(file);
+    const picked = await picking;
+    expect(picked).not.toBeNull();
+    await expect(page.getByTestId('work-edit-page')).toBeVisible();
+    await expect(page.getByTestId('edit-delete')).toHaveCount(0);
+    await expect(page.getByTestId('edit-photo')).toHaveAttribute('data-state', 'shown');
+    await page.getByTestId('edit-action-裁剪').click();
+    await page.getByTestId('crop-ratio-4:3').click();
+    await page.getByTestId('crop-confirm').click();
+    await page.getByTestId('edit-action-保存').click();
+    await expect(page.getByText('已保存为新作品')).toBeVisible();
+    const list = await index(page);
+    expect(list).toHaveLength(2);
+    expect(list[0].path).toMatch(/\.png$/);
+    const size = await w<{ width: number; height: number }>(page, 'imageSize', list[0].path);
+    expect(Math.abs(size.width / size.height - 4 / 3)).toBeLessThan(0.01);
+    expect(await w(page, 'exists', picked as string)).toBe(true);
+  });
+
   test('a video cropped to its left half and watermarked keeps its length, the cropped size and the overlay', async ({
     page,
   }) => {

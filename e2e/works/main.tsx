@@ -28,6 +28,8 @@ import { albumRelativePath } from '../../src/shared/services/gallery_saver';
 import { KxVideo } from '../../src/shared/components/media/kx_video';
 import { showImageCropper } from '../../src/shared/components/media/kx_image_cropper';
 import { MotionPhotoFile } from '../../src/shared/services/motion_photo';
+import { MediaService } from '../../src/shared/services/media_service';
+import { WxMediaType, WxSourceType } from '../../src/shared/models/media_file';
 
 installWebHost();
 
@@ -219,6 +221,25 @@ const works = {
     let s = '';
     for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode(...b.subarray(i, i + 8192));
     return btoa(s);
+  },
+  /** The camera page's album import: the media picker, then the edit page on the picked file alone. */
+  async importFromAlbum(): Promise<string | null> {
+    const picked = await MediaService.chooseMedia(
+      { mounted: true },
+      [WxMediaType.image, WxMediaType.video],
+      '用于读取您相册中的照片或视频，供您选一个进入编辑页加水印',
+      [WxSourceType.album],
+    );
+    const path = picked?.[0]?.path;
+    if (!path || !nav) return null;
+    const item = new WorkItem({
+      id: WorksStore.instance.newId(),
+      type: WorkType.photo,
+      path,
+      createdAt: new Date(),
+    });
+    void nav.pushPage(WorkEditPage.single(item), { name: 'work-edit' });
+    return path;
   },
   back() {
     history.back();
