@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import type { ServerConfig, ServerContext, ServerModule, ServerTimeouts } from './context';
+import type { OutboxEntry, ServerConfig, ServerContext, ServerModule, ServerTimeouts } from './context';
+
+export type { OutboxEntry } from './context';
 import { openDatabase, runMigrations } from './db';
 import { ApiError, Codes, fail, ok } from './envelope';
 import {
@@ -19,13 +21,6 @@ import { isPageAddress, registerStaticFiles } from './static_files';
 export { defaultBodyLimit } from './http_guard';
 
 const defaultTimeouts: ServerTimeouts = { idle: 15_000, headers: 10_000, request: 30_000, keepAlive: 5_000 };
-
-export interface OutboxEntry {
-  kind: string;
-  to: string;
-  text: string;
-  at: number;
-}
 
 export interface BuiltServer {
   app: FastifyInstance;

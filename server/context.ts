@@ -62,3 +62,11 @@ export interface ServerModule {
   migrate?(db: Database.Database): void;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }
+
+/** One out-of-band message (an SMS code and the like) as the dev inbox lists it. */
+export interface OutboxEntry {
+  kind: string;
+  to: string;
+  text: string;
+  at: number;
+}

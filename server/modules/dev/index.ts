@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { OutboxEntry } from '../../app';
+import type { OutboxEntry } from '../../context';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
 import { accountsOf, mobilePattern } from '../accounts';

@@ -13,6 +13,9 @@ import {
   photoLibraryAccessPort,
 } from '../../platform/photo_library';
 import { kitPermissionUi } from './permission_tip_bar';
+import type { PermissionUi } from './permission_ui';
+
+export type { PermissionUi } from './permission_ui';
 import { registerTestReset } from '../../platform/test_reset';
 
 /** The screen that asks; `mounted` is false once it has been closed. */
@@ -21,15 +24,6 @@ export interface ScreenContext {
 }
 
 /** What the service shows: the rationale bar, the settings dialog and the restricted notice. */
-export interface PermissionUi {
-  /** Puts the bar above every route; the function removes it. */
-  insertTipBar(title: string, reason: string): () => void;
-  /** The "权限申请" dialog; true only when "去设置" was tapped. */
-  showGoSettingsDialog(): Promise<boolean>;
-  /** The notice for a permission the system restricts; resolves when it closes. */
-  alertRestricted(): Promise<void>;
-}
-
 const TAG = 'Permission';
 const kDeniedKey = 'permission.denied';
 const kWatchdogMs = 30_000;

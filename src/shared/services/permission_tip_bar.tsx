@@ -1,6 +1,6 @@
 import { addKxOverlayLayer, ensureKxOverlayHost } from '../components/basic/kx_overlay_host';
 import { KXModal } from '../components/basic/kx_modal';
-import type { PermissionUi } from './permission_service';
+import type { PermissionUi } from './permission_ui';
 
 /** The rationale bar: a dimmed band 30 from the top holding a white card with the title and reason. */
 export function PermissionTipBar({ title, reason }: { title: string; reason: string }) {
