@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { type AppViewNavigator, useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
 import { type CanvasImage, canvasPort } from '../../../platform/canvas';
+import { useElementSize } from '../../../shared/components/media/use_element_size';
+import { decodeCapped } from '../../../shared/imaging/decode_capped';
 import { filesPort } from '../../../platform/files';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
@@ -8,27 +10,12 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { usePointerScale } from '../../../shared/components/media/use_pointer_scale';
 import { KxIcon } from '../../../shared/icons/kx_icons';
 import { heightOf, type Rect, widthOf } from '../../../shared/imaging/crop_math';
-import { encodedImageSize } from '../../../shared/imaging/encoded_size';
-import { cappedPixelSize } from '../../../shared/imaging/output_size';
 import type { CropFractions } from '../data/video_processor';
 import { cropPresets, PhotoCropModel } from './photo_crop_model';
 
 const lime = '#94ff20';
 /** Pictures are decoded with their longer side at most this long. */
 export const kCropDecodeMaxSide = 4096;
-
-/** Bytes of a picture decoded with its longer side at most 4096 pixels; null when undecodable. */
-export async function decodeCapped(
-  bytes: Uint8Array,
-  maxSide = kCropDecodeMaxSide,
-): Promise<CanvasImage | null> {
-  const size = encodedImageSize(bytes);
-  const port = canvasPort.get();
-  if (!size) return port.decodeImage(bytes);
-  const target = cappedPixelSize(size.width, size.height, maxSide);
-  const same = target.width === size.width && target.height === size.height;
-  return port.decodeImage(bytes, same ? undefined : target);
-}
 
 /** Draws the image into the shown rect and exports the frame at the plan's size as PNG bytes. */
 async function exportPng(
@@ -162,7 +149,7 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
   const image = useRef<CanvasImage | null>(null);
   const [url, setUrl] = useState<string | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  const [boxSize, setBoxSize] = useState({ width: 0, height: 0 });
+  const boxSize = useElementSize(box);
 
   useEffect(() => {
     let live = true;
@@ -170,7 +157,7 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
     void (async () => {
       try {
         const files = filesPort.get();
-        const decoded = await decodeCapped(await files.readBytes(path));
+        const decoded = await decodeCapped(await files.readBytes(path), kCropDecodeMaxSide);
         if (!decoded) throw new Error('undecodable');
         if (!live) {
           canvasPort.get().releaseImage(decoded);
@@ -198,16 +185,6 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
       image.current = null;
     };
   }, [path, m, nav, route]);
-
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => setBoxSize({ width: el.clientWidth, height: el.clientHeight });
-    read();
-    const o = new ResizeObserver(read);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
 
   if (url && boxSize.width > 0) m.layout(boxSize.width, boxSize.height);
 

@@ -3,7 +3,8 @@ import type { CanvasImage, CanvasSurface } from '../../../platform/canvas';
 import type { FilesPort } from '../../../platform/files';
 import { KXToastType } from '../../../shared/components/basic/kx_toast';
 import { encodedImageSize } from '../../../shared/imaging/encoded_size';
-import { cappedPixelSize, evenPixelSize, type PixelSize } from '../../../shared/imaging/output_size';
+import { cappedDecodeSize } from '../../../shared/imaging/decode_capped';
+import { evenPixelSize, type PixelSize } from '../../../shared/imaging/output_size';
 import { kWmDefaultValues } from '../../watermark/model/wm_catalog';
 import type { WmTemplate } from '../../watermark/model/wm_template';
 import { WmPlacement, type WmValues } from '../../watermark/model/wm_values';
@@ -566,11 +567,11 @@ export class WorkEditModel {
   async _decodeImage(path: string): Promise<CanvasImage | null> {
     try {
       const bytes = await this.env.files.readBytes(path);
-      const size = encodedImageSize(bytes);
-      if (!size) throw new Error('unknown image size');
-      const target = cappedPixelSize(size.width, size.height, kComposeMaxSide);
-      const scaled = target.width !== size.width || target.height !== size.height;
-      const image = await this.env.imaging.decode(bytes, scaled ? target : undefined);
+      if (!encodedImageSize(bytes)) throw new Error('unknown image size');
+      const image = await this.env.imaging.decode(
+        bytes,
+        cappedDecodeSize(bytes, kComposeMaxSide) ?? undefined,
+      );
       if (!image) throw new Error('not decodable');
       return image;
     } catch (e) {

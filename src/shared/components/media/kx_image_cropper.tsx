@@ -4,14 +4,14 @@ import { type CanvasImage, canvasPort } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
 import { SvgIcon } from '../../icons/svg_icon';
 import { heightOf, widthOf } from '../../imaging/crop_math';
-import { encodedImageSize } from '../../imaging/encoded_size';
-import { cappedPixelSize } from '../../imaging/output_size';
+import { decodeCapped } from '../../imaging/decode_capped';
 import { KXButton, KXButtonSize, KXButtonType } from '../basic/kx_button';
 import { KXPage } from '../basic/kx_page';
 import { KxSpinner } from '../basic/kx_spinner';
 import { KXToast } from '../basic/kx_toast';
 import { cropperOutputSide, ImageCropperModel, kCropperSettleMs } from './image_cropper_model';
 import { MediaIcons } from './media_icons';
+import { useElementSize } from './use_element_size';
 import { usePointerScale } from './use_pointer_scale';
 
 /** The written JPEG; `discard` deletes it once the caller has used it. */
@@ -59,18 +59,6 @@ function cropResult(path: string): CropResult {
   };
 }
 
-async function decodeAvatarSource(path: string): Promise<CanvasImage | null> {
-  const bytes = await filesPort.get().readBytes(path);
-  const size = encodedImageSize(bytes);
-  const port = canvasPort.get();
-  if (!size) return port.decodeImage(bytes);
-  const target = cappedPixelSize(size.width, size.height, 4096);
-  return port.decodeImage(
-    bytes,
-    target.width === size.width && target.height === size.height ? undefined : target,
-  );
-}
-
 /** Dims outside the frame, strokes it white and marks its corners in lime. */
 function FrameOverlay({ m, width, height }: { m: ImageCropperModel; width: number; height: number }) {
   const c = m.crop;
@@ -116,7 +104,7 @@ export function KXImageCropper(p: KXImageCropperProps) {
   const [busy, setBusy] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const picture = useRef<HTMLCanvasElement>(null);
-  const [canvas, setCanvas] = useState({ width: 0, height: 0 });
+  const canvas = useElementSize(box);
   const shownFlag = useRef(true);
   const frame = useRef(0);
 
@@ -131,7 +119,7 @@ export function KXImageCropper(p: KXImageCropperProps) {
     void (async () => {
       let decoded: CanvasImage | null = null;
       try {
-        decoded = await decodeAvatarSource(p.path);
+        decoded = await decodeCapped(await filesPort.get().readBytes(p.path), 4096);
       } catch {
         decoded = null;
       }
@@ -155,16 +143,6 @@ export function KXImageCropper(p: KXImageCropperProps) {
       if (imageRef.current) canvasPort.get().releaseImage(imageRef.current);
       imageRef.current = null;
     };
-  }, []);
-
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => setCanvas({ width: el.clientWidth, height: el.clientHeight });
-    read();
-    const o = new ResizeObserver(read);
-    o.observe(el);
-    return () => o.disconnect();
   }, []);
 
   useEffect(() => {

@@ -14,6 +14,7 @@ import { kxNavigator } from '../basic/kx_nav';
 import { KxSpinner } from '../basic/kx_spinner';
 import { KxFullscreenModel, KxVideoModel, KxVideoState, kxVideoTime } from './kx_video_model';
 import { MediaIcons } from './media_icons';
+import { useElementSize } from './use_element_size';
 
 export interface KxVideoProps {
   source: string;
@@ -516,16 +517,7 @@ function useFittedBox(
   ref: { current: HTMLElement | null },
   ratio: number,
 ): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    read();
-    const o = new ResizeObserver(read);
-    o.observe(el);
-    return () => o.disconnect();
-  }, [ref]);
+  const size = useElementSize(ref);
   if (size.width <= 0 || size.height <= 0) return { width: size.width, height: size.width / ratio };
   const w = Math.min(size.width, size.height * ratio);
   return { width: w, height: w / ratio };
