@@ -153,9 +153,7 @@ function VipBanner({ user, onTap }: { user: User | null; onTap: () => void }) {
             marginTop: 3,
             color: t.alert ? '#B3261E' : 'rgba(90, 58, 18, 0.8)',
             fontWeight: t.alert ? 700 : 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            lineHeight: 1.4,
           }}
         >
           {t.line}

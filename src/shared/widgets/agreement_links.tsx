@@ -29,7 +29,7 @@ export function AgreementLinks({
   between?: string;
   color?: string;
 }) {
-  const link: CSSProperties = { color, cursor: 'pointer' };
+  const link: CSSProperties = { color, cursor: 'pointer', whiteSpace: 'nowrap' };
   const open = (doc: AgreementDoc) => (e: React.MouseEvent) => {
     e.stopPropagation();
     void openAgreement(nav, doc);
