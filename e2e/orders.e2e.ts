@@ -1,32 +1,16 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import forge from 'node-forge';
+import { type Session, seedSession, signIn as signInAs } from './membership/session';
 
 // The order centre against the local server: orders page by page, an order's detail, applying for
 // an invoice with a saved title, the dev route issuing it, viewing and saving it, and the titles tab.
 
 const shots = process.env.SHOTS_DIR;
-const publicKey = () => forge.pki.publicKeyFromPem(readFileSync(resolve('data/rsa/public.pem'), 'utf8'));
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-interface Session {
-  token: string;
-  user: Record<string, unknown>;
-}
-
+// numbers of their own, apart from the other browser tests' sign-ins
 let nextMobile = 13600000000 + (Date.now() % 100000) * 1000;
-
-async function signIn(request: APIRequestContext): Promise<Session> {
-  const mobile = String(nextMobile++);
-  const sms = await (await request.post('/dev/sms', { data: { mobile } })).json();
-  const encrypted = forge.util.encode64(publicKey().encrypt(mobile, 'RSAES-PKCS1-V1_5'));
-  const login = await (
-    await request.post('/web/user/userLogin', { data: { type: 1, mobile: encrypted, code: sms.data.code } })
-  ).json();
-  return login.data as Session;
-}
+const signIn = (request: APIRequestContext) => signInAs(request, String(nextMobile++));
 
 async function api(request: APIRequestContext, s: Session, path: string, data?: object) {
   const r =
@@ -50,13 +34,7 @@ const company = {
 };
 
 async function openApp(page: Page, s: Session) {
-  await page.addInitScript((session) => {
-    if (sessionStorage.getItem('primed')) return;
-    sessionStorage.setItem('primed', '1');
-    localStorage.setItem('sorvik.prefs.app.privacyAgreed', 'true');
-    localStorage.setItem('sorvik.prefs.auth.token', JSON.stringify(session.token));
-    localStorage.setItem('sorvik.prefs.auth.user', JSON.stringify(JSON.stringify(session.user)));
-  }, s);
+  await seedSession(page, s);
   await page.goto('/e2e/orders/orders.html');
   await expect(page.getByTestId('camera-page')).toBeVisible();
 }
@@ -354,6 +332,9 @@ test('orders page in by 20 as the list is scrolled, by wheel or by dragging, unt
   for (let i = 0; i < 6 && (await tiles(page).count()) < 45; i++) await drag(page, list, 0, -500);
   await expect(tiles(page)).toHaveCount(45);
   await expect(footer).toHaveText('没有更多了');
+  await list.hover();
+  await page.mouse.wheel(0, 10000);
+  await expect(footer).toBeInViewport();
   await shot(page, 'order-centre-end');
   const ids = await tiles(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
   expect(new Set(ids).size).toBe(45);
@@ -448,4 +429,65 @@ test('titles are added, checked, edited, made default and deleted in the second 
   // back on the first tab by tapping it; the orders tab is as it was
   await page.getByRole('tab', { name: '订单开票' }).click();
   await expect(page.getByTestId('order-placeholder')).toHaveText('暂无可开票订单');
+});
+
+test.describe('with fingers', () => {
+  test.use({ hasTouch: true });
+
+  /** One finger or two, moved together in steps through the browser's own touch input. */
+  async function touch(page: Page, paths: Array<[number, number, number, number]>) {
+    const cdp = await page.context().newCDPSession(page);
+    const at = (t: number) =>
+      paths.map(([x0, y0, x1, y1], id) => ({ x: x0 + (x1 - x0) * t, y: y0 + (y1 - y0) * t, id }));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 12) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a finger pulls the list to refresh it, and two fingers zoom the invoice image up to 4x', async ({
+    page,
+    request,
+  }) => {
+    const s = await signIn(request);
+    const [orderId] = await seed(request, s, 1, false);
+    await openCentre(page, s);
+    await expect(tiles(page)).toHaveCount(1);
+    // an order paid meanwhile shows after a pull from the top
+    await seed(request, s, 1, false);
+    await touch(page, [[195, 250, 195, 520]]);
+    await expect(tiles(page)).toHaveCount(2);
+
+    await api(request, s, '/web/user/applyInvoice', {
+      orderId,
+      titleType: 1,
+      title: '林小雨',
+      email: 'lin@example.cn',
+    });
+    await api(request, s, '/dev/invoice/issue', { orderId, outcome: 'png' });
+    await tile(page, orderId).click();
+    await page.getByRole('button', { name: '查看发票' }).click();
+    await page.getByRole('button', { name: '查看 / 下载发票' }).click();
+    const zoom = page.getByTestId('invoice-zoom');
+    await expect(page.getByTestId('invoice-preview-image')).toBeVisible();
+    await touch(page, [
+      [180, 400, 150, 400],
+      [210, 400, 240, 400],
+    ]);
+    const spread = Number(await zoom.getAttribute('data-scale'));
+    expect(spread).toBeGreaterThan(2.5);
+    expect(spread).toBeLessThan(3.5);
+    await touch(page, [
+      [180, 400, 20, 400],
+      [210, 400, 370, 400],
+    ]);
+    await expect(zoom).toHaveAttribute('data-scale', '4.000');
+    await touch(page, [
+      [40, 400, 190, 400],
+      [350, 400, 200, 400],
+    ]);
+    await expect(zoom).toHaveAttribute('data-scale', '1.000');
+  });
 });

@@ -15,6 +15,7 @@ import { needsWebView, openableInvoiceAddress } from '../domain/invoice_address'
 import { formatMoney, type InvoiceTitle } from '../domain/order_models';
 import { InvoicePreviewOverlay } from './invoice_preview_overlay';
 import { OrderIcons } from './order_icons';
+import { TitleTypeSegments } from './title_type_segments';
 import { kitToasts, OrderColors } from './order_toasts';
 import './order.css';
 
@@ -196,22 +197,7 @@ export function InvoiceApplyPage(props: InvoicePageArgs & { container?: AppConta
         <div className="od-card iv-form">
           <div className="iv-form-row">
             <span className="iv-label">抬头类型</span>
-            <div className="iv-segments">
-              {[
-                [1, '个人'],
-                [2, '企业'],
-              ].map(([type, label]) => (
-                <button
-                  key={type}
-                  type="button"
-                  className="iv-segment"
-                  aria-pressed={s.titleType === type}
-                  onClick={() => model.switchTitleType(type as number)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
+            <TitleTypeSegments value={s.titleType} onSelect={(t) => model.switchTitleType(t)} />
           </div>
           <InputRow
             label="发票抬头"

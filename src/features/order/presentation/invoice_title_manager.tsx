@@ -9,6 +9,7 @@ import { type TitleFormField, TitleFormModel, TitleManagerModel } from '../appli
 import { orderRepositoryProvider, type OrderRepository } from '../data/order_repository';
 import type { InvoiceTitle } from '../domain/order_models';
 import { OrderIcons } from './order_icons';
+import { TitleTypeSegments } from './title_type_segments';
 import { kitToasts, OrderColors } from './order_toasts';
 import './order.css';
 
@@ -90,22 +91,7 @@ function TitleFormDialog({ model, closer }: { model: TitleFormModel; closer: KxR
       <div className="tm-dialog-title">{model.heading}</div>
       <div className="tm-type-row">
         <span>抬头类型</span>
-        <div className="iv-segments">
-          {[
-            [1, '个人'],
-            [2, '企业'],
-          ].map(([type, label]) => (
-            <button
-              key={type}
-              type="button"
-              className="iv-segment"
-              aria-pressed={s.titleType === type}
-              onClick={() => model.switchTitleType(type as number)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <TitleTypeSegments value={s.titleType} onSelect={(t) => model.switchTitleType(t)} />
       </div>
       {field('title', enterprise ? '单位名称（必填）' : '个人名称（必填）')}
       {enterprise ? field('taxNumber', '纳税人识别号（必填）') : null}
