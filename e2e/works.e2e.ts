@@ -253,6 +253,11 @@ test.describe('works screens', () => {
     );
 
     await page.getByTestId('work-tile').first().click();
+    // turning the pager's page makes the second work current
+    await page.getByTestId('kx-pager').evaluate((el) => {
+      el.scrollLeft = el.clientWidth;
+    });
+    await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText('编辑照片 2/2');
     await page.getByTestId('edit-delete').click();
     await expect(page.getByText('删除作品')).toBeVisible();
     await expect(page.getByText('将从「我的作品」中删除，已保存到系统相册的那一份不受影响。')).toBeVisible();

@@ -13,6 +13,7 @@ import { SvgIcon, type SvgIconData } from '../../icons/svg_icon';
 import { kxNavigator } from '../basic/kx_nav';
 import { KxSpinner } from '../basic/kx_spinner';
 import { KxFullscreenModel, KxVideoModel, KxVideoState, kxVideoTime } from './kx_video_model';
+import './kx_media.css';
 import { MediaIcons } from './media_icons';
 import { useElementSize } from './use_element_size';
 
@@ -300,6 +301,7 @@ function ControlsBar(p: BarProps) {
   return (
     <div
       data-testid={p.testId}
+      className="kx-media-fade-in"
       onPointerUp={(e) => e.stopPropagation()}
       style={{
         position: 'absolute',
