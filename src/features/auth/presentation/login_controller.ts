@@ -1,4 +1,5 @@
 import { AppException } from '../../../core/result/app_exception';
+import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
 
 export type LoginMode = 'code' | 'password';
 
@@ -12,8 +13,6 @@ export interface LoginDeps {
   close(): void;
   isShown(): boolean;
 }
-
-const mobilePattern = /^1\d{10}$/;
 
 /** The login page's state: mode, the agreement box, four fields (two per mode) and the busy flag. */
 export class LoginController {

@@ -1,3 +1,4 @@
+import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
 import type { User } from '../../auth/domain/user';
 
 /** A number of exactly 11 characters shows as its first 3, "****" and its last 4; others unchanged. */
@@ -52,8 +53,6 @@ export function passwordChangeProblem(password: string, repeat: string, code: st
   if (code.trim().length !== 6) return '请输入 6 位验证码';
   return null;
 }
-
-export const mobilePattern = /^1\d{10}$/;
 
 /** The bind page's checks: the number first, then the code. */
 export function bindProblem(phone: string, code: string): string | null {
