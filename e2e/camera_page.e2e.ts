@@ -269,3 +269,36 @@ test('the home screen in each ratio and mode', async ({ page }) => {
     }
   }
 });
+
+test('a page over the camera removes the preview; it returns only once that page has left', async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedPreferences(page, null);
+  await page.goto('/');
+  await livePreview(page);
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByText('我的作品', { exact: true }).click();
+  await expect(page.locator('[data-route="works"]')).toBeVisible();
+  await expect(page.locator('[data-testid="viewfinder"] video')).toHaveCount(0);
+  // every state the page goes through from the back tap on: the preview never shows beside the works page
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: Array<{ works: boolean; previews: number }> };
+    w.seen = [];
+    const note = () =>
+      w.seen.push({
+        works: document.querySelector('[data-route="works"]') !== null,
+        previews: document.querySelectorAll('[data-testid="viewfinder"] video').length,
+      });
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
+    note();
+    document.querySelector<HTMLElement>('[data-route="works"] [data-testid="kx-back"]')?.click();
+  });
+  await livePreview(page);
+  const seen = await page.evaluate(
+    () => (window as unknown as { seen: Array<{ works: boolean; previews: number }> }).seen,
+  );
+  expect(seen[0]).toEqual({ works: true, previews: 0 });
+  expect(seen.filter((s) => s.works && s.previews > 0)).toEqual([]);
+  expect(seen.at(-1)?.previews).toBe(1);
+});
