@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../host/fake/index';
-import { type AppContainer, appContainer, kvStoreProvider } from './app/container';
+import { type AppContainer, appContainer } from './app/container';
 import { bootstrap, frameworkErrorHandler, resetBootstrapForTests } from './bootstrap';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppLogger } from './core/logger/app_logger';
 import { FileLogSink } from './core/logger/file_log_sink';
 import { AccountScope } from './core/storage/account_scope';
-import { resetKvStoreForTests } from './core/storage/kv_store';
+import { resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 
 const order = vi.hoisted(() => [] as string[]);
 vi.mock('./shared/services/photo_library_throttle', () => ({

@@ -1,13 +1,13 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { createElement, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from './app/container';
+import { AppContainer, overrideProvider, setAppContainer } from './app/container';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
 import { AppLogger, errorText } from './core/logger/app_logger';
 import { FileLogSink } from './core/logger/file_log_sink';
 import { AccountScope } from './core/storage/account_scope';
-import { KvStore } from './core/storage/kv_store';
+import { KvStore, kvStoreProvider } from './core/storage/kv_store';
 import { errorSourcesPort } from './platform/error_sources';
 import { orientationPort } from './platform/orientation';
 import { installPhotoLibraryThrottle } from './shared/services/photo_library_throttle';

@@ -4,12 +4,12 @@ import { Provider as JotaiProvider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../host/fake/index';
 import { FakeLifecycle } from '../host/fake/fake_platform';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from './app/container';
+import { AppContainer, overrideProvider, setAppContainer } from './app/container';
 import { appNavigator } from './app/navigator_view';
 import { appRouteObserver } from './app/route_observer';
 import { DeviceIdentity } from './core/device/device_identity';
 import { devToolEntries } from './features/dev/dev_tools';
-import { KvStore, resetKvStoreForTests } from './core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 import { SorvikApp } from './sorvik_app';
 
 let host: FakeHost;

@@ -3,11 +3,11 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../../host/web';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from '../../src/app/container';
+import { AppContainer, overrideProvider, setAppContainer } from '../../src/app/container';
 import { AppNavigatorView, createAppNavigator } from '../../src/app/navigator_view';
 import { appRouteObserver } from '../../src/app/route_observer';
 import { CameraSettings } from '../../src/camera/camera_settings';
-import { KvStore } from '../../src/core/storage/kv_store';
+import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
 import { User } from '../../src/features/auth/domain/user';
 import { currentUserProvider } from '../../src/features/auth/presentation/current_user_provider';
 import { captureRepositoryProvider } from '../../src/features/capture/data/capture_repository';
@@ -59,9 +59,7 @@ const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
 
 const bench = {
   /** Median time from the shutter's tap to the saved work's toast, photo mode, 3:4, watermark "simple". */
-  async shots(
-    runs: number,
-  ): Promise<{
+  async shots(runs: number): Promise<{
     total: number;
     beforeCapture: number;
     capture: number;

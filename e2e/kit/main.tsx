@@ -3,13 +3,13 @@ import { Provider as JotaiProvider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../../host/web/index';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from '../../src/app/container';
+import { AppContainer, overrideProvider, setAppContainer } from '../../src/app/container';
 import { AppNavigatorView, createAppNavigator, useAppNavigator } from '../../src/app/navigator_view';
 import { devConsole } from '../../src/core/dev_console/dev_console';
 import { attachDevRocket } from '../../src/features/dev/dev_rocket';
 import { AppLogger } from '../../src/core/logger/app_logger';
 import { buildHttpClient } from '../../src/core/network/network_providers';
-import { KvStore } from '../../src/core/storage/kv_store';
+import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
 import {
   AppLogo,
   KXActionSheet,
@@ -494,6 +494,7 @@ function Console() {
           } catch {
             // the 404 envelope is what the console should show
           }
+          await client.request({ method: 'get', url: '/healthz' });
         }}
       />
     </Section>

@@ -1,8 +1,8 @@
 // Test page: the web host's location port, the location service and the geo snapshot store against the
 // local server, driven from e2e/location.e2e.ts through `window.locationPage`.
 import { installWebHost } from '../../host/web';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from '../../src/app/container';
-import { KvStore } from '../../src/core/storage/kv_store';
+import { AppContainer, overrideProvider, setAppContainer } from '../../src/app/container';
+import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
 import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository';
 import { geoSnapshotStoreProvider } from '../../src/features/location/data/geo_snapshot';
 import { PermissionService } from '../../src/shared/services/permission_service';

@@ -1,5 +1,4 @@
 import { type Atom, atom, createStore, type Getter, type WritableAtom } from 'jotai';
-import type { KvStore } from '../core/storage/kv_store';
 import { registerTestReset } from '../platform/test_reset';
 
 /** A container entry: a jotai atom that screens watch and services read. */
@@ -83,10 +82,5 @@ export function appContainer(): AppContainer {
 export function setAppContainer(container: AppContainer | null): void {
   current = container;
 }
-
-/** The shared key-value store made at start-up. */
-export const kvStoreProvider: Provider<KvStore> = overridableProvider<KvStore>('kvStoreProvider', () => {
-  throw new UnimplementedError('kvStoreProvider 必须在 bootstrap 中通过容器的 overrides 注入');
-});
 
 registerTestReset('appContainer', () => setAppContainer(null));

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KvStore } from '../core/storage/kv_store';
-import { AppContainer, kvStoreProvider, overrideProvider, UnimplementedError } from './container';
+import { KvStore, kvStoreProvider } from '../core/storage/kv_store';
+import { AppContainer, overrideProvider, UnimplementedError } from './container';
 import { AppNavigator, type HistoryLike } from './navigator';
 import { type RouteAware, RouteObserver } from './route_observer';
 

@@ -1,5 +1,6 @@
 import type { AxiosAdapter } from 'axios';
-import { kvStoreProvider, overridableProvider, type Provider } from '../../app/container';
+import { overridableProvider, type Provider } from '../../app/container';
+import { kvStoreProvider } from '../../core/storage/kv_store';
 import { devConsoleNetworkInterceptor } from '../dev_console/network_recorder';
 import { AppEnv } from '../env/app_env';
 import type { KvStore } from '../storage/kv_store';

@@ -1,5 +1,6 @@
 import { type PrefValue, preferencesPort } from '../../platform/preferences';
 import { registerTestReset } from '../../platform/test_reset';
+import { overridableProvider, type Provider, UnimplementedError } from '../../app/container';
 
 let shared: Promise<Map<string, PrefValue>> | undefined;
 
@@ -111,3 +112,8 @@ export async function requireWritten(write: Promise<boolean>, key: string): Prom
 }
 
 registerTestReset('KvStore', resetKvStoreForTests);
+
+/** The shared key-value store made at start-up. */
+export const kvStoreProvider: Provider<KvStore> = overridableProvider<KvStore>('kvStoreProvider', () => {
+  throw new UnimplementedError('kvStoreProvider 必须在 bootstrap 中通过容器的 overrides 注入');
+});

@@ -9,7 +9,7 @@ import { type BuiltServer, buildServer } from '../../../server/app';
 import { createAccountsModule } from '../../../server/modules/accounts';
 import { devModule } from '../../../server/modules/dev';
 import { faultsModule } from '../../../server/modules/faults';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../app/container';
+import { AppContainer, overrideProvider } from '../../app/container';
 import { RsaHelper } from '../../core/crypto/rsa_helper';
 import { DeviceIdentity } from '../../core/device/device_identity';
 import { AppEnv, AppEnvType } from '../../core/env/app_env';
@@ -23,7 +23,7 @@ import {
   ServerException,
 } from '../../core/result/app_exception';
 import { AccountScope } from '../../core/storage/account_scope';
-import { KvStore, resetKvStoreForTests } from '../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../core/storage/kv_store';
 import { WorksStore } from '../works/data/works_store';
 import { Auth, authProvider } from './presentation/auth_controller';
 import { CurrentUser, currentUserProvider } from './presentation/current_user_provider';

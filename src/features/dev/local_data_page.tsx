@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { kvStoreProvider } from '../../app/container';
+import { kvStoreProvider } from '../../core/storage/kv_store';
 import { AppLogger } from '../../core/logger/app_logger';
 import { clipboardPort } from '../../platform/clipboard';
 import { KXModal } from '../../shared/components/basic/kx_modal';

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../host/fake';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../app/container';
+import { AppContainer, overrideProvider } from '../../app/container';
 import { AppNavigator } from '../../app/navigator';
 import { CameraRatio, CameraSettings } from '../../camera/camera_settings';
 import { Sorv } from '../../camera/sorv';
 import { AppLogger, type AppLogEntry } from '../../core/logger/app_logger';
-import { KvStore, resetKvStoreForTests } from '../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../core/storage/kv_store';
 import { User } from '../../features/auth/domain/user';
 import { CurrentUser, currentUserProvider } from '../../features/auth/presentation/current_user_provider';
 import { captureRepositoryProvider } from '../../features/capture/data/capture_repository';

@@ -1,4 +1,4 @@
-import { kvStoreProvider, overridableProvider, type Provider } from '../../../app/container';
+import { overridableProvider, type Provider } from '../../../app/container';
 import { RsaHelper } from '../../../core/crypto/rsa_helper';
 import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/network_providers';
@@ -6,7 +6,7 @@ import { ServerException } from '../../../core/result/app_exception';
 import { isJsonObject, JsonTypeError } from '../../../shared/models/json_read';
 import { User } from '../domain/user';
 import { authTokenKey } from '../../../core/storage/auth_token';
-import { type KvStore, requireWritten } from '../../../core/storage/kv_store';
+import { type KvStore, requireWritten, kvStoreProvider } from '../../../core/storage/kv_store';
 
 export const tokenKey = authTokenKey;
 export const userKey = 'auth.user';
@@ -48,13 +48,13 @@ export class AuthRepository {
     private readonly _kv: KvStore,
   ) {}
 
-  loginByPassword(account: string, password: string): Promise<User> {
-    const body = { username: account, password: RsaHelper.encryptText(password), type: 2 };
+  async loginByPassword(account: string, password: string): Promise<User> {
+    const body = { username: account, password: await RsaHelper.encryptText(password), type: 2 };
     return this._login(body);
   }
 
-  loginByCode(mobile: string, code: string): Promise<User> {
-    const body = { mobile: RsaHelper.encryptText(mobile), code, type: 1 };
+  async loginByCode(mobile: string, code: string): Promise<User> {
+    const body = { mobile: await RsaHelper.encryptText(mobile), code, type: 1 };
     return this._login(body);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeHost } from '../../../../host/fake';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
+import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { ApiClient } from '../../../core/network/api_client';
 import { unauthorizedEventProvider } from '../../../core/network/auth_events';
@@ -8,7 +8,7 @@ import { apiClientProvider, buildHttpClient } from '../../../core/network/networ
 import { FakeTransport } from '../../../core/network/testing/fake_transport';
 import { AuthException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
-import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { WorksStore } from '../../works/data/works_store';
 import { currentUserProvider } from './current_user_provider';
 import { lostLoginGuardProvider } from './lost_login_guard';

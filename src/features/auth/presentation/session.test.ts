@@ -2,7 +2,7 @@ import forge from 'node-forge';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../../host/fake';
 import { generateRsaPair } from '../../../../scripts/dev_keys.mjs';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
+import { AppContainer, overrideProvider } from '../../../app/container';
 import { RsaHelper } from '../../../core/crypto/rsa_helper';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { type AppLogEntry, AppLogger } from '../../../core/logger/app_logger';
@@ -11,7 +11,7 @@ import { apiClientProvider, buildHttpClient } from '../../../core/network/networ
 import { type FakeReply, FakeTransport } from '../../../core/network/testing/fake_transport';
 import { ServerException, UnknownException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
-import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { WorksStore } from '../../works/data/works_store';
 import { userInfoRefresherProvider } from '../application/user_info_refresher';
 import { authRepositoryProvider, badLoginReplyMessage } from '../data/auth_repository';

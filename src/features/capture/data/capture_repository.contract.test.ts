@@ -8,12 +8,12 @@ import { accountsOf, createAccountsModule } from '../../../../server/modules/acc
 import { sha256 } from '../../../../server/modules/accounts/repository';
 import { createCaptureModule } from '../../../../server/modules/capture';
 import { faultsModule } from '../../../../server/modules/faults';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
+import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
 import { AuthException, BusinessException } from '../../../core/result/app_exception';
-import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { CaptureMediaType, CaptureRecord, CaptureSource } from '../domain/capture_record';
 import { captureRepositoryProvider } from './capture_repository';
 

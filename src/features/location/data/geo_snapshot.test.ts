@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocation } from '../../../../host/fake/fake_location';
-import { AppContainer, kvStoreProvider, overrideProvider, setAppContainer } from '../../../app/container';
+import { AppContainer, overrideProvider, setAppContainer } from '../../../app/container';
 import { type AppLogEntry, AppLogger } from '../../../core/logger';
 import { DeviceException } from '../../../core/result/app_exception';
 import { GeoPoint } from '../domain/geo_point';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
-import { KvStore } from '../../../core/storage/kv_store';
+import { KvStore, kvStoreProvider } from '../../../core/storage/kv_store';
 import { GeoRepository, geoRepositoryProvider } from './geo_repository';
 import { GeoSnapshot, GeoSnapshotStore, GeoStatus, geoSnapshotStoreProvider } from './geo_snapshot';
 import { type AskingScreen, LocationService } from './location_service';

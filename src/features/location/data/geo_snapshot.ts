@@ -1,4 +1,5 @@
-import { appContainer, kvStoreProvider, overridableProvider, type Provider } from '../../../app/container';
+import { appContainer, overridableProvider, type Provider } from '../../../app/container';
+import { kvStoreProvider } from '../../../core/storage/kv_store';
 import { AppLogger } from '../../../core/logger';
 import { storedAuthToken } from '../../../core/storage/auth_token';
 import type { GeoPoint } from '../domain/geo_point';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../../../host/fake/index';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
+import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppNavigator } from '../../../app/navigator';
-import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { useKxNavigatorForTests } from '../../../shared/components/basic/kx_nav';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { User } from '../../auth/domain/user';

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { kvStoreProvider, overridableProvider, type Provider } from '../../../app/container';
+import { overridableProvider, type Provider } from '../../../app/container';
+import { kvStoreProvider } from '../../../core/storage/kv_store';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { AlipayService } from '../../../core/payment/alipay_service';
 import { AppleIapService } from '../../../core/payment/apple_iap_service';

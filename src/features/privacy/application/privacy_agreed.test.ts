@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeHost } from '../../../../host/fake';
-import { AppContainer, kvStoreProvider, overrideProvider } from '../../../app/container';
-import { KvStore, PreferencesWriteError, resetKvStoreForTests } from '../../../core/storage/kv_store';
+import { AppContainer, overrideProvider } from '../../../app/container';
+import {
+  KvStore,
+  PreferencesWriteError,
+  resetKvStoreForTests,
+  kvStoreProvider,
+} from '../../../core/storage/kv_store';
 import { PrivacyAgreed, privacyAgreedKey, privacyAgreedProvider } from './privacy_agreed';
 
 afterEach(() => resetKvStoreForTests());

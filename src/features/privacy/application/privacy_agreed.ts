@@ -1,12 +1,7 @@
 import { atom } from 'jotai';
-import {
-  type AppContainer,
-  appContainer,
-  kvStoreProvider,
-  overridableProvider,
-} from '../../../app/container';
+import { type AppContainer, appContainer, overridableProvider } from '../../../app/container';
 import { DeviceIdentity } from '../../../core/device/device_identity';
-import { requireWritten } from '../../../core/storage/kv_store';
+import { requireWritten, kvStoreProvider } from '../../../core/storage/kv_store';
 
 export const privacyAgreedKey = 'app.privacyAgreed';
 
