@@ -179,7 +179,8 @@ export class WebCamera {
     video.muted = true;
     video.playsInline = true;
     video.autoplay = true;
-    video.style.cssText = 'position:absolute;object-fit:fill;max-width:none;max-height:none;visibility:hidden;';
+    video.style.cssText =
+      'position:absolute;object-fit:fill;max-width:none;max-height:none;visibility:hidden;';
     const overlay = document.createElement('canvas');
     overlay.style.cssText = 'position:absolute;';
     win.append(video, overlay);
