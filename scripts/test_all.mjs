@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 
 const steps = [
-  ['lint', 'npx', ['biome', 'check', '.']],
+  ['lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']],
+  ['layers', 'npx', ['tsx', 'scripts/check_layers.ts']],
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and contract tests', 'npx', ['vitest', 'run']],
   ['browser setup', 'node', ['scripts/ensure_deps.mjs', '--browser']],
