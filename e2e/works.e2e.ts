@@ -409,6 +409,15 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('kx-video-position')).toHaveText('00:00');
     await page.getByTestId('kx-video-right').dblclick();
     await expect(page.getByTestId('kx-video-position')).toHaveText(/^00:0[23]$/);
+    // the fullscreen page plays through the same controller and hands it back
+    await page.getByTestId('kx-video-fullscreen').click();
+    await expect(page.getByTestId('kx-video-fullscreen-page')).toBeVisible();
+    await expect(page.getByTestId('kx-video-fullscreen-bar')).toBeVisible();
+    await expect(page.getByTestId('kx-video-fullscreen-page').locator('video')).toHaveCount(1);
+    await page.screenshot({ path: `${shots}/player-fullscreen.png` });
+    await page.getByTestId('kx-video-fullscreen-back').click();
+    await expect(page.getByTestId('kx-video-fullscreen-page')).toHaveCount(0);
+    await expect(player.locator('video')).toHaveCount(1);
     await page.getByTestId('kx-video-toggle').click();
     await expect(player).toHaveAttribute('data-state', /playing|ended/);
     await expect(player).toHaveAttribute('data-state', 'ended', { timeout: 10_000 });
