@@ -15,7 +15,10 @@ export function kxPageAt(scrollLeft: number, pageWidth: number, count: number): 
   return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
 }
 
-/** A horizontal pager: one full-width page at a time, swiped with the finger, snapping to pages. */
+/**
+ * A horizontal pager: one full-width page at a time, swiped with the finger, snapping to pages; the
+ * pages beyond the neighbours of the current one stay empty until they come near.
+ */
 export function KxPager({ count, index, onPageChanged, renderPage, pageKey }: KxPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(index);
@@ -68,7 +71,7 @@ export function KxPager({ count, index, onPageChanged, renderPage, pageKey }: Kx
             scrollSnapStop: 'always',
           }}
         >
-          {renderPage(i)}
+          {Math.abs(i - index) <= 1 ? renderPage(i) : null}
         </div>
       ))}
     </div>
