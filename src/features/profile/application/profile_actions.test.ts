@@ -260,7 +260,7 @@ describe('ProfileRepository', () => {
 
   it('sends the password encrypted and the code unchanged; logoff is a bare GET', async () => {
     const { r, calls } = repo();
-    const spy = vi.spyOn(RsaHelper, 'encryptText').mockReturnValue('ENC');
+    const spy = vi.spyOn(RsaHelper, 'encryptText').mockResolvedValue('ENC');
     await r.changePassword(' 123456', 'abc 123');
     expect(spy).toHaveBeenCalledWith('abc 123');
     await r.logoff();

@@ -25,7 +25,7 @@ export class ProfileRepository {
 
   /** The new password travels RSA-encrypted; the code as passed. */
   async changePassword(code: string, newPassword: string): Promise<void> {
-    const body = { targetPassword: RsaHelper.encryptText(newPassword), code };
+    const body = { targetPassword: await RsaHelper.encryptText(newPassword), code };
     await this._api.post('/web/user/updateResourcePassWord', { body, decoder: nothing });
   }
 
