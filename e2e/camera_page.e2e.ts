@@ -302,3 +302,43 @@ test('a page over the camera removes the preview; it returns only once that page
   expect(seen.filter((s) => s.works && s.previews > 0)).toEqual([]);
   expect(seen.at(-1)?.previews).toBe(1);
 });
+
+test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid, flash, countdown', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, '13600000005');
+  const vf = page.getByTestId('gesture-layer');
+  const box = await vf.boundingBox();
+  if (!box) throw new Error('no viewfinder');
+  await page.mouse.click(box.x + 60, box.y + 200);
+  await expect(page.getByTestId('focus-ring')).toBeVisible();
+  await expect(page.getByTestId('focus-ring')).toHaveCount(0, { timeout: 3000 });
+
+  await page.mouse.move(box.x + 150, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 150, box.y + 250, { steps: 5 });
+  await page.mouse.move(box.x + 150, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  const ev = page.getByTestId('exposure-indicator');
+  await expect(ev).toBeVisible();
+  await expect(ev).toHaveText(/^\+[1-9]\.\d$/);
+
+  await page.getByRole('button', { name: '2倍' }).click();
+  await expect(page.getByTestId('zoom-dial').locator('[data-selected="true"]')).toHaveText('2.0x');
+
+  await page.getByTestId('fn-grid').click();
+  await expect(page.getByTestId('grid-overlay')).toBeVisible();
+  await expect(page.getByTestId('fn-grid')).toHaveAttribute('data-state', 'active');
+  await page.getByTestId('fn-flash').click();
+  await expect(page.getByTestId('fn-flash')).toHaveText('自动');
+
+  await page.getByTestId('fn-timer').click();
+  await expect(page.getByTestId('fn-timer')).toHaveText('3s');
+  await page.getByTestId('shutter').click();
+  await expect(page.getByTestId('countdown')).toHaveText('3');
+  await expect(page.getByTestId('countdown')).toHaveText('2', { timeout: 1500 });
+  if (shots) await page.screenshot({ path: `${shots}/camera-countdown-grid.png` });
+  await expect(toast(page)).toHaveText('已保存到作品', { timeout: 6000 });
+  await expect(page.getByTestId('countdown')).toHaveCount(0);
+});
