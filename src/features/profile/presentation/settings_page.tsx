@@ -46,7 +46,6 @@ function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteC
       <div style={{ fontSize: 17, fontWeight: 600, color: '#1c1c1e', textAlign: 'center' }}>修改昵称</div>
       <div style={{ marginTop: 16, background: '#F7F7F7', borderRadius: 10, padding: '10px 12px 6px' }}>
         <input
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
           autoFocus
           data-testid="nickname-input"
           value={text}
