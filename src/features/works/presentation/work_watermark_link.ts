@@ -10,5 +10,10 @@ export async function editWatermarkOnWork(
 ): Promise<WorkWatermarkEdit | null> {
   const edit = await showWatermarkEditor(nav, a.imagePath, a.isVideo, a.placement, a.captureTime, a.values);
   if (!edit) return null;
-  return { template: edit.template, values: edit.values, placement: edit.placement, placeHint: edit.geoHint ?? null };
+  return {
+    template: edit.template,
+    values: edit.values,
+    placement: edit.placement,
+    placeHint: edit.geoHint ?? null,
+  };
 }
