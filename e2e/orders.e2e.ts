@@ -255,6 +255,23 @@ test('a PDF invoice is drawn in the web page, and an image named a.pdf.png goes 
   await expect(page.getByTestId('web-view-page')).toHaveCount(0);
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await expect(page.getByTestId('invoice-preview')).toHaveCount(0);
+
+  // what comes back is no image: the overlay says so and offers the web page instead
+  const { invoiceUrl } = await api(request, s, `/web/user/getInvoiceByOrder?orderId=${pngOrder}`);
+  await request.post('/dev/faults', {
+    data: { path: new URL(invoiceUrl).pathname, status: 200, body: '<html>维护中</html>' },
+  });
+  await page.getByRole('button', { name: '查看 / 下载发票' }).click();
+  await expect(page.getByTestId('invoice-preview-failed')).toHaveText(
+    /^这张发票没法直接预览\s*可能是网络不通，或者它不是图片格式$/,
+  );
+  await shot(page, 'invoice-preview-failed');
+  await page.getByRole('button', { name: '用浏览器打开' }).click();
+  await expect(page.getByTestId('invoice-preview')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-page').getByTestId('web-view-frame')).toHaveAttribute(
+    'src',
+    invoiceUrl,
+  );
 });
 
 test('a failed issue shows its reason and "重新申请开票"; a failed invoice load says so and retries', async ({

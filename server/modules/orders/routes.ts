@@ -269,7 +269,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, no
       return reply
         .header('Content-Type', file.type)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, max-age=300')
+        .header('Cache-Control', 'no-store')
         .send(file.data);
     },
   );
