@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppNavigator } from '../../../app/navigator';
 import { showUpgradeDialog, upgradeTexts } from './upgrade_dialog';
@@ -22,7 +22,7 @@ describe('showUpgradeDialog', () => {
     const nav = new AppNavigator<ReactNode>(null);
     const shown = showUpgradeDialog(nav);
     expect(nav.top.name).toBe('upgrade-dialog');
-    render(<>{nav.top.content}</>);
+    render(nav.top.content as ReactElement);
     expect(screen.getByRole('dialog', { name: upgradeTexts.title })).toBeTruthy();
     answer(nav);
     await expect(shown).resolves.toBe(upgrade);
@@ -32,7 +32,7 @@ describe('showUpgradeDialog', () => {
   it('shows the title, both lines of the message and the two buttons', () => {
     const nav = new AppNavigator<ReactNode>(null);
     void showUpgradeDialog(nav);
-    render(<>{nav.top.content}</>);
+    render(nav.top.content as ReactElement);
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain('水印试用次数已用完');
     expect(dialog.textContent).toContain('开通会员后可不限次使用全部水印模板。');
