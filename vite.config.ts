@@ -38,12 +38,12 @@ function appAssets(): Plugin {
 
 // Test builds also carry the pages that drive the web host and the kit directly.
 const testPages: Record<string, string> = {
-  harness: 'harness.html',
-  render: 'render.html',
-  location: 'location.html',
-  services: 'services.html',
-  photoAssets: 'photo_assets.html',
-  kit: 'kit.html',
+  harness: 'e2e/harness/harness.html',
+  render: 'e2e/render/render.html',
+  location: 'e2e/location/location.html',
+  services: 'e2e/services/services.html',
+  photoAssets: 'e2e/photo_assets/photo_assets.html',
+  kit: 'e2e/kit/kit.html',
   kitWebSample: 'e2e/kit/web_sample.html',
   kitWebSampleNext: 'e2e/kit/web_sample_next.html',
   works: 'e2e/works/works.html',

@@ -20,7 +20,7 @@ export default async function hostBench(): Promise<boolean> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['camera', 'microphone']);
     const page = await context.newPage();
-    await page.goto(`${server.url}/harness.html`);
+    await page.goto(`${server.url}/e2e/harness/harness.html`);
     await page.waitForFunction(() => document.getElementById('root')?.textContent === 'ready');
     await page.evaluate(() => (window as unknown as { harness: Harness }).harness.mountPreview(300, 400));
     await page.waitForFunction(() =>

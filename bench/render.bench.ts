@@ -19,7 +19,7 @@ export default async function renderBench(): Promise<boolean> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.goto(`${server.url}/render.html`);
+    await page.goto(`${server.url}/e2e/render/render.html`);
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
     const all: Round[] = [];
     for (let i = 0; i < rounds; i++) {

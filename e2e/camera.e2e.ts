@@ -41,7 +41,7 @@ test.describe('web host camera in Chromium', () => {
   });
 
   test('without the camera permission the preview sends an error instead of ready', async ({ page }) => {
-    await page.goto('/harness.html');
+    await page.goto('/e2e/harness/harness.html');
     await expect(page.locator('#root')).toHaveText('ready');
     await h(page, 'mountPreview', 300, 400);
     await expect
@@ -403,7 +403,7 @@ test.describe('web host camera in Chromium', () => {
 
   test('failures reach the app as platform errors with a message fit to show', async ({ page }) => {
     await page.context().grantPermissions(['camera', 'microphone']);
-    await page.goto('/harness.html');
+    await page.goto('/e2e/harness/harness.html');
     await expect(page.locator('#root')).toHaveText('ready');
     // no preview view: the camera is not open
     expect(
@@ -456,7 +456,7 @@ test.describe('web host camera in Chromium', () => {
   test('encodeJpeg writes the straight colours of premultiplied pixels into a new file named by the prefix', async ({
     page,
   }) => {
-    await page.goto('/harness.html');
+    await page.goto('/e2e/harness/harness.html');
     await expect(page.locator('#root')).toHaveText('ready');
     const path = await h<string>(page, 'encodeJpeg', 64, 32, [
       [0, 0, 32, 32, 255, 0, 0, 255],

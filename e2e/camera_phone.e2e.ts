@@ -99,7 +99,7 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
         page,
       }) => {
         await page.context().grantPermissions(['camera', 'microphone']);
-        await page.goto('/harness.html');
+        await page.goto('/e2e/harness/harness.html');
         await expect(page.locator('#root')).toHaveText('ready');
         await h(page, 'mountPreview', boxW, boxH);
         await expect.poll(async () => (await events(page)).some((e) => e.type === 'ready')).toBe(true);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 // The web host answers "sorv/device" from the browser's own client hints.
 test('the web host answers the market name from what the browser knows', async ({ page }) => {
-  await page.goto('/harness.html');
+  await page.goto('/e2e/harness/harness.html');
   await expect(page.locator('#root')).toHaveText('ready');
   const result = await page.evaluate(async () => {
     const harness = (window as unknown as { harness: { invoke(c: string, m: string): Promise<unknown> } })

@@ -16,7 +16,7 @@ async function enterCode(page: Page, code: string) {
 }
 
 test('the console opens after the right access code and not after a wrong one', async ({ page }) => {
-  await page.goto('/kit.html?piece=console');
+  await page.goto('/e2e/kit/kit.html?piece=console');
   await page.getByTestId('dev-rocket').click();
   await expect(page.getByTestId('dev-console-code')).toBeVisible();
   await shot(page, 'console-code');
@@ -40,8 +40,11 @@ test('the console opens after the right access code and not after a wrong one', 
   await page.getByTestId('dev-console-tab-network').click();
   const net = page.getByTestId('dev-console-network');
   await expect(net).toContainText('POST 404');
+  // a success completes too, with its status and body
+  await expect(net).toContainText('GET 200');
+  await expect(net).toContainText('/healthz');
   await expect(net).toContainText('/web/kit/echo');
-  await net.locator('.dc-net-row').first().click();
+  await net.locator('.dc-net-row', { hasText: '/web/kit/echo' }).click();
   await expect(net).toContainText('"page": 1');
   await expect(net).toContainText('Token: ***');
   await expect(net).not.toContainText('never-shown');
@@ -84,7 +87,7 @@ test('the local data page lists sorted keys, deletes one, clears all; then the a
     localStorage.setItem(`${p}permission.denied`, JSON.stringify(['camera']));
   }, prefix);
 
-  await page.goto('/kit.html?piece=console');
+  await page.goto('/e2e/kit/kit.html?piece=console');
   await page.getByTestId('dev-rocket').click();
   await enterCode(page, accessCode);
   await page.getByTestId('dev-console-tab-tools').click();

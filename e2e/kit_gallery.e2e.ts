@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 const looks = ['light', 'dark'] as const;
 
 async function open(page: Page, piece: string, look: string) {
-  await page.goto(`/kit.html?piece=${piece}&look=${look}`);
+  await page.goto(`/e2e/kit/kit.html?piece=${piece}&look=${look}`);
   await expect(page.getByTestId('kit-page')).toBeVisible();
   await expect(page.getByTestId('kit-page')).toHaveAttribute('data-brightness', look);
 }

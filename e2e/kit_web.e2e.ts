@@ -7,7 +7,7 @@ async function shot(page: import('@playwright/test').Page, name: string) {
 }
 
 test('the web page view loads a page of the local server and hides its spinner', async ({ page }) => {
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   // hold the page back so the spinner can be seen first
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -38,7 +38,7 @@ test('the web page view loads a page of the local server and hides its spinner',
 });
 
 test('the system back closes the web page view', async ({ page }) => {
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   await page.getByTestId('web-open').click();
   await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
   await page.goBack();
@@ -47,7 +47,7 @@ test('the system back closes the web page view', async ({ page }) => {
 });
 
 test('after a link inside the frame, the system back closes the page, not the frame', async ({ page }) => {
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   await page.getByTestId('web-open').click();
   await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
   const frame = page.frameLocator('[data-testid="web-view-frame"]');
@@ -60,7 +60,7 @@ test('after a link inside the frame, the system back closes the page, not the fr
 });
 
 test('after a link and the bar back, the history still follows the pages', async ({ page }) => {
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   for (const close of ['bar', 'bar', 'system'] as const) {
     await page.getByTestId('web-open').click();
     await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
@@ -85,7 +85,7 @@ test('a javascript: address is refused and nothing is loaded', async ({ page }) 
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   await page.getByTestId('web-js').click();
   await expect(page.getByTestId('web-view-error')).toHaveText('无法打开此链接：仅支持 http 和 https 地址');
   await expect(page.getByTestId('web-view-frame')).toHaveCount(0);

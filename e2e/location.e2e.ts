@@ -8,7 +8,7 @@ type LocationPage = {
 };
 
 async function open(page: Page) {
-  await page.goto('/location.html');
+  await page.goto('/e2e/location/location.html');
   await expect(page.locator('#out')).toHaveText('ready');
 }
 

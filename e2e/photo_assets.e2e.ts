@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 const created = Date.UTC(2026, 11, 21, 2, 0, 0);
 
 async function open(page: Page) {
-  await page.goto('/photo_assets.html');
+  await page.goto('/e2e/photo_assets/photo_assets.html');
   await page.waitForFunction(() => 'photoAssetsPage' in window);
 }
 

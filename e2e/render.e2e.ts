@@ -21,7 +21,7 @@ async function nodeSizes(unit: number, text?: string) {
 
 test.describe('watermark rendering in Chromium', () => {
   test.beforeEach(async ({ page }) => {
-    await page.goto('/render.html');
+    await page.goto('/e2e/render/render.html');
     await expect(page.locator('#out')).toHaveText('ready');
   });
 

@@ -37,7 +37,7 @@ test('the app starts and opens the camera under the security headers, with nothi
 
 test('the web view page frames a page with its script under the policy', async ({ page }) => {
   const violations = await watchViolations(page);
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   await page.getByTestId('web-open').click();
   const frame = page.frameLocator('[data-testid="web-view-frame"]');
   await expect(frame.locator('#heading')).toHaveText('用户协议');
@@ -46,7 +46,7 @@ test('the web view page frames a page with its script under the policy', async (
 
 test('images load from the object storage host and from no other', async ({ page, baseURL }) => {
   const violations = await watchViolations(page);
-  await page.goto('/kit.html?piece=web');
+  await page.goto('/e2e/kit/kit.html?piece=web');
   const port = new URL(baseURL ?? '').port;
   const outcome = (src: string) =>
     page.evaluate(

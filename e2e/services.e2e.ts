@@ -37,7 +37,7 @@ test('the camera is asked for with its rationale bar up during the prompt, and g
   context,
 }) => {
   const prompts = await promptPlayer(page, context, true);
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   await page.getByRole('button', { name: '请求相机权限' }).click();
   await expect(out(page)).toHaveText('camera: true');
   expect(prompts).toHaveLength(1);
@@ -66,7 +66,7 @@ test('a refused camera is remembered across a reload and a new browser session: 
   baseURL,
 }) => {
   const prompts = await promptPlayer(page, context, false);
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   await page.getByRole('button', { name: '请求相机权限' }).click();
   await expect(out(page)).toHaveText('camera: false');
   expect(prompts.map((p) => p.permission)).toEqual(['camera']);
@@ -89,7 +89,7 @@ test('a refused camera is remembered across a reload and a new browser session: 
   const fresh = await browser.newContext({ storageState: await context.storageState(), baseURL });
   const again = await fresh.newPage();
   const freshPrompts = await promptPlayer(again, fresh, true);
-  await again.goto('/services.html');
+  await again.goto('/e2e/services/services.html');
   expect(
     await again.evaluate(
       async () => (await navigator.permissions.query({ name: 'camera' as PermissionName })).state,
@@ -123,7 +123,7 @@ test('an image chosen in the file chooser comes back as a media file with its si
   const file = resolve(dir, '现场照片.PNG');
   writeFileSync(file, bytes);
 
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '从相册选择图片' }).click();
   await (await chooser).setFiles(file);
@@ -160,7 +160,7 @@ test('a photo from the system camera is re-encoded as JPEG within the asked size
   writeFileSync(file, canvas.toBuffer('image/png'));
 
   await promptPlayer(page, context, true);
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '拍照', exact: true }).click();
   await (await chooser).setFiles(file);
@@ -175,7 +175,7 @@ test('a photo from the system camera is re-encoded as JPEG within the asked size
 test('a downloaded image is saved into the album folder', async ({ page, request, baseURL }) => {
   const url = `${baseURL}/assets/images/logo.png`;
   const want = new Uint8Array(await (await request.get(url)).body());
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   await page.getByLabel('下载地址').fill(url);
   await page.getByRole('button', { name: '下载并保存到相册' }).click();
   await expect(out(page)).toContainText('isSuccess');
@@ -215,7 +215,7 @@ test('a downloaded image is saved into the album folder', async ({ page, request
 });
 
 test('an aborted streamed write leaves nothing new at its path', async ({ page }) => {
-  await page.goto('/services.html');
+  await page.goto('/e2e/services/services.html');
   const aborted = (path: string, seed: string | null) =>
     page.evaluate(
       ([p, s]) =>

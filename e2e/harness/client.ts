@@ -39,7 +39,7 @@ export function expectColour(actual: Rgb, expected: Rgb, label: string) {
 /** Opens the harness with the camera granted and a 300 × 400 preview, once the camera is ready. */
 export async function openReady(page: Page, box: [number, number] = [300, 400]) {
   await page.context().grantPermissions(['camera', 'microphone']);
-  await page.goto('/harness.html');
+  await page.goto('/e2e/harness/harness.html');
   await expect(page.locator('#root')).toHaveText('ready');
   await h(page, 'mountPreview', ...box);
   await expect

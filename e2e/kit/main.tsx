@@ -1,4 +1,4 @@
-// Test-build gallery of the UI kit: /kit.html?piece=<name>&look=light|dark
+// Test-build gallery of the UI kit: /e2e/kit/kit.html?piece=<name>&look=light|dark
 import { Provider as JotaiProvider } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
