@@ -113,10 +113,12 @@ test('first start: the agreement, its pages, the refusal screen and agreeing aga
   await shot(page, 'privacy-refused');
   expect(await page.evaluate((p) => localStorage.getItem(`${p}app.privacyAgreed`), prefix)).toBeNull();
 
-  // the next start asks again
+  // the next start asks again; the system back closes the dialog like a refusal
   await page.reload();
   await expect(dialog).toBeVisible();
-  await dialog.getByTestId('privacy-refuse').click();
+  await page.goBack();
+  await expect(refused).toBeVisible();
+  await expect(dialog).toHaveCount(0);
   await refused.getByTestId('privacy-read-again').click();
   await dialog.getByTestId('privacy-agree').click();
   await expect(page.locator('.sorvik-app')).toHaveAttribute('data-home', 'camera');
@@ -133,6 +135,13 @@ test('SMS login through a solved puzzle; the drawer then shows the account', asy
   await expect(page.getByTestId('drawer-vip-banner')).toContainText('会员专享：去平台水印、无水印原片保存');
   await expect(page.getByTestId('drawer-logout')).toHaveCount(0);
   await shot(page, 'drawer-signed-out');
+  // a switch is stored at once and shows again in a new drawer
+  await page.getByTestId('drawer-switch-grid').click();
+  await expect(page.getByTestId('drawer-switch-grid')).toHaveAttribute('aria-checked', 'true');
+  expect(await page.evaluate((p) => localStorage.getItem(`${p}camera.grid`), prefix)).toBe('true');
+  await closeDrawer(page);
+  await openDrawer(page);
+  await expect(page.getByTestId('drawer-switch-grid')).toHaveAttribute('aria-checked', 'true');
   await closeDrawer(page);
 
   // the consent dialog comes first, even with empty fields
