@@ -46,6 +46,14 @@ HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, f
   canvasStreams.push(s);
   return s;
 };
+// Copies of camera and microphone tracks (a recording reads the camera's frames from one).
+const clones: MediaStreamTrack[] = [];
+const cloneTrack = MediaStreamTrack.prototype.clone;
+MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
+  const c = cloneTrack.call(this);
+  clones.push(c);
+  return c;
+};
 const pendingFrameCallbacks = new Set<number>();
 const requestFrame = HTMLVideoElement.prototype.requestVideoFrameCallback;
 const cancelFrame = HTMLVideoElement.prototype.cancelVideoFrameCallback;
@@ -65,7 +73,7 @@ let videoDraws = 0;
 for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
   const drawImage = proto.drawImage as (...a: unknown[]) => void;
   (proto as { drawImage: unknown }).drawImage = function (this: unknown, ...a: unknown[]) {
-    if (a[0] instanceof HTMLVideoElement) videoDraws++;
+    if (a[0] instanceof HTMLVideoElement || a[0] instanceof VideoFrame) videoDraws++;
     return drawImage.apply(this, a);
   };
 }
@@ -112,12 +120,13 @@ async function videoOf(path: string) {
 const harness = {
   events,
   videoEvents,
-  /** Live tracks by kind: camera video, microphone, canvas frames (a recorded stream's video). */
+  /** Live tracks by kind: camera video, microphone (each with its copies), canvas frames. */
   liveTracks() {
     const live = (ts: MediaStreamTrack[]) => ts.filter((t) => t.readyState === 'live').length;
+    const copies = (kind: string) => clones.filter((t) => t.kind === kind);
     return {
-      camera: live(streams.flatMap((s) => s.getVideoTracks())),
-      microphone: live(streams.flatMap((s) => s.getAudioTracks())),
+      camera: live([...streams.flatMap((s) => s.getVideoTracks()), ...copies('video')]),
+      microphone: live([...streams.flatMap((s) => s.getAudioTracks()), ...copies('audio')]),
       canvas: live(canvasStreams.flatMap((s) => s.getVideoTracks())),
     };
   },
@@ -125,7 +134,7 @@ const harness = {
   pendingFrameCallbacks(): number {
     return pendingFrameCallbacks.size;
   },
-  /** Video frames drawn into canvases so far. */
+  /** Camera frames (from a video element or the track) drawn into canvases so far. */
   videoDraws(): number {
     return videoDraws;
   },
