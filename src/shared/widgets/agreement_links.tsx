@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { AppViewNavigator } from '../../app/navigator_view';
 import { settings } from '../../core/env/settings';
-import { WebViewArgs, WebViewPage } from '../web_view_page';
+import { openWebView } from '../open_web_view';
 
 export type AgreementDoc = 'user' | 'privacy';
 
@@ -12,7 +12,7 @@ const docs: Record<AgreementDoc, { title: string; url: () => string }> = {
 
 /** Pushes the in-app web page of an agreement; ends when it is closed. */
 export async function openWebPage(nav: AppViewNavigator, title: string, url: string): Promise<void> {
-  await nav.pushPage(<WebViewPage args={new WebViewArgs(title, url)} />, { name: `web:${title}` });
+  await openWebView(nav, title, url, `web:${title}`);
 }
 
 export function openAgreement(nav: AppViewNavigator, doc: AgreementDoc): Promise<void> {

@@ -1,9 +1,8 @@
 import { type AppContainer, appContainer } from '../../../app/container';
-import type { AppViewNavigator } from '../../../app/navigator_view';
+import { type AppViewNavigator, lazyRoute } from '../../../app/navigator_view';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { currentUserProvider } from '../../auth/presentation/current_user_provider';
-import { LoginPage } from '../../auth/presentation/login_page';
-import { MembershipPage } from '../presentation/membership_page';
+import { openLoginPage } from '../../auth/presentation/open_login_page';
 
 /**
  * Opens the membership page, or the login page with a hint when nobody is signed in; ends when the
@@ -16,10 +15,15 @@ export async function openMembershipPage(
   try {
     if (container.read(currentUserProvider) === null) {
       KXToast.show('请先登录');
-      await nav.pushPage<boolean>(<LoginPage />, { name: 'login' });
+      await openLoginPage(nav);
       return;
     }
-    await nav.pushPage(<MembershipPage container={container} />, { name: 'membership' });
+    await nav.pushPage(
+      lazyRoute(() =>
+        import('../presentation/membership_page').then((m) => <m.MembershipPage container={container} />),
+      ),
+      { name: 'membership' },
+    );
   } catch {
     // opening a page never fails its caller
   }

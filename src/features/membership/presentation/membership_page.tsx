@@ -9,11 +9,11 @@ import { useKxRoute } from '../../../shared/components/basic/kx_route';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
-import { WebViewArgs, WebViewPage } from '../../../shared/web_view_page';
+import { openWebView } from '../../../shared/open_web_view';
 import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
-import { LoginPage } from '../../auth/presentation/login_page';
+import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { paymentServiceProvider } from '../../payment/application/payment_service';
-import type { PaymentChannel } from '../../payment/domain/payment_channel';
+import type { PaymentChannel } from '../../../shared/models/payment_channel';
 import { MembershipPageModel } from '../application/membership_page_model';
 import { membershipRepositoryProvider } from '../data/membership_repository';
 import {
@@ -45,14 +45,9 @@ export function MembershipPage({ container }: { container?: AppContainer }) {
         payment: () => c.read(paymentServiceProvider),
         currentUser: () => c.read(currentUserProvider),
         refreshUser: () => CurrentUser.of(c).refresh(),
-        openLogin: () => nav.pushPage<boolean>(<LoginPage />, { name: 'login' }),
+        openLogin: () => openLoginPage(nav),
         openAgreement: () =>
-          void nav.pushPage(
-            <WebViewPage args={new WebViewArgs('会员用户协议', settings.membershipAgreementUrl)} />,
-            {
-              name: 'membership-agreement',
-            },
-          ),
+          void openWebView(nav, '会员用户协议', settings.membershipAgreementUrl, 'membership-agreement'),
         chooseChannel: async (entries) => {
           let chosen: PaymentChannel | null = null;
           await KXActionSheet.show(
@@ -110,9 +105,7 @@ export function MembershipPage({ container }: { container?: AppContainer }) {
                 className="mp-card"
                 data-testid="membership-card"
                 role={user ? undefined : 'button'}
-                onClick={
-                  user ? undefined : () => void nav.pushPage<boolean>(<LoginPage />, { name: 'login' })
-                }
+                onClick={user ? undefined : () => void openLoginPage(nav)}
               >
                 <div className="mp-avatar">
                   {user?.avatarUrl ? (
