@@ -327,6 +327,8 @@ test.describe('works screens', () => {
     const info = await w<{ width: number; height: number; durationMs: number }>(page, 'videoInfo', src.path);
     await w(page, 'openEdit', [id], 0);
     await expect(page.getByTestId('edit-video-player')).toBeVisible();
+    // cropping needs the first frame, which the page extracts after opening
+    await expect(page.getByTestId('edit-preview')).toHaveAttribute('data-frame', 'ready');
     await page.screenshot({ path: `${shots}/edit-video.png` });
     await page.getByTestId('edit-action-裁剪').click();
     await expect(page.getByTestId('crop-frame')).toBeVisible();

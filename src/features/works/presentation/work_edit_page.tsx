@@ -173,6 +173,7 @@ function Preview({ model }: { model: WorkEditModel }) {
     <div
       style={{ flex: 1, position: 'relative', background: '#f2f3f5', overflow: 'hidden' }}
       data-testid="edit-preview"
+      data-frame={model.framePath ? 'ready' : 'none'}
     >
       {model.isVideo ? (
         <VideoView model={model} />
