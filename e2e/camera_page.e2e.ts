@@ -326,6 +326,11 @@ test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid,
 
   await page.getByRole('button', { name: '2倍' }).click();
   await expect(page.getByTestId('zoom-dial').locator('[data-selected="true"]')).toHaveText('2.0x');
+  // a tap on the dial beside its chips focuses like a tap on the viewfinder
+  const dial = await page.getByTestId('zoom-dial').boundingBox();
+  if (!dial) throw new Error('no dial');
+  await page.mouse.click(dial.x + 8, dial.y + dial.height / 2);
+  await expect(page.getByTestId('focus-ring')).toBeVisible();
 
   await page.getByTestId('fn-grid').click();
   await expect(page.getByTestId('grid-overlay')).toBeVisible();

@@ -348,6 +348,7 @@ function CameraBody({ ctrl, nav }: { ctrl: CameraController; nav: AppViewNavigat
 
 function Viewfinder({ ctrl }: { ctrl: CameraController }) {
   const [ref, frame] = useSize();
+  const vfRef = useRef<HTMLDivElement>(null);
   const ratio = ctrl.settings.ratio.value;
   const r = ratioRectIn(rectLTWH(0, 0, frame.width, frame.height), ratioValue(ratio));
   const vf = { left: r.left, top: r.top, width: widthOf(r), height: heightOf(r) };
@@ -359,8 +360,12 @@ function Viewfinder({ ctrl }: { ctrl: CameraController }) {
         {ctrl.usable ? <SorvPreview /> : null}
         {has ? <ViewfinderMask frame={frame} vf={vf} /> : null}
         {has ? (
-          <div className="cam-vf" style={{ left: vf.left, top: vf.top, width: vf.width, height: vf.height }}>
-            <InnerStack ctrl={ctrl} vf={{ width: vf.width, height: vf.height }} />
+          <div
+            ref={vfRef}
+            className="cam-vf"
+            style={{ left: vf.left, top: vf.top, width: vf.width, height: vf.height }}
+          >
+            <InnerStack ctrl={ctrl} vf={{ width: vf.width, height: vf.height }} vfRef={vfRef} />
           </div>
         ) : null}
       </div>
@@ -467,7 +472,15 @@ function NoPermission({ ctrl }: { ctrl: CameraController }) {
   );
 }
 
-function InnerStack({ ctrl, vf }: { ctrl: CameraController; vf: { width: number; height: number } }) {
+function InnerStack({
+  ctrl,
+  vf,
+  vfRef,
+}: {
+  ctrl: CameraController;
+  vf: { width: number; height: number };
+  vfRef: React.RefObject<HTMLDivElement | null>;
+}) {
   const granted = ctrl.cameraGranted;
   const recording = ctrl.recording;
   const s = ctrl.settings;
@@ -518,6 +531,10 @@ function InnerStack({ ctrl, vf }: { ctrl: CameraController; vf: { width: number;
             onInteractStart={() => ctrl.beginZoomInteract()}
             onInteractEnd={() => ctrl.endZoomInteract()}
             onDismiss={() => ctrl.dismissZoom()}
+            onPassTap={(cx, cy) => {
+              const r = vfRef.current?.getBoundingClientRect();
+              if (r) ctrl.onPreviewTap(cx - r.left, cy - r.top, vf.width, vf.height);
+            }}
             width={76}
             height={vf.height / 2}
           />

@@ -11,6 +11,8 @@ export interface ZoomDialProps {
   onInteractStart: () => void;
   onInteractEnd: () => void;
   onDismiss: () => void;
+  /** A tap on the dial beside its chips while it is at rest, for the view beneath (page coordinates). */
+  onPassTap?: (clientX: number, clientY: number) => void;
   /** The dial's box, in CSS pixels. */
   width: number;
   height: number;
@@ -137,6 +139,7 @@ export function ZoomDial(props: ZoomDialProps) {
     const chip = (e.target as Element).closest?.('[data-preset]');
     if (latest.current.expanded) latest.current.onDismiss();
     else if (chip) latest.current.onChanged(Number(chip.getAttribute('data-preset')));
+    else latest.current.onPassTap?.(e.clientX, e.clientY);
   };
 
   return (
