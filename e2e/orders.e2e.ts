@@ -313,6 +313,23 @@ test('a failed issue shows its reason and "重新申请开票"; a failed invoice
   await expect(page.getByTestId('invoice-banner')).toHaveText('发票已开具，并已发送至接收邮箱');
 });
 
+test('the drawer\'s "订单中心" opens the order centre with the user\'s paid orders; back closes it', async ({
+  page,
+  request,
+}) => {
+  const s = await signIn(request);
+  await seed(request, s, 3, false);
+  await seedSession(page, s);
+  await page.goto('/');
+  await page.getByRole('button', { name: '菜单', exact: true }).click();
+  await page.getByText('订单中心', { exact: true }).click();
+  const centre = page.getByTestId('order-center-page');
+  await expect(centre).toBeVisible();
+  await expect(tiles(page)).toHaveCount(3);
+  await centre.getByRole('button', { name: '返回' }).click();
+  await expect(centre).toHaveCount(0);
+});
+
 test('a missing order, or another user\'s, shows "订单不存在"', async ({ page, request }) => {
   const other = await signIn(request);
   const [theirs] = await seed(request, other, 1, false);
