@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImport, checkLayers, importSpecifiers } from './check_layers';
+import { checkImport, checkLayers, folderLoops, importSpecifiers } from './check_layers';
 
 describe('checkImport', () => {
   it.each([
@@ -82,10 +82,38 @@ describe('checkLayers', () => {
       'src/core/log.ts → src/shared/button.tsx',
       'src/features/x/domain/rule.ts → react',
     ]);
+    const loop = tree({
+      'src/features/a/data/x.ts': "import { y } from '../../b/domain/y';\nexport const x = 1;\n",
+      'src/features/b/domain/y.ts': "import { x } from '../../a/data/x2';\nexport const y = 1;\n",
+      'src/features/a/data/x2.ts': 'export const x = 2;\n',
+    });
+    expect(checkLayers(loop).map((v) => v.target)).toEqual([
+      'features/a/data → features/b/domain → features/a/data',
+    ]);
     const clean = tree({
       'src/shared/button.tsx': "import { log } from '../core/log';\n",
       'src/core/log.ts': 'export const log = 1;\n',
     });
     expect(checkLayers(clean)).toEqual([]);
+  });
+});
+
+describe('folderLoops', () => {
+  it('finds each loop once and nothing in a tree', () => {
+    const edges = new Map([
+      ['a', new Set(['b'])],
+      ['b', new Set(['c'])],
+      ['c', new Set(['a', 'd'])],
+      ['d', new Set<string>()],
+    ]);
+    expect(folderLoops(edges)).toEqual([['a', 'b', 'c', 'a']]);
+    expect(
+      folderLoops(
+        new Map([
+          ['a', new Set(['b'])],
+          ['b', new Set<string>()],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });

@@ -80,10 +80,43 @@ function walk(dir: string, out: string[]): void {
   }
 }
 
+/**
+ * The part of a feature a file belongs to, for the loop check: its screens and their controllers
+ * ("features/<name>/screens", the presentation and application folders, which open each other) or
+ * one of its other folders ("features/<name>/data").
+ */
+function featureFolderOf(srcPath: string): string | null {
+  const m = srcPath.match(/^src\/features\/([^/]+)\/(?:([^/]+)\/)?/);
+  if (!m) return null;
+  const folder = m[2] === 'presentation' || m[2] === 'application' ? 'screens' : (m[2] ?? '');
+  return `features/${m[1]}/${folder}`.replace(/\/$/, '');
+}
+
+/** Loops between the folders of features (a screen of one opening another is fine, a loop is not). */
+export function folderLoops(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
+  const loops: string[][] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (n: string) => {
+    state.set(n, 'open');
+    path.push(n);
+    for (const m of edges.get(n) ?? []) {
+      if (state.get(m) === 'open') loops.push([...path.slice(path.indexOf(m)), m]);
+      else if (!state.has(m)) visit(m);
+    }
+    path.pop();
+    state.set(n, 'done');
+  };
+  for (const n of [...edges.keys()].sort()) if (!state.has(n)) visit(n);
+  return loops;
+}
+
 export function checkLayers(root: string): Violation[] {
   const files: string[] = [];
   walk(join(root, 'src'), files);
   const violations: Violation[] = [];
+  const folderEdges = new Map<string, Set<string>>();
+  const folderWhy = new Map<string, string>();
   const rel = (p: string) => relative(root, p).split(sep).join('/');
   for (const abs of files) {
     const file = rel(abs);
@@ -100,7 +133,21 @@ export function checkLayers(root: string): Violation[] {
       if (!target) continue;
       const rule = checkImport(file, rel(target));
       if (rule) violations.push({ file, target: rel(target), rule });
+      const from = featureFolderOf(file);
+      const to = featureFolderOf(rel(target));
+      if (from && to && from !== to && !isTest(file)) {
+        if (!folderEdges.has(from)) folderEdges.set(from, new Set());
+        folderEdges.get(from)!.add(to);
+        folderWhy.set(`${from}>${to}`, file);
+      }
     }
+  }
+  for (const loop of folderLoops(folderEdges)) {
+    violations.push({
+      file: folderWhy.get(`${loop[0]}>${loop[1]}`) ?? loop[0],
+      target: loop.join(' → '),
+      rule: 'feature folders import each other in a loop',
+    });
   }
   return violations;
 }

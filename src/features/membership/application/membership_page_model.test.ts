@@ -4,7 +4,7 @@ import { NetworkException } from '../../../core/result/app_exception';
 import { Edition } from '../../../shared/models/edition';
 import { User } from '../../auth/domain/user';
 import type { PaymentService } from '../../payment/application/payment_service';
-import { PaymentChannel, PaymentResult } from '../../payment/domain/payment_channel';
+import { PaymentChannel, PaymentResult } from '../../../shared/models/payment_channel';
 import type { MembershipRepository } from '../data/membership_repository';
 import { MembershipRight, placeholderRights } from '../domain/membership_right';
 import { loadLimitMs, MembershipPageModel } from './membership_page_model';

@@ -3,7 +3,7 @@ import { alipayStatus } from '../../../core/payment/alipay_service';
 import type { Edition } from '../../../shared/models/edition';
 import type { User } from '../../auth/domain/user';
 import { payFailedMessage, type PaymentService } from '../../payment/application/payment_service';
-import { PaymentChannel, type PaymentResult } from '../../payment/domain/payment_channel';
+import { PaymentChannel, type PaymentResult } from '../../../shared/models/payment_channel';
 import type { MembershipRepository } from '../data/membership_repository';
 import { defaultSelected, type PackageVM, packagesFromEditions } from '../domain/membership_plans';
 import { type MembershipRight, placeholderRights } from '../domain/membership_right';

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { HttpClient } from '../../../core/network/http_client';
 import { type FakeReply, FakeTransport } from '../../../core/network/testing/fake_transport';
 import { BusinessException, UnknownException } from '../../../core/result/app_exception';
-import { PaymentChannel } from '../../payment/domain/payment_channel';
+import { PaymentChannel } from '../../../shared/models/payment_channel';
 import { asOrderId, listOf, MembershipRepository } from './membership_repository';
 
 const envelope = (data: unknown): FakeReply => ({ status: 200, body: { code: 1, msg: 'ok', data } });

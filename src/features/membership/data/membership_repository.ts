@@ -3,7 +3,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider } from '../../../core/network/network_providers';
 import { Edition } from '../../../shared/models/edition';
 import { isJsonObject, type JsonObject, StrictJsonReader } from '../../../shared/models/json_read';
-import { orderSourceOf, type PaymentChannel } from '../../payment/domain/payment_channel';
+import { orderSourceOf, type PaymentChannel } from '../../../shared/models/payment_channel';
 import { MembershipRight } from '../domain/membership_right';
 
 /** The list of a payload: the payload itself, or its "list"; only the object elements, in order. */

@@ -7,7 +7,7 @@ import { AppleIapService } from '../../../core/payment/apple_iap_service';
 import { BusinessException, NetworkException } from '../../../core/result/app_exception';
 import { PaySetting } from '../../../shared/models/pay_setting';
 import type { MembershipRepository } from '../../membership/data/membership_repository';
-import { PaymentChannel } from '../domain/payment_channel';
+import { PaymentChannel } from '../../../shared/models/payment_channel';
 import { PaymentService } from './payment_service';
 
 /** The two order calls, scripted; records what was asked. */

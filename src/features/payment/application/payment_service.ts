@@ -11,7 +11,7 @@ import {
   type MembershipRepository,
   membershipRepositoryProvider,
 } from '../../membership/data/membership_repository';
-import { PaymentChannel, PaymentResult } from '../domain/payment_channel';
+import { PaymentChannel, PaymentResult } from '../../../shared/models/payment_channel';
 
 export const payFailedMessage = '支付失败，请重试';
 export const badOrderMessage = '订单创建失败，请稍后重试';
