@@ -82,11 +82,17 @@ function Footer({
   feed: PlaceFeed;
   which: 'nearby' | 'results';
 }) {
+  const ref = useRef<HTMLDivElement>(null);
   const idle = !feed.loading && !feed.failed;
+  // the next page loads as soon as the idle footer scrolls into view
   useEffect(() => {
-    if (!idle) return;
-    const id = requestAnimationFrame(() => model.loadMore(which));
-    return () => cancelAnimationFrame(id);
+    const el = ref.current;
+    if (!idle || !el) return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) model.loadMore(which);
+    });
+    io.observe(el);
+    return () => io.disconnect();
   });
   if (feed.failed) {
     return (
@@ -96,7 +102,7 @@ function Footer({
     );
   }
   return (
-    <div className="pp-footer" data-testid="pp-footer">
+    <div className="pp-footer" data-testid="pp-footer" ref={ref}>
       <KxSpinner size={18} stroke={2} color={kAccent} />
     </div>
   );

@@ -129,6 +129,7 @@ function PreviewStrip({ model }: { model: WatermarkSheetModel }) {
     >
       <div
         data-testid="wmPreviewBlock"
+        data-template={template.id}
         style={{ position: 'absolute', left, top: 0, width: w, height: h, cursor: 'pointer' }}
         onClick={(e) => {
           e.stopPropagation();

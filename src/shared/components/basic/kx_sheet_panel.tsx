@@ -41,6 +41,7 @@ export function KxSheetPanel(props: {
   /** How far the sheet rises for a keyboard of the given height; all of it unless given. */
   lift?: (keyboard: number) => number;
 }) {
+  // the navigator already sets sheets on the keyboard (--kx-keyboard-inset); a panel only corrects it
   const keyboard = useKxKeyboardInset();
   const lift = props.lift ? props.lift(keyboard) : keyboard;
   const drag = useKxSheetDrag(props.onDismiss);
@@ -53,7 +54,7 @@ export function KxSheetPanel(props: {
       style={{
         maxHeight: props.maxHeight,
         height: props.height,
-        marginBottom: lift,
+        marginBottom: lift - keyboard,
         ...drag.style,
         ...props.style,
       }}
