@@ -265,6 +265,20 @@ describe('orders and invoices of two users', () => {
     expect((await add({ ...personal, titleType: 3 })).code).toBe(400);
   });
 
+  it("gives a dev server's user without orders a history to page through, once", async () => {
+    const s = await server('dev');
+    const list = async () =>
+      (await s.call('GET', '/web/user/getOrderList?page=0&size=20&status=1', s.alice.token)).data
+        .totalElements;
+    expect(await list()).toBe(45);
+    expect(await list()).toBe(45);
+    // a user who already has an order of their own gets nothing made up
+    paidOrder(s, s.bob.id);
+    expect(
+      (await s.call('GET', '/web/user/getOrderList?page=0&size=20', s.bob.token)).data.totalElements,
+    ).toBe(1);
+  });
+
   it('asks for a login, and has no seed or issuing routes in production', async () => {
     const s = await server('production');
     const noToken = await s.app.inject({ method: 'GET', url: '/web/user/getOrderList' });
