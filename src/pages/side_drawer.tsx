@@ -12,10 +12,12 @@ import { CurrentUser, currentUserProvider } from '../features/auth/presentation/
 import { LoginPage } from '../features/auth/presentation/login_page';
 import { openMembershipPage } from '../features/membership/application/open_membership_page';
 import { openOrderCenter } from '../features/order/presentation/open_order_center';
-import { AboutPage } from '../features/profile/presentation/about_page';
-import { openAccountDeletionPage } from '../features/profile/presentation/account_deletion_page';
-import { changeAvatar } from '../features/profile/presentation/avatar_change';
-import { openSettingsPage } from '../features/profile/presentation/settings_page';
+import {
+  changeAvatarLazily,
+  openAboutPage,
+  openAccountDeletionPage,
+  openSettingsPage,
+} from '../features/profile/presentation/profile_openers';
 import { drawerDisplayName, vipBannerText } from '../features/profile/domain/profile_rules';
 import { openWorksPage } from '../features/works/presentation/works_page';
 import { urlLauncherPort } from '../platform/url_launcher';
@@ -192,9 +194,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
         openWorks: () => openWorksPage(nav),
         openOrders: () => openOrderCenter(nav),
         openSettings: () => openSettingsPage(nav),
-        openAbout: async () => {
-          await nav.pushPage(<AboutPage />, { name: 'about' });
-        },
+        openAbout: () => openAboutPage(nav),
         openWeb: (title, url) => openWebPage(nav, title, url),
         openMembership: () => openMembershipPage(nav, container),
         openDeletion: () => openAccountDeletionPage(nav),
@@ -221,7 +221,8 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
       return closer.isShown();
     },
   };
-  const avatarTapped = () => void (signedIn ? changeAvatar(nav, screen, container) : actions.loginAndClose());
+  const avatarTapped = () =>
+    void (signedIn ? changeAvatarLazily(nav, screen, container) : actions.loginAndClose());
 
   return (
     <div

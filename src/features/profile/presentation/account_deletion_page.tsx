@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { appContainer } from '../../../app/container';
-import { type AppViewNavigator, useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
+import { useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
 import { AccountScope } from '../../../core/storage/account_scope';
 import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components/basic/kx_button';
 import { KXPage } from '../../../shared/components/basic/kx_page';
@@ -16,11 +16,6 @@ const conditions = [
   '账号绑定的第三方授权（微信 / Apple）将解除。',
   '账号当前无任何未完成的订单或纠纷。',
 ];
-
-/** Opens the deletion page; true after a completed deletion. */
-export async function openAccountDeletionPage(nav: AppViewNavigator): Promise<boolean> {
-  return (await nav.pushPage<boolean>(<AccountDeletionPage />, { name: 'account-deletion' })) === true;
-}
 
 /** Lists the conditions, warns, asks for the consent and deletes the account. */
 export function AccountDeletionPage() {

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { appContainer } from '../../../app/container';
-import { type AppViewNavigator, useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
+import { useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
 import { KXButton } from '../../../shared/components/basic/kx_button';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { openKxRoute } from '../../../shared/components/basic/kx_nav';
@@ -20,7 +20,7 @@ import {
   settingsDisplayName,
   visibleChars,
 } from '../domain/profile_rules';
-import { openAccountDeletionPage } from './account_deletion_page';
+import { openAccountDeletionPage } from './account_deletion_opener';
 import { changeAvatar } from './avatar_change';
 import { BindMobilePage } from './bind_mobile_page';
 import { ChangePasswordPage } from './change_password_page';
@@ -192,11 +192,6 @@ export function Avatar({ url, size, testId }: { url?: string; size: number; test
       )}
     </span>
   );
-}
-
-/** Opens the settings page. */
-export async function openSettingsPage(nav: AppViewNavigator): Promise<void> {
-  await nav.pushPage(<SettingsPage />, { name: 'settings' });
 }
 
 /** "设置中心": avatar, nickname, id, number, password, deletion and logout. */
