@@ -29,7 +29,9 @@ import { Auth, authProvider } from './presentation/auth_controller';
 import { CurrentUser, currentUserProvider } from './presentation/current_user_provider';
 
 const keys = generateRsaPair();
-const receiveTimeoutMs = 400;
+// Logins hash passwords slowly on purpose: ordinary calls get room; the time-out test its own short one.
+const receiveTimeoutMs = 5000;
+const shortTimeoutMs = 400;
 
 let built: BuiltServer;
 let base: string;
@@ -68,7 +70,7 @@ let api: ApiClient;
 let container: AppContainer;
 let unauthorized: number;
 
-async function startApp(prefs: Record<string, string> = {}) {
+async function startApp(prefs: Record<string, string> = {}, timeoutMs = receiveTimeoutMs) {
   resetKvStoreForTests();
   WorksStore.resetForTests();
   DeviceIdentity.resetForTests();
@@ -79,7 +81,7 @@ async function startApp(prefs: Record<string, string> = {}) {
   api = new ApiClient(
     buildHttpClient({
       store,
-      env: new AppEnv(AppEnvType.dev, base, 6000, receiveTimeoutMs),
+      env: new AppEnv(AppEnvType.dev, base, 6000, timeoutMs),
       onUnauthorized: () => unauthorized++,
     }),
   );
@@ -234,14 +236,15 @@ describe('injected faults give the mapped exceptions', () => {
   });
 
   it('does not send a POST again after a receive time-out, but retries a GET', async () => {
-    await dev.fault({ path, delayMs: receiveTimeoutMs * 3 });
+    await startApp({}, shortTimeoutMs);
+    await dev.fault({ path, delayMs: shortTimeoutMs * 3 });
     const error = await api.post(path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
     expect((error as Error).message).toBe('网络连接超时，请稍后重试');
     expect(seen.filter((s) => s.path === path)).toHaveLength(1);
 
     const code = await dev.sms('13500000005');
-    await dev.fault({ path: '/dev/sms/last', method: 'GET', delayMs: receiveTimeoutMs * 3 });
+    await dev.fault({ path: '/dev/sms/last', method: 'GET', delayMs: shortTimeoutMs * 3 });
     const last = await api.get('/dev/sms/last', (d) => d as { code: string }, {
       query: { mobile: '13500000005' },
     });
