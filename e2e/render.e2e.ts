@@ -1,13 +1,15 @@
 import { writeFileSync } from 'node:fs';
-import { loadImage } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test } from '@playwright/test';
 import { nodeCanvas } from '../host/node/canvas';
 import { canvasPort } from '../src/platform/canvas';
+import { drawContactSheet, sheetBlocks } from '../scripts/wm_contact_sheet';
 import { kRareText, wmBlockSizes } from './render/block_sizes';
 
 type RenderPage = {
   blockSizes(unit: number, text?: string): Promise<{ id: string; width: number; height: number }[]>;
   blockInk(id: string, unit: number): Promise<number>;
+  contactSheetPng(): Promise<string>;
   layerProbe(): Promise<{ bytes: number; corner: number[] }>;
   layerVersusWholeRead(width: number, height: number): Promise<Record<string, number>>;
   stampedPng(id: string, width: number, height: number): Promise<string | null>;
@@ -80,5 +82,49 @@ test.describe('watermark rendering in Chromium', () => {
       expect(Object.keys(diffs)).toHaveLength(22);
       expect(Object.entries(diffs).filter(([, d]) => d > 0)).toEqual([]);
     }
+  });
+
+  test('the contact sheet drawn with the sliced fonts matches the one Node draws with the whole files', async ({
+    page,
+  }) => {
+    const png = Buffer.from(
+      await page.evaluate(() =>
+        (window as unknown as { renderPage: RenderPage }).renderPage.contactSheetPng(),
+      ),
+      'base64',
+    );
+    const port = nodeCanvas();
+    canvasPort.bind(port);
+    const blocks = await sheetBlocks();
+    const sheet = await drawContactSheet(port, blocks);
+    const nodePng = Buffer.from((await sheet.encodePng()) ?? []);
+    for (const b of blocks) b.image?.release();
+    sheet.release();
+    const dir = process.env.SHOTS_DIR;
+    writeFileSync(
+      dir ? `${dir}/contact_sheet_browser.png` : test.info().outputPath('contact_sheet_browser.png'),
+      png,
+    );
+    writeFileSync(
+      dir ? `${dir}/contact_sheet_node.png` : test.info().outputPath('contact_sheet_node.png'),
+      nodePng,
+    );
+    const [web, node] = [await loadImage(png), await loadImage(nodePng)];
+    expect([web.width, web.height]).toEqual([node.width, node.height]);
+    const pixels = (image: typeof web) => {
+      const c = createCanvas(image.width, image.height);
+      c.getContext('2d').drawImage(image, 0, 0);
+      return c.getContext('2d').getImageData(0, 0, image.width, image.height).data;
+    };
+    const [a, b] = [pixels(web), pixels(node)];
+    // the two Skias smooth edges a little differently; a glyph of another font would differ by far more
+    let apart = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]));
+      if (d > 64) apart++;
+    }
+    const share = apart / (a.length / 4);
+    console.log(`contact sheet pixels apart: ${(share * 100).toFixed(3)}%`);
+    expect(share).toBeLessThan(0.005);
   });
 });

@@ -3,7 +3,7 @@
 import { kWmSampleValues, kWmTemplates, WmFieldType, WmValue } from '../../src/features/watermark/model';
 import { renderWmBlock } from '../../src/features/watermark/render/wm_render';
 
-/** The fixed render time of the render checks and of the Node contact sheet (scripts/wm_sheet.ts). */
+/** The fixed render time of the render checks and of the Node contact sheet (scripts/wm_contact_sheet.ts). */
 export const kRenderCheckTime = new Date(2026, 4, 20, 9, 30, 15);
 
 /** Rare characters (outside the frequent slices), digits and Latin with kerning pairs. */

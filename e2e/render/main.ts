@@ -12,6 +12,7 @@ import {
 import { renderWmBlock, renderWmLayer, renderWmOnImage } from '../../src/features/watermark/render/wm_render';
 import { canvasPort } from '../../src/platform/canvas';
 import { kRenderCheckTime, wmBlockSizes } from './block_sizes';
+import { drawContactSheet, sheetBlocks } from '../../scripts/wm_contact_sheet';
 
 const time = kRenderCheckTime;
 
@@ -26,6 +27,12 @@ async function blockInk(id: string, unit: number): Promise<number> {
   let ink = 0;
   for (let i = 3; i < rgba.length; i += 4) if (rgba[i] > 0) ink++;
   return ink;
+}
+
+function base64(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
 }
 
 /** A block on a dark photo, encoded as PNG by the browser, as base64. */
@@ -45,10 +52,7 @@ async function stampedPng(id: string, width: number, height: number): Promise<st
   const png = await out.encodePng();
   out.release();
   photo.release();
-  if (!png) return null;
-  let bin = '';
-  for (const b of png) bin += String.fromCharCode(b);
-  return btoa(bin);
+  return png ? base64(png) : null;
 }
 
 /** A block shown in a page canvas element: its size there and how many of its pixels are inked. */
@@ -194,8 +198,20 @@ async function layerVersusWholeRead(width: number, height: number): Promise<Reco
   return out;
 }
 
+/** The contact sheet of every template with the sample values, drawn here with the sliced fonts. */
+async function contactSheetPng(): Promise<string> {
+  const blocks = await sheetBlocks();
+  const sheet = await drawContactSheet(webCanvas, blocks);
+  const png = await sheet.encodePng();
+  for (const b of blocks) b.image?.release();
+  sheet.release();
+  if (!png) throw new Error('contact sheet could not be encoded');
+  return base64(png);
+}
+
 Object.assign(window, {
   renderPage: {
+    contactSheetPng,
     blockSizes: wmBlockSizes,
     blockInk,
     bench,
