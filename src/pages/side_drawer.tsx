@@ -9,7 +9,7 @@ import { settings } from '../core/env/settings';
 import type { User } from '../features/auth/domain/user';
 import { Auth } from '../features/auth/presentation/auth_controller';
 import { CurrentUser, currentUserProvider } from '../features/auth/presentation/current_user_provider';
-import { LoginPage } from '../features/auth/presentation/login_page';
+import { openLoginPage } from '../features/auth/presentation/open_login_page';
 import { openMembershipPage } from '../features/membership/application/open_membership_page';
 import { openOrderCenter } from '../features/order/presentation/open_order_center';
 import {
@@ -188,7 +188,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
       new SideDrawerActions({
         isSignedIn: () => container.read(currentUserProvider) !== null,
         pushLogin: async () => {
-          await nav.pushPage<boolean>(<LoginPage />, { name: 'login' });
+          await openLoginPage(nav);
         },
         reload: () => CurrentUser.of(container).refresh(),
         openWorks: () => openWorksPage(nav),
