@@ -74,14 +74,19 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] = clientFailure(err.code);
   const body = JSON.stringify(fail(Codes.badRequest, msg));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
+  if (!socket.writable) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  // Closed once the answer is out, or after a second for a client that does not read it.
+  const close = () => socket.destroy();
+  setTimeout(close, 1000).unref();
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    close,
+  );
 }
 
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
