@@ -463,3 +463,42 @@ test('about page: seven quick taps on the version open the console, which asks f
   await expect(page.getByTestId('dev-console')).toBeVisible();
   await shot(page, 'about-console-open');
 });
+
+test('a missed puzzle shows the failure banner and a new puzzle; closing it sends nothing', async ({
+  page,
+}) => {
+  await agree(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-login').click();
+  const login = page.getByTestId('login-page');
+  await page.getByTestId('login-phone').fill('13805160008');
+  const first = page.waitForResponse((r) => r.url().endsWith('/captcha/get'));
+  await login.getByTestId('sms-code-button').click();
+  const token1 = (await (await first).json()).repData.token as string;
+  const dialog = page.getByTestId('captcha-dialog');
+  await expect(dialog.getByTestId('captcha-piece')).toBeVisible();
+  // a release without moving sends x 0.0, which misses the gap
+  const again = page.waitForResponse((r) => r.url().endsWith('/captcha/get'));
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/captcha/check')) checks.push(r.postData() ?? '');
+  });
+  const handle = dialog.getByTestId('captcha-handle');
+  await handle.hover();
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(dialog.getByTestId('captcha-banner')).toHaveText('验证失败');
+  await expect(handle).toHaveAttribute('data-icon', 'cross');
+  await shot(page, 'captcha-failed');
+  const token2 = (await (await again).json()).repData.token as string;
+  expect(token2).not.toBe(token1);
+  await expect(dialog.getByTestId('captcha-banner')).toHaveCount(0);
+  await expect(handle).toHaveAttribute('data-icon', 'arrow');
+  expect(checks).toHaveLength(1);
+  expect(JSON.parse(checks[0]).token).toBe(token1);
+
+  await dialog.getByTestId('captcha-close').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(login.getByTestId('sms-code-button')).toHaveText('获取验证码');
+  expect(checks).toHaveLength(1);
+});
