@@ -41,7 +41,11 @@ const state = (page: Page) =>
     ) as PageState;
   });
 const lastChange = async (page: Page) => (await state(page)).changes.at(-1)!;
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
+// after the sheets' slide-in and the switches' move
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+};
 const save = (page: Page) => page.getByTestId('wm-editor-save').click();
 
 test.describe('watermark chooser in Chromium', () => {

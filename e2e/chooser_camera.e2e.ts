@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { seedPreferences, smsLogin } from './fixtures/camera_app';
+import { cameraFrameFile } from './fixtures/camera_frame';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+    ]),
+  },
+});
+
+test('the camera page’s 水印 opens the chooser; a tap on the placed block opens its content sheet', async ({
+  page,
+  request,
+}) => {
+  const context = page.context();
+  await context.grantPermissions(['camera', 'microphone', 'geolocation']);
+  await context.setGeolocation({ latitude: 30.5, longitude: 114.34 });
+  await seedPreferences(page, await smsLogin(request, '13800138016'));
+  await page.goto('/');
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await page.getByTestId('watermark-action').click();
+  await expect(page.getByTestId('wm-chooser')).toBeVisible();
+  await page.getByTestId('wm-tab-other').click();
+  await page.getByTestId('wm-card-food').click();
+  await expect(page.getByTestId('wm-card-food')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('wmPreviewBlock')).toHaveAttribute('data-template', 'food');
+  await page.getByTestId('wm-close').click();
+  await expect(page.getByTestId('wm-chooser')).toBeHidden();
+  const block = page.getByTestId('wm-drag-block');
+  await expect(block).toBeVisible();
+  await expect(page.getByTestId('wm-hint')).toContainText('点击编辑水印');
+  await block.click();
+  await expect(page.getByTestId('wm-chooser')).toBeVisible();
+  await expect(page.getByTestId('wm-content-sheet')).toBeVisible();
+  await expect(page.getByTestId('wm-content-sheet')).toContainText('编辑美食日记');
+});
