@@ -6,7 +6,8 @@ interface Opener {
 
 /** Opens an http(s) address in a new browsing context, cut off from the app's window. */
 export class WebUrlLauncher implements UrlLauncherPort {
-  constructor(private readonly _win: Opener = window as unknown as Opener) {}
+  /** The browser's window unless a test gives another opener. */
+  constructor(private readonly _win?: Opener) {}
 
   async openExternal(url: string): Promise<boolean> {
     let parsed: URL;
@@ -16,7 +17,7 @@ export class WebUrlLauncher implements UrlLauncherPort {
       return false;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-    const w = this._win.open(parsed.href, '_blank');
+    const w = (this._win ?? (window as unknown as Opener)).open(parsed.href, '_blank');
     if (!w) return false;
     w.opener = null;
     return true;
