@@ -347,3 +347,51 @@ test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid,
   await expect(toast(page)).toHaveText('已保存到作品', { timeout: 6000 });
   await expect(page.getByTestId('countdown')).toHaveCount(0);
 });
+
+test('the chooser from the watermark button: another template is burned into the next shot; cleared, the shot is bare and not counted', async ({
+  page,
+  request,
+}) => {
+  // the chooser fills the place itself: the location is there
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 30.5, longitude: 114.34 });
+  const { token, user } = await openSignedIn(page, request, '13600000006');
+  await page.getByTestId('watermark-action').click();
+  await expect(page.getByTestId('wm-chooser')).toBeVisible();
+  await page.getByTestId('wm-card-property').click();
+  await expect(page.getByTestId('wm-card-property')).toHaveAttribute('data-selected', 'true');
+  await page.goBack();
+  await expect(page.getByTestId('wm-chooser')).toHaveCount(0);
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存到作品');
+  expect((await worksIndex(page, `u${user.id}`))[0].templateId).toBe('property');
+  await expect.poll(() => remainOf(page, token)).toBe(19);
+
+  // a value editor opened from the sheet releases the camera while it is open
+  await page.getByTestId('watermark-action').click();
+  await page.getByTestId('wm-card-edit').click();
+  await page.getByTestId('wm-field-title').click();
+  await expect(page.getByTestId('wm-text-editor')).toBeVisible();
+  await expect(page.locator('[data-testid="viewfinder"] video')).toHaveCount(0);
+  await page.getByTestId('wm-text-input').fill('三号楼');
+  await page.getByTestId('wm-editor-save').click();
+  await expect(page.getByTestId('wm-text-editor')).toHaveCount(0);
+  await expect(page.locator('[data-testid="viewfinder"] video')).toHaveCount(1);
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('wm-chooser')).toHaveCount(0);
+  await livePreview(page);
+
+  await page.getByTestId('watermark-action').click();
+  await page.getByTestId('wm-clear').click();
+  await page.goBack();
+  await expect(page.getByTestId('wm-chooser')).toHaveCount(0);
+  await expect(page.getByTestId('wm-drag-overlay')).toHaveCount(0);
+  await page.getByTestId('shutter').click();
+  await expect
+    .poll(async () => (await worksIndex(page, `u${user.id}`)).map((w) => w.templateId))
+    .toEqual([null, 'property']);
+  await expect(toast(page)).toHaveText('已保存到作品');
+  await page.waitForTimeout(1000);
+  expect(await remainOf(page, token)).toBe(19);
+});
