@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
 import { accountsOf, mobilePattern } from '../accounts';
-import { CaptureRepository, captureMigrations } from './repository';
+import { type CaptureRow, CaptureRepository, captureMigrations } from './repository';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -26,15 +26,7 @@ const recordSchema = {
   },
 } as const;
 
-interface RecordBody {
-  captureId: string;
-  templateId: string;
-  templateName: string;
-  category: string;
-  mediaType: string;
-  source: string;
-  capturedAt: string;
-}
+type RecordBody = Omit<CaptureRow, 'userId'>;
 
 const localDateTime = '^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}:\\d{2}$';
 
@@ -80,20 +72,7 @@ export function createCaptureModule(options: CaptureOptions = {}): ServerModule 
 
       app.post<{ Body: RecordBody }>('/web/capture/record', { schema: recordSchema }, async (req) => {
         const { id } = ctx.requireUser(req);
-        const b = req.body;
-        repo.record(
-          {
-            userId: id,
-            captureId: b.captureId,
-            templateId: b.templateId,
-            templateName: b.templateName,
-            category: b.category,
-            mediaType: b.mediaType,
-            source: b.source,
-            capturedAt: b.capturedAt,
-          },
-          now(),
-        );
+        repo.record({ ...req.body, userId: id }, now());
         return ok(null);
       });
 
