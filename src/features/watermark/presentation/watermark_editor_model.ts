@@ -8,7 +8,7 @@ import type { WmRenderInput } from '../render/wm_render';
 import { mergeGeoIntoValues } from './geo_merge';
 import type { WatermarkSheetResult } from './watermark_sheet_model';
 import { type AfterFrame, type PendingBlock, unitKey, WmBlockCache } from './wm_block_cache';
-import type { WmListenable } from './wm_drag';
+import { ValueNotifier } from '../../../camera/value_notifier';
 
 const TAG = 'WatermarkEditor';
 export const kGeoHint = '请打开定位授权';
@@ -35,29 +35,6 @@ export function decodeSize(width: number, height: number): { width: number; heig
   return { width: Math.round((width * kDecodeMax) / height), height: kDecodeMax };
 }
 
-/** A value holder its listeners follow; the drag overlay reads the placement through it. */
-export class WmValueHolder<T> implements WmListenable<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
-  constructor(private _value: T) {}
-  get value(): T {
-    return this._value;
-  }
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const l of [...this._listeners]) l(next);
-  }
-  addListener(listener: (value: T) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-  dispose(): void {
-    this._listeners.clear();
-  }
-}
-
 export interface WatermarkEditorDeps {
   /** The picture at the decode size, or none (logged) when it cannot be read. */
   decode(path: string): Promise<CanvasImage | null>;
@@ -82,7 +59,7 @@ export class WatermarkEditorModel {
   deviceModel: string | undefined;
   templateId: string | null = null;
   values: WmValues;
-  readonly placement: WmValueHolder<WmPlacement>;
+  readonly placement: ValueNotifier<WmPlacement>;
   loading = true;
   private _generation = 0;
   private readonly _cache: WmBlockCache;
@@ -102,7 +79,7 @@ export class WatermarkEditorModel {
     private readonly _initialTemplateId: string | null = null,
   ) {
     this.values = values;
-    this.placement = new WmValueHolder(placement);
+    this.placement = new ValueNotifier(placement);
     this._cache = new WmBlockCache(_deps.afterFrame);
   }
 
@@ -168,7 +145,6 @@ export class WatermarkEditorModel {
     this._stopGeo?.();
     (this.picture as { release?: () => void } | null)?.release?.();
     this.picture = null;
-    this.placement.dispose();
     this.invalidate({ now: true });
     this._listeners.clear();
   }
