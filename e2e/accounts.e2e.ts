@@ -500,5 +500,12 @@ test('a missed puzzle shows the failure banner and a new puzzle; closing it send
   await dialog.getByTestId('captcha-close').click();
   await expect(dialog).toHaveCount(0);
   await expect(login.getByTestId('sms-code-button')).toHaveText('获取验证码');
+  // a tap beside the card closes it too
+  await login.getByTestId('sms-code-button').click();
+  const card = await dialog.boundingBox();
+  if (!card) throw new Error('no card');
+  await page.mouse.click(6, card.y + card.height / 2);
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('kx-toast')).toHaveCount(0);
   expect(checks).toHaveLength(1);
 });

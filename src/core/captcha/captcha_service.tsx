@@ -30,15 +30,23 @@ export class CaptchaService {
       { api: container.read(captchaApiProvider), imageSize, close, isShown },
       globalThis.innerWidth ?? 390,
     );
-    route = new AppRoute<ReactNode>(
-      'dialog',
-      <BlockPuzzleCaptchaPage model={model} onClose={() => close()} />,
-      {
-        name: 'captcha',
-        barrierColor: 'rgba(0, 0, 0, 0.6)',
-        barrierDismissible: true,
-      },
+    // the row the card sits in spans the screen: a tap beside the card closes it like the barrier
+    const content = (
+      <div
+        data-testid="captcha-band"
+        style={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) close();
+        }}
+      >
+        <BlockPuzzleCaptchaPage model={model} onClose={() => close()} />
+      </div>
     );
+    route = new AppRoute<ReactNode>('dialog', content, {
+      name: 'captcha',
+      barrierColor: 'rgba(0, 0, 0, 0.6)',
+      barrierDismissible: true,
+    });
     const result = await nav.pushRoute(route);
     return typeof result === 'string' ? result : null;
   }

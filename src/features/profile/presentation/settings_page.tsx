@@ -210,7 +210,16 @@ export function SettingsPage() {
     const current = user?.nickName ?? '';
     const answer = await openKxRoute<string>(
       'dialog',
-      (closer) => <NicknameDialog initial={current} closer={closer} />,
+      (closer) => (
+        <div
+          style={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+          onClick={(e) => {
+            if (e.target === e.currentTarget) closer.close();
+          }}
+        >
+          <NicknameDialog initial={current} closer={closer} />
+        </div>
+      ),
       {
         barrierDismissible: true,
         barrierColor: 'rgba(0, 0, 0, 0.6)',
