@@ -462,6 +462,16 @@ test('about page: seven quick taps on the version open the console, which asks f
   await page.getByTestId('dev-console-code-submit').click();
   await expect(page.getByTestId('dev-console')).toBeVisible();
   await shot(page, 'about-console-open');
+
+  // seven more taps remove the floating button, with the same count-down
+  await page.getByTestId('dev-console-close').click();
+  for (let i = 1; i <= 6; i++) {
+    await badge.click();
+    if (i >= 4) await expect(page.getByTestId('kx-toast')).toContainText(`再点 ${7 - i} 次开启调试面板`);
+  }
+  await badge.click();
+  await expect(page.getByTestId('kx-toast')).toContainText('调试面板已关闭');
+  await expect(page.getByTestId('dev-rocket')).toHaveCount(0);
 });
 
 test('a missed puzzle shows the failure banner and a new puzzle; closing it sends nothing', async ({
