@@ -4,7 +4,7 @@ import { installWebHost } from '../../host/web/index';
 import { appNavigator } from '../../src/app/navigator_view';
 import { bootstrap } from '../../src/bootstrap';
 import { openOrderCenter } from '../../src/features/order/presentation/open_order_center';
-import { openOrderDetail } from '../../src/features/order/presentation/order_detail_page';
+import { openOrderDetail } from '../../src/features/order/presentation/open_order_detail';
 import { SorvikApp } from '../../src/sorvik_app';
 
 installWebHost();

@@ -19,7 +19,7 @@ import {
   openSettingsPage,
 } from '../features/profile/presentation/profile_openers';
 import { drawerDisplayName, vipBannerText } from '../features/profile/domain/profile_rules';
-import { openWorksPage } from '../features/works/presentation/works_page';
+import { openWorksPage } from '../features/works/presentation/open_works_page';
 import { urlLauncherPort } from '../platform/url_launcher';
 import type { KxRouteCloser } from '../shared/components/basic/kx_nav';
 import { KXSwitch } from '../shared/components/basic/kx_switch';

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
 import type { AppContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { KXModal } from '../../../shared/components/basic/kx_modal';
-import { LoginPage } from '../../auth/presentation/login_page';
+import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { CurrentUser } from '../../auth/presentation/current_user_provider';
 import { FuncCode } from '../../quota/domain/func_code';
 import { showUpgradeDialog } from '../presentation/upgrade_dialog';
@@ -65,7 +64,7 @@ export class WatermarkGate {
         confirmColor: 0xff4a8000,
       });
       if (go === true && screen.mounted) {
-        await screen.nav.pushPage<boolean>(createElement(LoginPage), { name: 'login' });
+        await openLoginPage(screen.nav);
         await current.refresh();
       }
       // even after a login the user shoots again

@@ -8,7 +8,7 @@ import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SvgIcon } from '../../../shared/icons/svg_icon';
 import { refusedAddressMessage } from '../../../shared/web_view_args';
-import { WebViewArgs, WebViewPage } from '../../../shared/web_view_page';
+import { openWebView } from '../../../shared/open_web_view';
 import { type InvoiceField, InvoiceApplyModel } from '../application/invoice_apply_model';
 import { orderRepositoryProvider } from '../data/order_repository';
 import { needsWebView, openableInvoiceAddress } from '../domain/invoice_address';
@@ -43,7 +43,7 @@ export function openInvoiceFile(nav: AppViewNavigator, url: string): void {
     return;
   }
   if (needsWebView(href)) {
-    void nav.pushPage(<WebViewPage args={new WebViewArgs('电子发票', href)} />, { name: 'invoice-web' });
+    void openWebView(nav, '电子发票', href, 'invoice-web');
   } else {
     void InvoicePreviewOverlay.show(nav, href);
   }

@@ -5,7 +5,7 @@ import { KxPinchZoomView } from '../../../shared/components/basic/kx_pinch_zoom'
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { MediaService } from '../../../shared/services/media_service';
-import { WebViewArgs, WebViewPage } from '../../../shared/web_view_page';
+import { openWebView } from '../../../shared/open_web_view';
 import { InvoicePreviewModel } from '../application/invoice_preview_model';
 import { needsWebView } from '../domain/invoice_address';
 import { kitToasts } from './order_toasts';
@@ -198,7 +198,7 @@ export class InvoicePreviewOverlay {
     });
     const result = await nav.pushRoute(route);
     if (result === true) {
-      await nav.pushPage(<WebViewPage args={new WebViewArgs('电子发票', url)} />, { name: 'invoice-web' });
+      await openWebView(nav, '电子发票', url, 'invoice-web');
     }
   }
 }

@@ -10,7 +10,7 @@ import { OrderListModel, type OrderListState } from '../application/order_list_m
 import { orderRepositoryProvider } from '../data/order_repository';
 import { formatMoney, InvoiceActionType, type OrderItem } from '../domain/order_models';
 import { InvoiceTitleManager, type TitleManagerHandle } from './invoice_title_manager';
-import { openOrderDetail } from './order_detail_page';
+import { openOrderDetail } from './open_order_detail';
 import { OrderIcons } from './order_icons';
 import { OrderColors } from './order_toasts';
 import './order.css';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type AppContainer, appContainer } from '../../../app/container';
-import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
+import { useAppNavigator } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KxRefreshScroll } from '../../../shared/components/basic/kx_refresh_scroll';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
@@ -13,11 +13,6 @@ import { openInvoicePage } from './invoice_apply_page';
 import { OrderIcons } from './order_icons';
 import { kitToasts, OrderColors } from './order_toasts';
 import './order.css';
-
-/** Pushes the detail of one order; ends when it is closed. */
-export async function openOrderDetail(nav: AppViewNavigator, orderId: string): Promise<void> {
-  await nav.pushPage(<OrderDetailPage orderId={orderId} />, { name: 'order-detail' });
-}
 
 function DataRow({
   label,

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { type AppViewNavigator, useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
+import { useAppNavigator, useCurrentRoute } from '../../../app/navigator_view';
 import { type CanvasImage, canvasPort } from '../../../platform/canvas';
 import { useElementSize } from '../../../shared/components/media/use_element_size';
 import { decodeCapped } from '../../../shared/imaging/decode_capped';
@@ -10,7 +10,6 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { usePointerScale } from '../../../shared/components/media/use_pointer_scale';
 import { KxIcon } from '../../../shared/icons/kx_icons';
 import { heightOf, type Rect, widthOf } from '../../../shared/imaging/crop_math';
-import type { CropFractions } from '../data/video_processor';
 import { cropPresets, PhotoCropModel } from './photo_crop_model';
 
 const lime = '#94ff20';
@@ -389,16 +388,4 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
       }
     />
   );
-}
-
-/** Pushes the crop page; a PNG path (photo), fractions (video frame), or null when left. */
-export async function openPhotoCropPage(
-  nav: AppViewNavigator,
-  path: string,
-  forVideo: boolean,
-): Promise<string | CropFractions | null> {
-  const r = await nav.pushPage<string | CropFractions>(<PhotoCropPage path={path} forVideo={forVideo} />, {
-    name: 'photo-crop',
-  });
-  return r ?? null;
 }

@@ -9,14 +9,14 @@ import { GallerySaver } from '../../../shared/services/gallery_saver';
 import { ImageCodec } from '../../../shared/services/image_codec';
 import { MotionPhotoFile } from '../../../shared/services/motion_photo';
 import { CurrentUser } from '../../auth/presentation/current_user_provider';
-import { LoginPage } from '../../auth/presentation/login_page';
+import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { CaptureMediaType, CaptureRecord, CaptureSource, captureRepositoryProvider } from '../../capture';
 import { WatermarkGate, WatermarkShot } from '../../membership/application/watermark_gate';
 import { WmDevice } from '../../watermark/data/wm_device';
 import { renderWmLayerPng, renderWmOnImage } from '../../watermark/render/wm_render';
 import { VideoProcessor } from '../data/video_processor';
 import { WorksStore } from '../data/works_store';
-import { openPhotoCropPage } from './photo_crop_page';
+import { openPhotoCropPage } from './open_photo_crop_page';
 import type { WorkEditEnv, WorkGateVerdict, WorkWatermarkEdit } from './work_edit_model';
 import { editWatermarkOnWork } from './work_watermark_link';
 
@@ -57,7 +57,7 @@ export async function workEditEnv(
           confirmColor: o.danger ? red : green,
         })) === true,
       pushLogin: async () => {
-        await nav.pushPage<boolean>(<LoginPage />, { name: 'login' });
+        await openLoginPage(nav);
       },
       cropPhoto: async (path) => {
         const r = await openPhotoCropPage(nav, path, false);

@@ -1,11 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appContainer } from '../../../app/container';
-import {
-  type AppViewNavigator,
-  useAppNavigator,
-  useBackHandler,
-  useCurrentRoute,
-} from '../../../app/navigator_view';
+import { useAppNavigator, useBackHandler, useCurrentRoute } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KxFileImage } from '../../../shared/components/media/kx_file_image';
@@ -365,8 +360,3 @@ export function WorkEditPage(props: WorkEditPageProps) {
 
 /** The page on one picked work, which is not in the library: no deleting. */
 WorkEditPage.single = (item: WorkItem) => <WorkEditPage items={[item]} index={0} single />;
-
-/** Pushes the edit page as a plain page route; ends when it is popped. */
-export async function openWorkEditPage(nav: AppViewNavigator, props: WorkEditPageProps): Promise<void> {
-  await nav.pushPage(<WorkEditPage {...props} />, { name: 'work-edit' });
-}

@@ -9,7 +9,7 @@ import { SvgIcon } from '../../../shared/icons/svg_icon';
 import { WorkThumbnails } from '../data/work_thumbnails';
 import { WorksStore } from '../data/works_store';
 import { type WorkItem, WorkType, workTypeLabel, workTypes } from '../domain/work_item';
-import { openWorkEditPage } from './work_edit_page';
+import { openWorkEditPage } from './open_work_edit_page';
 import { durationLabel, WorksPageModel } from './works_page_model';
 
 /** Covers are decoded this many pixels wide. */
@@ -283,9 +283,4 @@ export function WorksPage() {
       }
     />
   );
-}
-
-/** Pushes the works page; ends when it is popped. */
-export async function openWorksPage(nav: AppViewNavigator): Promise<void> {
-  await nav.pushPage(<WorksPage />, { name: 'works' });
 }
