@@ -11,6 +11,8 @@ export interface RouteOptions {
   name?: string;
   /** CSS colour of a sheet's or dialog's barrier; the view's default when absent. */
   barrierColor?: string;
+  /** How a page comes and goes: sliding in from the side (default) or fading in and out. */
+  transition?: 'slide' | 'fade';
 }
 
 let nextRouteId = 1;
@@ -22,6 +24,7 @@ export class AppRoute<C = unknown, T = unknown> {
   readonly popOnBack: boolean;
   readonly name: string;
   readonly barrierColor: string | undefined;
+  readonly transition: 'slide' | 'fade';
   readonly result: Promise<T | undefined>;
   private _settle!: (value: T | undefined) => void;
   private _active = true;
@@ -37,6 +40,7 @@ export class AppRoute<C = unknown, T = unknown> {
     this.popOnBack = options.popOnBack ?? true;
     this.name = options.name ?? `${kind}#${this.id}`;
     this.barrierColor = options.barrierColor;
+    this.transition = options.transition ?? 'slide';
     this.result = new Promise((resolve) => {
       this._settle = resolve;
     });

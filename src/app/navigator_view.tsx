@@ -181,7 +181,7 @@ function RouteLayer({
         ref={ref}
         data-route={route.name}
         data-phase={phase}
-        className={`app-route app-route-page${phaseClass}`}
+        className={`app-route app-route-page${route.transition === 'fade' ? ' app-route-fade' : ''}${phaseClass}`}
         onAnimationEnd={onAnimationEnd}
         style={{
           ...layer,

@@ -425,7 +425,7 @@ function FullscreenPage({ controller, close }: { controller: VideoPlaybackContro
 async function pushFullscreen(nav: AppViewNavigator, controller: VideoPlaybackController): Promise<void> {
   let close = () => {};
   const page = <FullscreenPage controller={controller} close={() => close()} />;
-  const done = nav.pushPage(page, { name: 'video-fullscreen' });
+  const done = nav.pushPage(page, { name: 'video-fullscreen', transition: 'fade' });
   const route = nav.top;
   close = () => {
     nav.popRoute(route);
