@@ -13,6 +13,8 @@ interface Shot {
   between: number;
   add: number;
   afterAdd: number;
+  stamp: number;
+  album: number;
 }
 
 type Bench = {
@@ -63,6 +65,7 @@ export default async function cameraPageBench(): Promise<boolean> {
     console.log(
       `  in the shot: tap to capture ${ms(split.beforeCapture)}, native capture ${ms(split.capture)}, to the works store ${ms(split.between)}, works index + stamp + album ${ms(split.add)}, to the toast ${ms(split.afterAdd)}`,
     );
+    console.log(`  in the works store: capture-time stamp ${ms(split.stamp)}, album copy ${ms(split.album)}`);
     console.log(
       `  alone: native capture ${ms(parts.capture)}, album access check ${ms(parts.access)}, works index + stamp + album ${ms(parts.add)}`,
     );

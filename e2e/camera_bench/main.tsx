@@ -18,6 +18,7 @@ import { WorksStore } from '../../src/features/works/data/works_store';
 import { WorkItem, WorkType } from '../../src/features/works/domain/work_item';
 import { Sorv } from '../../src/camera/sorv';
 import { GallerySaver } from '../../src/shared/services/gallery_saver';
+import { ImageCodec } from '../../src/shared/services/image_codec';
 import { CameraPage } from '../../src/pages/camera_page';
 import { filesPort } from '../../src/platform/files';
 import { KXOverlayHost } from '../../src/shared/components/basic/kx_overlay_host';
@@ -54,19 +55,37 @@ WorksStore.instance.add = async (item, granted) => {
   }
 };
 
+/** Summed time of the stamp and album-save calls since the last reset. */
+const spent = { stamp: 0, album: 0 };
+const realStamp = ImageCodec.stampTakenAt.bind(ImageCodec);
+ImageCodec.stampTakenAt = async (path, at) => {
+  const t = performance.now();
+  try {
+    return await realStamp(path, at);
+  } finally {
+    spent.stamp += performance.now() - t;
+  }
+};
+const realSave = GallerySaver.save.bind(GallerySaver);
+GallerySaver.save = async (path, video, at) => {
+  const t = performance.now();
+  try {
+    return await realSave(path, video, at);
+  } finally {
+    spent.album += performance.now() - t;
+  }
+};
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
 const bench = {
   /** Median time from the shutter's tap to the saved work's toast, photo mode, 3:4, watermark "simple". */
-  async shots(runs: number): Promise<{
-    total: number;
-    beforeCapture: number;
-    capture: number;
-    between: number;
-    add: number;
-    afterAdd: number;
-  }> {
+  async shots(
+    runs: number,
+  ): Promise<
+    Record<'total' | 'beforeCapture' | 'capture' | 'between' | 'add' | 'afterAdd' | 'stamp' | 'album', number>
+  > {
     const out: number[] = [];
     const split: Record<string, number[]> = {
       beforeCapture: [],
@@ -74,6 +93,8 @@ const bench = {
       between: [],
       add: [],
       afterAdd: [],
+      stamp: [],
+      album: [],
     };
     for (let i = 0; i < runs; i++) {
       const shutter = document.querySelector<HTMLButtonElement>('[data-testid="shutter"]');
@@ -82,6 +103,8 @@ const bench = {
       const done = new Promise<number>((r) => {
         saved = r;
       });
+      spent.stamp = 0;
+      spent.album = 0;
       const t = performance.now();
       shutter.click();
       const end = await done;
@@ -91,6 +114,8 @@ const bench = {
       split.between.push(marks.addStart - marks.captureEnd);
       split.add.push(marks.addEnd - marks.addStart);
       split.afterAdd.push(end - marks.addEnd);
+      split.stamp.push(spent.stamp);
+      split.album.push(spent.album);
       saved = null;
       await nextFrame();
     }
@@ -101,6 +126,8 @@ const bench = {
       between: median(split.between),
       add: median(split.add),
       afterAdd: median(split.afterAdd),
+      stamp: median(split.stamp),
+      album: median(split.album),
     };
   },
   /** The same work done bare: draw the preview's 3:4 crop and the layer, encode a JPEG, write it once. */
