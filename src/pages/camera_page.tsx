@@ -13,10 +13,9 @@ import type { RouteAware } from '../app/route_observer';
 import { CameraFlash, flashLabel, ratioLabel, ratioValue } from '../camera/camera_settings';
 import { SorvPreview } from '../camera/sorv_preview';
 import { mergeGeoIntoValues } from '../features/watermark/presentation/geo_merge';
-import { showWatermarkSheet } from '../features/watermark/presentation/watermark_sheet';
 import { WatermarkDragOverlay } from '../features/watermark/presentation/wm_drag_overlay';
 import { WmAlignment } from '../features/watermark/model/wm_enums';
-import { WorkEditPage } from '../features/works/presentation/work_edit_page';
+import { openSingleWorkEdit } from '../features/works/presentation/open_work_edit_page';
 import { lifecyclePort } from '../platform/lifecycle';
 import { KXButton, KXButtonSize, KXButtonType } from '../shared/components/basic/kx_button';
 import { KXPage } from '../shared/components/basic/kx_page';
@@ -40,7 +39,6 @@ import {
   timerLabel,
 } from './camera/camera_rules';
 import { ScaleGesture } from './camera/scale_gesture';
-import { showSideDrawer } from './side_drawer';
 import './camera/camera_page.css';
 
 /**
@@ -64,6 +62,9 @@ function popTransitionWaiter(): { aware: Pick<RouteAware, 'didPopNextEnd'>; next
   };
 }
 
+// The drawer and the template sheet, with the pages they open, are fetched when first opened.
+const openSideDrawer = (nav: AppViewNavigator) => import('./side_drawer').then((m) => m.showSideDrawer(nav));
+
 function useController(nav: AppViewNavigator): CameraController | null {
   const [ctrl, setCtrl] = useState<CameraController | null>(null);
   useEffect(() => {
@@ -72,9 +73,11 @@ function useController(nav: AppViewNavigator): CameraController | null {
       nav: () => nav,
       afterFrame: (run) => requestAnimationFrame(() => requestAnimationFrame(run)),
       openSheet: (n, onChanged, templateId, values, options) =>
-        showWatermarkSheet(n, onChanged, templateId, values, options),
+        import('../features/watermark/presentation/watermark_sheet').then((m) =>
+          m.showWatermarkSheet(n, onChanged, templateId, values, options),
+        ),
       mergeGeo: mergeGeoIntoValues,
-      openWorkEdit: (n, item) => n.pushPage(WorkEditPage.single(item), { name: 'work-edit' }),
+      openWorkEdit: (n, item) => openSingleWorkEdit(n, item),
     });
     setCtrl(c);
     const lifecycle = lifecyclePort.get();
@@ -247,7 +250,7 @@ export function CameraPage() {
               const s = edge.current;
               if (!s || s.id !== e.pointerId || e.clientX - s.x < 16) return;
               edge.current = null;
-              void showSideDrawer(nav);
+              void openSideDrawer(nav);
             }}
             onPointerUp={() => {
               edge.current = null;
@@ -265,7 +268,7 @@ function CameraBody({ ctrl, nav }: { ctrl: CameraController; nav: AppViewNavigat
   return (
     <div className="cam-column">
       <div className="cam-top">
-        <CircleAction icon={CameraIcons.menu} label="菜单" onTap={() => void showSideDrawer(nav)} />
+        <CircleAction icon={CameraIcons.menu} label="菜单" onTap={() => void openSideDrawer(nav)} />
         <img
           className="cam-brand"
           src="assets/images/brand-logo.png"
