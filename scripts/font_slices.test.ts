@@ -28,6 +28,16 @@ describe('planSlices', () => {
     expect(slices.flat().sort((a, b) => a - b)).toEqual([...cps].sort((a, b) => a - b));
   });
 
+  it('keeps the base that running text uses apart from the other Latin letters and symbols', () => {
+    // A, Latin-1 é, …, ℃, 。, full-width ， in the first; Latin Extended ā, an arrow, a shape in the second
+    const cps = [0x41, 0xe9, 0x2026, 0x2103, 0x3002, 0xff0c, 0x101, 0x2192, 0x25a0, 0x4e00];
+    expect(planSlices(cps, '一').slice(0, 3)).toEqual([
+      [0x41, 0xe9, 0x2026, 0x2103, 0x3002, 0xff0c],
+      [0x101, 0x2192, 0x25a0],
+      [0x4e00],
+    ]);
+  });
+
   it('an icon face keeps the drawn glyphs in one slice', () => {
     expect(iconFacePlan([0xe8b5, 0xe0c8])([0x30, 0xe0c8, 0xe8b5, 0xf000])).toEqual([
       [0xe0c8, 0xe8b5],

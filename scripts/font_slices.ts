@@ -3,7 +3,8 @@
 // files the Node canvas draws with, so both measure alike. Cut once per font file and plan, kept
 // under .tmp/font-slices.
 //
-// The plan: one slice for Latin, punctuation and symbols; the 4,000 most frequent Chinese characters
+// The plan: one small slice for the Latin, punctuation and symbols that running text uses, one for
+// the other Latin letters and symbols; the 4,000 most frequent Chinese characters
 // (scripts/data/zh_char_frequency.txt, counted from a Chinese word list) in frequency order, a
 // slice per 170; every other character the font has in code point order, a slice per 400.
 import { createHash } from 'node:crypto';
@@ -42,6 +43,19 @@ const baseRanges: readonly [number, number][] = [
   [0xfe10, 0xfe1f],
   [0xfe30, 0xfe4f],
   [0xff00, 0xffef], // full-width forms
+];
+
+// What running Chinese text uses of the base: ASCII and Latin-1, dashes, quotes and dots, ℃, CJK
+// punctuation and the full-width punctuation. The rest of the base (Latin extensions, full-width
+// letters, arrows, maths, shapes: most of its glyphs) goes in a slice of its own.
+const hotRanges: readonly [number, number][] = [
+  [0x0000, 0x00ff],
+  [0x2010, 0x203b],
+  [0x2103, 0x2103],
+  [0x3000, 0x301f],
+  [0xff01, 0xff20],
+  [0xff3b, 0xff40],
+  [0xff5b, 0xff65],
 ];
 
 /** The code points a TrueType/OpenType font maps (cmap formats 4 and 12). */
@@ -85,14 +99,16 @@ export function fontCodePoints(font: Uint8Array): number[] {
 export function planSlices(codePoints: readonly number[], frequent: string): number[][] {
   const has = new Set(codePoints);
   const taken = new Set<number>();
+  const hot: number[] = [];
   const base: number[] = [];
   for (const c of codePoints) {
     if (baseRanges.some(([a, b]) => c >= a && c <= b)) {
-      base.push(c);
+      (hotRanges.some(([a, b]) => c >= a && c <= b) ? hot : base).push(c);
       taken.add(c);
     }
   }
-  const slices: number[][] = [base];
+  const slices: number[][] = [hot];
+  if (base.length) slices.push(base);
   let chunk: number[] = [];
   for (const ch of frequent) {
     const c = ch.codePointAt(0)!;

@@ -1,0 +1,279 @@
+// First load as a new user has it: the production build from the real local server, opened cold in
+// headless Chromium (a new context each run, so an empty cache), beside a static page of the same
+// size class on the same server. Bytes transferred and time to the consent screen, to the camera's
+// first frame and to the first rendered watermark; then the same app warm, which must fetch no font
+// or script again; and the fonts one render of every template with the catalog's sample values needs.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { cameraFrameFile } from '../e2e/fixtures/camera_frame';
+import { buildTestPages, launchChromium, median, ms, root, serveStatic } from './lib';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const dist = resolve(root, '.tmp/dist-bench-first-load');
+const staticPage = 'bench-static.html';
+const staticFiller = 'bench-static.png';
+
+const goals = {
+  consentVsStatic: 2,
+  consentBytes: 700_000,
+  consentJsBytes: 170_000,
+  watermarkFontBytes: 2_000_000,
+};
+
+/** Bytes taken from the network by the time of a mark (Resource Timing transfer sizes). */
+interface Bytes {
+  total: number;
+  js: number;
+  css: number;
+  fonts: number;
+  fontFiles: number;
+}
+type Mark = Bytes & { t: number };
+type Marks = Partial<Record<'consent' | 'frame' | 'watermark' | 'load', Mark>>;
+
+// In the page: marks the first frame each state shows, with the bytes taken so far. The consent
+// screen counts as shown once its button is laid out and no font it needs is still loading; the
+// button is then tapped at once, so the camera's times follow without a round trip to the bench.
+function markStates(): void {
+  performance.setResourceTimingBufferSize(10_000);
+  const marks: Record<string, unknown> = {};
+  (window as unknown as { __marks: unknown }).__marks = marks;
+  const bytes = () => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const b = { total: nav?.transferSize ?? 0, js: 0, css: 0, fonts: 0, fontFiles: 0 };
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(e.name).pathname;
+      b.total += e.transferSize;
+      if (/\.m?js$/.test(path)) b.js += e.transferSize;
+      if (path.endsWith('.css')) b.css += e.transferSize;
+      if (path.endsWith('.woff2')) {
+        b.fonts += e.transferSize;
+        if (e.transferSize > 0) b.fontFiles++;
+      }
+    }
+    return b;
+  };
+  const mark = (k: string) => {
+    if (!marks[k]) marks[k] = { t: performance.now(), ...bytes() };
+  };
+  const tick = () => {
+    const button = [...document.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === '同意并继续',
+    );
+    if (button && button.getBoundingClientRect().width > 0 && document.fonts.status === 'loaded') {
+      mark('consent');
+      button.click();
+    }
+    const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+    if (v && v.readyState >= 2 && v.videoWidth > 0) mark('frame');
+    if (document.querySelector('[data-testid="wm-drag-overlay"]')) mark('watermark');
+    if (!marks.watermark || !marks.frame) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  addEventListener('load', () => mark('load'));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ url: string; proc: ChildProcess }> {
+  const port = await freePort();
+  const proc = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--mode', 'dev', '--port', String(port), '--db', ':memory:', '--dist', dist],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (proc.exitCode !== null) throw new Error(`the server ended with ${proc.exitCode}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return { url, proc };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not answer /healthz');
+}
+
+function stopServer(server: { proc: ChildProcess }): void {
+  if (server.proc.pid && server.proc.exitCode === null) process.kill(-server.proc.pid);
+}
+
+/** A plain page of text and one picture that together weigh about `bytes` on the wire. */
+function writeStaticPage(bytes: number): void {
+  const width = 512;
+  const height = Math.max(1, Math.round(bytes / 3 / width)); // noise: about 3 bytes a pixel as PNG
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  const image = g.createImageData(width, height);
+  const noise = randomBytes(image.data.length);
+  for (let i = 0; i < noise.length; i++) image.data[i] = i % 4 === 3 ? 255 : noise[i];
+  g.putImageData(image, 0, 0);
+  writeFileSync(resolve(dist, staticFiller), canvas.toBuffer('image/png'));
+  writeFileSync(
+    resolve(dist, staticPage),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>静态页</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><h1>欢迎使用</h1><p>请阅读并同意用户协议和隐私政策。</p><button>同意并继续</button>
+<img src="/${staticFiller}" alt="" width="${width}" height="${height}"></body></html>`,
+  );
+}
+
+async function coldContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await context.grantPermissions(['camera', 'microphone']);
+  // tsx names the functions it compiles with a helper the page lacks
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(markStates);
+  return context;
+}
+
+async function openAndMark(context: BrowserContext, url: string, until: keyof Marks): Promise<Marks> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((k) => !!(window as unknown as { __marks: Marks }).__marks[k], until, {
+    timeout: 60_000,
+  });
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+  await page.close();
+  return marks;
+}
+
+/** Fonts, scripts and style sheets a warm page took from the network again, by path. */
+async function refetched(context: BrowserContext, url: string): Promise<string[]> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as unknown as { __marks: Marks }).__marks.watermark, null, {
+    timeout: 60_000,
+  });
+  const again = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.transferSize > 0 && /\.(m?js|css|woff2)$/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname),
+  );
+  await page.close();
+  return again;
+}
+
+/** Font bytes of one page that renders every template with the catalog's sample values. */
+async function catalogFonts(browser: Browser): Promise<{ bytes: number; files: number }> {
+  const server = await serveStatic(buildTestPages());
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.url}/e2e/render/render.html`);
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready');
+    return await page.evaluate(async () => {
+      performance.setResourceTimingBufferSize(10_000);
+      await (
+        window as unknown as { renderPage: { contactSheetPng(): Promise<string> } }
+      ).renderPage.contactSheetPng();
+      const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        new URL(e.name).pathname.endsWith('.woff2'),
+      );
+      return { bytes: fonts.reduce((n, e) => n + e.encodedBodySize, 0), files: fonts.length };
+    });
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
+
+export default async function firstLoadBench(): Promise<boolean> {
+  console.log('building the app for production…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', dist], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  let server = await startServer();
+  const browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+  ]);
+  try {
+    // one run first, not counted: it sizes the static page like the consent screen; the server
+    // serves the files it found at start, so it starts again with the page
+    const first = await coldContext(browser);
+    const sizing = await openAndMark(first, `${server.url}/`, 'watermark');
+    await first.close();
+    writeStaticPage(sizing.consent?.total ?? 500_000);
+    stopServer(server);
+    server = await startServer();
+    const warmUp = await coldContext(browser);
+    await openAndMark(warmUp, `${server.url}/`, 'watermark'); // warms the new one
+    await warmUp.close();
+
+    const app: Marks[] = [];
+    const plain: Marks[] = [];
+    let warm: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      const s = await coldContext(browser);
+      plain.push(await openAndMark(s, `${server.url}/${staticPage}`, 'load'));
+      await s.close();
+      const c = await coldContext(browser);
+      app.push(await openAndMark(c, `${server.url}/`, 'watermark'));
+      if (i === runs - 1) warm = await refetched(c, `${server.url}/`);
+      await c.close();
+    }
+    const catalog = await catalogFonts(browser);
+
+    const med = (list: Marks[], k: keyof Marks, f: keyof Mark) => median(list.map((m) => m[k]?.[f] ?? NaN));
+    const staticMs = med(plain, 'load', 't');
+    const row = (name: string, k: keyof Marks) =>
+      console.log(
+        `  ${name.padEnd(16)} ${ms(med(app, k, 't')).padStart(10)}  ${kb(med(app, k, 'total')).padStart(10)}` +
+          `  js ${kb(med(app, k, 'js')).padStart(9)}  css ${kb(med(app, k, 'css')).padStart(8)}` +
+          `  fonts ${kb(med(app, k, 'fonts')).padStart(10)} (${med(app, k, 'fontFiles')} files)`,
+      );
+    console.log(`first load, cold, median of ${runs} runs (time from navigation start, bytes on the wire):`);
+    console.log(
+      `  ${'static page'.padEnd(16)} ${ms(staticMs).padStart(10)}  ${kb(med(plain, 'load', 'total')).padStart(10)}`,
+    );
+    row('consent screen', 'consent');
+    row('camera frame', 'frame');
+    row('first watermark', 'watermark');
+    console.log(
+      `  warm reload: ${warm.length} font/script/style files fetched again${warm.length ? `: ${warm.join(', ')}` : ''}`,
+    );
+    console.log(
+      `  every template with the sample values: ${kb(catalog.bytes)} of fonts in ${catalog.files} files`,
+    );
+
+    const consentMs = med(app, 'consent', 't');
+    const checks: [string, boolean][] = [
+      [`consent ≤ ${goals.consentVsStatic} × static page`, consentMs <= goals.consentVsStatic * staticMs],
+      [`bytes to consent ≤ ${kb(goals.consentBytes)}`, med(app, 'consent', 'total') <= goals.consentBytes],
+      [
+        `JavaScript to consent ≤ ${kb(goals.consentJsBytes)}`,
+        med(app, 'consent', 'js') <= goals.consentJsBytes,
+      ],
+      [
+        `fonts to the first watermark ≤ ${kb(goals.watermarkFontBytes)}`,
+        med(app, 'watermark', 'fonts') <= goals.watermarkFontBytes,
+      ],
+      [`fonts for every sample ≤ ${kb(goals.watermarkFontBytes)}`, catalog.bytes <= goals.watermarkFontBytes],
+      ['warm: no font, script or style sheet fetched again', warm.length === 0],
+    ];
+    for (const [name, met] of checks) console.log(`  ${met ? 'met   ' : 'MISSED'} ${name}`);
+    return checks.every(([, met]) => met);
+  } finally {
+    await browser.close();
+    stopServer(server);
+  }
+}
