@@ -346,6 +346,15 @@ test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid,
   if (shots) await page.screenshot({ path: `${shots}/camera-countdown-grid.png` });
   await expect(toast(page)).toHaveText('已保存到作品', { timeout: 6000 });
   await expect(page.getByTestId('countdown')).toHaveCount(0);
+
+  // the left edge: a tap there still focuses, a drag from it opens the drawer
+  await page.mouse.click(box.x + 6, box.y + 120);
+  await expect(page.getByTestId('focus-ring')).toBeVisible();
+  await page.mouse.move(4, 420);
+  await page.mouse.down();
+  await page.mouse.move(90, 424, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.locator('[data-route="side-drawer"]')).toBeVisible();
 });
 
 test('the chooser from the watermark button: another template is burned into the next shot; cleared, the shot is bare and not counted', async ({

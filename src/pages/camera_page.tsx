@@ -238,24 +238,25 @@ export function CameraPage() {
     <KXPage
       backgroundColor={0xffffffff}
       body={
-        <div className="cam-page" data-testid="camera-page" data-covered={ctrl?.covered ? 'true' : 'false'}>
+        <div
+          className="cam-page"
+          data-testid="camera-page"
+          data-covered={ctrl?.covered ? 'true' : 'false'}
+          // the drawer also opens by a drag that starts within 24 px of the left edge; taps there go on
+          onPointerDownCapture={(e) => {
+            edge.current = e.clientX <= 24 ? { id: e.pointerId, x: e.clientX } : null;
+          }}
+          onPointerMoveCapture={(e) => {
+            const s = edge.current;
+            if (!s || s.id !== e.pointerId || e.clientX - s.x < 16) return;
+            edge.current = null;
+            void openSideDrawer(nav);
+          }}
+          onPointerUpCapture={() => {
+            edge.current = null;
+          }}
+        >
           {ctrl ? <CameraBody ctrl={ctrl} nav={nav} /> : null}
-          {/* the drawer also opens by a drag that starts at the left edge */}
-          <div
-            className="cam-edge"
-            onPointerDown={(e) => {
-              edge.current = { id: e.pointerId, x: e.clientX };
-            }}
-            onPointerMove={(e) => {
-              const s = edge.current;
-              if (!s || s.id !== e.pointerId || e.clientX - s.x < 16) return;
-              edge.current = null;
-              void openSideDrawer(nav);
-            }}
-            onPointerUp={() => {
-              edge.current = null;
-            }}
-          />
         </div>
       }
     />
