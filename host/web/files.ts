@@ -80,11 +80,23 @@ async function createFile(path: string): Promise<FileSystemFileHandle> {
   return parent.getFileHandle(parts[parts.length - 1], { create: true });
 }
 
-/** Streams one file into another path (a swap file until it closes), holding a chunk at a time. */
+/**
+ * Copies one file to another path (a swap file until it closes). The source goes in as a blob, which
+ * the browser copies from disk itself: the file never passes through the page's memory.
+ */
 async function copyStreamed(src: FileSystemFileHandle, to: string): Promise<void> {
-  const w = await (await createFile(to)).createWritable();
-  // pipeTo closes the writable when the copy completes and aborts it when a read fails
-  await (await src.getFile()).stream().pipeTo(w as unknown as WritableStream<Uint8Array>);
+  await writeBlob(await (await createFile(to)).createWritable(), await src.getFile());
+}
+
+/** Writes a blob (read by the browser from disk as it goes) as the whole stream, then closes it. */
+export async function writeBlob(w: FileSystemWritableFileStream, blob: Blob): Promise<void> {
+  try {
+    await w.write(blob);
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+  await w.close();
 }
 
 async function writeWhole(path: string, data: Uint8Array): Promise<void> {

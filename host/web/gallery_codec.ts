@@ -2,7 +2,7 @@ import { type HandlerTransport, NotImplementedError, PlatformError } from '../..
 import { argMap, epochArg, requiredText } from './camera/channel_args';
 import { encodeCanvas, layerCanvas } from './camera/frame';
 import { guarded } from './camera/guard';
-import type { HostFiles } from './files';
+import { type HostFiles, writeBlob } from './files';
 import { stampedJpegHead } from './gallery_exif';
 
 let encoded = 0;
@@ -27,8 +27,10 @@ async function stampJpegFile(files: HostFiles, path: string, takenAt: Date): Pro
     }
     if (!stamped && n >= file.size) return false;
   }
-  const body = new Blob([stamped.head as BlobPart, file.slice(stamped.scanAt)]);
-  await body.stream().pipeTo((await files.writable(path)) as unknown as WritableStream<Uint8Array>);
+  await writeBlob(
+    await files.writable(path),
+    new Blob([stamped.head as BlobPart, file.slice(stamped.scanAt)]),
+  );
   return true;
 }
 
