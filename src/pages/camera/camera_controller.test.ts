@@ -448,6 +448,7 @@ describe('photo shots', () => {
   ])('keepOriginal on %s: clean copy %s', async (_, withTemplate, clean) => {
     signInMember();
     await CameraSettings.instance.setKeepOriginal(true);
+    const saves = vi.spyOn(host.photoLibrary, 'saveImage');
     const page = await startPage();
     if (!withTemplate) {
       page.clearWatermark();
@@ -457,6 +458,8 @@ describe('photo shots', () => {
     await settle();
     const args = callsOf('capture')[0].args;
     expect(args?.alsoOriginal).toBe(clean);
+    // with album access the album gets the clean copy too
+    expect(saves).toHaveBeenCalledTimes(clean ? 2 : 1);
     expect(typeof args?.originalPath === 'string' && args.originalPath.endsWith('_origin.jpg')).toBe(clean);
     expect(reports).toHaveLength(withTemplate ? 1 : 0);
   });
@@ -589,6 +592,22 @@ describe('countdown and the shutter guard', () => {
 });
 
 describe('videos', () => {
+  it.each([
+    ['granted: the tap ends without recording', 'granted', 0],
+    ['refused: it records at once, without sound', 'denied', 1],
+  ])('a video tap asks for the microphone the first time; %s', async (_, answer, starts) => {
+    signInMember();
+    host.permissions.set(AppPermission.microphone, 'denied');
+    host.permissions.answer(AppPermission.microphone, answer as 'granted' | 'denied');
+    const page = await startPage();
+    page.selectMode(ShootMode.video);
+    page.onShutter();
+    await settle();
+    expect(host.permissions.prompts(AppPermission.microphone)).toBe(1);
+    expect(callsOf('startRecording')).toHaveLength(starts);
+    expect(page.recording).toBe(starts === 1);
+  });
+
   it('records with the elapsed time from the events and saves the video on the second tap', async () => {
     signInMember();
     const page = await startPage();
