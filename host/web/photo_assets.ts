@@ -73,8 +73,8 @@ async function jpegOf(source: CanvasImageSource, w: number, h: number, options: 
 
 /** Images through createImageBitmap (EXIF orientation applied), videos through the video toolkit. */
 export function browserAssetMedia(files: HostFiles = webFiles): AssetMedia {
-  const bitmapOf = async (path: string) =>
-    createImageBitmap(new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]));
+  // decoded from the file on disk, never copied into the page whole
+  const bitmapOf = async (path: string) => createImageBitmap(await files.file(path));
   return {
     async metrics(entry) {
       if (entry.isVideo) return probeVideo(files, entry.path);
