@@ -61,13 +61,18 @@ function markStates(): void {
   const mark = (k: string) => {
     if (!marks[k]) marks[k] = { t: performance.now(), ...bytes() };
   };
+  let seen = false;
   const tick = () => {
     const button = [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === '同意并继续',
     );
-    if (button && button.getBoundingClientRect().width > 0 && document.fonts.status === 'loaded') {
-      mark('consent');
-      button.click();
+    // a frame after the button was first laid out, so the font loads its text starts have begun
+    if (button && button.getBoundingClientRect().width > 0) {
+      if (seen && document.fonts.status === 'loaded') {
+        mark('consent');
+        button.click();
+      }
+      seen = true;
     }
     const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
     if (v && v.readyState >= 2 && v.videoWidth > 0) mark('frame');

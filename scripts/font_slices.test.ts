@@ -38,6 +38,24 @@ describe('planSlices', () => {
     ]);
   });
 
+  it("gives the app's texts the first slices, first screen first, and keeps the other buckets fixed", () => {
+    const cps = [0x41, ...Array.from({ length: 600 }, (_, i) => 0x4e00 + i)];
+    const frequent = String.fromCodePoint(...Array.from({ length: 400 }, (_, i) => 0x4e00 + i));
+    const first = 'A 同意一'; // 一 U+4E00, and 同意 are not in the font here
+    const app = '丁七一'; // 丁 U+4E01, 七 U+4E03; 一 is the first screen's already
+    const slices = planSlices(cps, frequent, [first, app]);
+    expect(slices.slice(0, 3)).toEqual([[0x41], [0x4e00], [0x4e01, 0x4e03]]);
+    // frequency buckets of 170 by rank, less what the texts took; then the rest by code point
+    expect(slices.slice(3).map((s) => s.length)).toEqual([167, 170, 60, 200]);
+    expect(slices.flat().sort((a, b) => a - b)).toEqual(cps);
+    // another app text changes only the slices its characters are in
+    const other = planSlices(cps, frequent, [first, '丁']);
+    const before = new Set(slices.map((s) => s.join()));
+    const changed = other.filter((s) => !before.has(s.join()));
+    expect(changed.map((s) => s.length)).toEqual([1, 168]); // 丁 alone; 七 back in the first bucket
+    expect(changed[1]).toContain(0x4e03);
+  });
+
   it('an icon face keeps the drawn glyphs in one slice', () => {
     expect(iconFacePlan([0xe8b5, 0xe0c8])([0x30, 0xe0c8, 0xe8b5, 0xf000])).toEqual([
       [0xe0c8, 0xe8b5],

@@ -1,16 +1,17 @@
 // The shipped fonts cut into unicode-range slices (woff2) at build time, so a screen or a render
 // fetches only the slices that hold the characters it draws. The slices come from the very font
-// files the Node canvas draws with, so both measure alike. Cut once per font file and plan, kept
+// files the Node canvas draws with, so both measure alike. Cut once per font file and range, kept
 // under .tmp/font-slices.
 //
 // The plan: one small slice for the Latin, punctuation and symbols that running text uses, one for
-// the other Latin letters and symbols; the 4,000 most frequent Chinese characters
-// (scripts/data/zh_char_frequency.txt, counted from a Chinese word list) in frequency order, a
-// slice per 170; every other character the font has in code point order, a slice per 400.
+// the other Latin letters and symbols; the characters of the first screen's texts, then of all the
+// app's other texts (src/), a slice per 170; then the rest of the 4,000 most frequent Chinese
+// characters (scripts/data/zh_char_frequency.txt, counted from a Chinese word list) in buckets of
+// 170 by frequency; every other character the font has in buckets of 400 by code point.
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
@@ -95,8 +96,18 @@ export function fontCodePoints(font: Uint8Array): number[] {
   return [...out].sort((a, b) => a - b);
 }
 
-/** Splits the font's code points into the slices of the plan. */
-export function planSlices(codePoints: readonly number[], frequent: string): number[][] {
+/**
+ * Splits the font's code points into the slices of the plan. `texts` are the app's own texts by
+ * priority (the first screen's, then all the others): their characters come first, a slice per 170
+ * in frequency order, so a screen needs few slices. The frequent and the other characters then fill
+ * fixed buckets (by frequency rank, by code point) less what the texts took, so a changed text
+ * changes only the slices its characters are in, and the cut ones stay good.
+ */
+export function planSlices(
+  codePoints: readonly number[],
+  frequent: string,
+  texts: readonly string[] = [],
+): number[][] {
   const has = new Set(codePoints);
   const taken = new Set<number>();
   const hot: number[] = [];
@@ -109,28 +120,38 @@ export function planSlices(codePoints: readonly number[], frequent: string): num
   }
   const slices: number[][] = [hot];
   if (base.length) slices.push(base);
-  let chunk: number[] = [];
+  const rank = new Map<number, number>();
   for (const ch of frequent) {
     const c = ch.codePointAt(0)!;
-    if (!has.has(c) || taken.has(c)) continue;
-    taken.add(c);
-    chunk.push(c);
-    if (chunk.length === 170) {
-      slices.push(chunk);
-      chunk = [];
-    }
+    if (!rank.has(c)) rank.set(c, rank.size);
   }
-  if (chunk.length) slices.push(chunk);
-  chunk = [];
-  for (const c of codePoints) {
-    if (taken.has(c)) continue;
-    chunk.push(c);
-    if (chunk.length === 400) {
-      slices.push(chunk);
-      chunk = [];
+  const byRank = (a: number, b: number) =>
+    (rank.get(a) ?? Number.MAX_SAFE_INTEGER) - (rank.get(b) ?? Number.MAX_SAFE_INTEGER) || a - b;
+  for (const text of texts) {
+    const own = new Set<number>();
+    for (const ch of text) {
+      const c = ch.codePointAt(0)!;
+      if (has.has(c) && !taken.has(c)) own.add(c);
     }
+    const sorted = [...own].sort(byRank);
+    for (const c of sorted) taken.add(c);
+    for (let i = 0; i < sorted.length; i += 170) slices.push(sorted.slice(i, i + 170));
   }
-  if (chunk.length) slices.push(chunk);
+  const buckets = (list: readonly number[], size: number) => {
+    for (let i = 0; i < list.length; i += size) {
+      const left = list.slice(i, i + size).filter((c) => !taken.has(c));
+      if (left.length) slices.push(left);
+    }
+  };
+  const frequentHere = [...rank.keys()].filter(
+    (c) => has.has(c) && !baseRanges.some(([a, b]) => c >= a && c <= b),
+  );
+  buckets(frequentHere, 170);
+  const inFrequent = new Set(frequentHere);
+  buckets(
+    codePoints.filter((c) => !inFrequent.has(c) && !baseRanges.some(([a, b]) => c >= a && c <= b)),
+    400,
+  );
   return slices.map((s) => [...s].sort((a, b) => a - b));
 }
 
@@ -186,10 +207,31 @@ async function cutSlices(jobs: readonly SliceJob[]): Promise<void> {
   );
 }
 
-/** The plan of the Chinese text faces: base, frequent characters, the rest. */
-export function textFacePlan(root: string): (codePoints: number[]) => number[][] {
+/** The text of every source file under the given paths (tests left out). */
+export function sourceText(root: string, paths: readonly string[]): string {
+  const parts: string[] = [];
+  const walk = (path: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path).sort()) walk(join(path, name));
+    } else if (/\.(ts|tsx)$/.test(path) && !/\.test\.tsx?$/.test(path)) {
+      parts.push(readFileSync(path, 'utf8'));
+    }
+  };
+  for (const p of paths) walk(resolve(root, p));
+  return parts.join('\n');
+}
+
+/**
+ * The plan of the Chinese text faces: base, the first screen's characters (from the sources under
+ * `firstScreen`), the app's other characters (src/), frequent characters, the rest.
+ */
+export function textFacePlan(
+  root: string,
+  firstScreen: readonly string[],
+): (codePoints: number[]) => number[][] {
   const frequent = readFileSync(resolve(root, 'scripts/data/zh_char_frequency.txt'), 'utf8').trim();
-  return (codePoints) => planSlices(codePoints, frequent);
+  const texts = [sourceText(root, firstScreen), sourceText(root, ['src'])];
+  return (codePoints) => planSlices(codePoints, frequent, texts);
 }
 
 /** The plan of an icon face: the glyphs the app draws in one slice, every other glyph in another. */
@@ -219,7 +261,6 @@ export async function sliceFonts(
   const plain = new Uint8Array(await fontverter.convert(fontBytes[0], 'sfnt'));
   const slices = plan(fontCodePoints(plain));
   const ranges = slices.map(unicodeRange);
-  const planHash = createHash('sha256').update(ranges.join('|')).digest('hex').slice(0, 10);
   mkdirSync(cacheDir, { recursive: true });
   const fonts: SlicedFont[] = [];
   const jobs: SliceJob[] = [];
@@ -228,8 +269,9 @@ export async function sliceFonts(
     const fontHash = createHash('sha256').update(fontBytes[f]).digest('hex').slice(0, 10);
     const files: string[] = [];
     for (let i = 0; i < slices.length; i++) {
-      const tag = createHash('sha256').update(`${fontHash}:${planHash}:${i}`).digest('hex').slice(0, 10);
-      const name = `${sources[f].key}-${i}-${tag}.woff2`;
+      // named by font and range alone: a slice another plan also has is cut once
+      const tag = createHash('sha256').update(`${fontHash}:${ranges[i]}`).digest('hex').slice(0, 12);
+      const name = `${sources[f].key}-${tag}.woff2`;
       const out = join(cacheDir, name);
       if (!existsSync(out)) jobs.push({ fontPath, text: String.fromCodePoint(...slices[i]), out });
       files.push(name);

@@ -22,6 +22,9 @@ const textFaces: readonly { weight: number; file: string }[] = [
 ];
 const uiWeights = [400, 500, 600, 700];
 
+/** The sources of the screen a new user sees first: their characters get the first text slices. */
+const firstScreenSources = ['src/features/privacy/presentation', 'src/shared/widgets/agreement_links.tsx'];
+
 const iconFaces: readonly { family: string; module: string }[] = [
   {
     family: 'Material Icons',
@@ -51,7 +54,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     const text = await sliceFonts(
       options.root,
       textFaces.map((f) => ({ key: `sans${f.weight}`, module: `@expo-google-fonts/noto-sans-sc/${f.file}` })),
-      textFacePlan(options.root),
+      textFacePlan(options.root, firstScreenSources),
       cacheDir,
     );
     // one after another: the woff2 decoder keeps one memory for all its calls
