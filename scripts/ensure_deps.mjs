@@ -36,4 +36,19 @@ if (process.argv.includes('--browser')) {
       process.exit(1);
     }
   }
+  // The independent readers some browser tests check files with (EXIF times, MP4 codecs and times).
+  const readers = [
+    ['exiftool', 'libimage-exiftool-perl'],
+    ['ffprobe', 'ffmpeg'],
+  ].filter(([cmd]) => !has(cmd));
+  if (readers.length > 0 && process.getuid?.() === 0) {
+    const pkgs = readers.map(([, pkg]) => pkg).join(' ');
+    console.log(`[setup] installing ${pkgs}…`);
+    execSync(`apt-get install -y ${pkgs} || (apt-get update && apt-get install -y ${pkgs})`, {
+      stdio: 'inherit',
+      shell: '/bin/sh',
+    });
+  } else if (readers.length > 0) {
+    console.log(`[setup] without ${readers.map(([cmd]) => cmd).join(' and ')} some file checks are left out`);
+  }
 }
