@@ -338,6 +338,10 @@ test.describe('watermark chooser in Chromium', () => {
     await page.mouse.up();
     await expect(editor).toBeHidden();
     await expect(page.getByTestId('wm-content-sheet')).toBeVisible();
+    // the phone's back closes the top sheet only
+    await page.goBack();
+    await expect(page.getByTestId('wm-content-sheet')).toBeHidden();
+    await expect(page.getByTestId('wm-chooser')).toBeVisible();
     await context.close();
   });
 });

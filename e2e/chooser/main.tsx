@@ -180,24 +180,32 @@ async function bench(n: number) {
   const dpr = window.devicePixelRatio || 1;
   const cardUnit = Math.round(((window.innerWidth - 44) / 2 - 16) * dpr * 1.6);
   const stripUnit = Math.round(window.innerWidth * dpr);
+  // a closed sheet may stay in the page for its leave transition: look only into the newest one
+  const sheet = () => [...document.querySelectorAll('[data-testid="wm-chooser"]')].at(-1) ?? null;
   for (let i = 0; i <= n; i++) {
+    const before = sheet();
     const t0 = performance.now();
-    void showWatermarkSheet(nav, () => {}, 'attendance', kWmDefaultValues());
-    await until(() =>
-      first8.every(
-        (t) =>
-          (document.querySelector(`[data-testid="wm-card-${t.id}"] canvas`) as HTMLCanvasElement | null)
-            ?.width,
-      ),
-    );
+    const closed = showWatermarkSheet(nav, () => {}, 'attendance', kWmDefaultValues());
+    await until(() => {
+      const s = sheet();
+      return (
+        s !== null &&
+        s !== before &&
+        first8.every(
+          (t) =>
+            (s.querySelector(`[data-testid="wm-card-${t.id}"] canvas`) as HTMLCanvasElement | null)?.width,
+        )
+      );
+    });
     const t1 = performance.now();
-    (document.querySelector('[data-testid="wm-card-signin"]') as HTMLElement).click();
+    (sheet()!.querySelector('[data-testid="wm-card-signin"]') as HTMLElement).click();
     await until(
-      () => document.querySelector('[data-testid="wmPreviewBlock"][data-template="signin"] canvas') !== null,
+      () => sheet()!.querySelector('[data-testid="wmPreviewBlock"][data-template="signin"] canvas') !== null,
     );
     const t2 = performance.now();
-    nav.pop();
-    await until(() => document.querySelector('[data-testid="wm-chooser"]') === null);
+    // its own close button: a dialog of the location permission may sit on top of it
+    (sheet()!.querySelector('[data-testid="wm-close"]') as HTMLElement).click();
+    await closed;
     const t3 = performance.now();
     await Promise.all(first8.map((t) => bare(t, kWmSampleValues(), cardUnit)));
     const t4 = performance.now();
