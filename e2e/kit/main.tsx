@@ -29,7 +29,7 @@ import {
 } from '../../src/shared/components/basic/index';
 import { KxIcon, KxIcons } from '../../src/shared/icons/kx_icons';
 import { SvgIcon, UiIcons } from '../../src/shared/icons/ui_icons';
-import { openWebViewPage } from '../../src/shared/web_view_page';
+import { openWebView } from '../../src/shared/open_web_view';
 import { registerAppDevTools } from '../../src/sorvik_app';
 
 installWebHost();
@@ -451,16 +451,14 @@ function Web() {
           text="本地页面"
           size={KXButtonSize.small}
           testId="web-open"
-          onPressed={() =>
-            void openWebViewPage(nav, '用户协议', `${location.origin}/e2e/kit/web_sample.html`)
-          }
+          onPressed={() => void openWebView(nav, '用户协议', `${location.origin}/e2e/kit/web_sample.html`)}
         />
         <KXButton
           text="javascript:"
           size={KXButtonSize.small}
           type={KXButtonType.danger}
           testId="web-js"
-          onPressed={() => void openWebViewPage(nav, '危险链接', 'javascript:alert(document.cookie)')}
+          onPressed={() => void openWebView(nav, '危险链接', 'javascript:alert(document.cookie)')}
         />
       </div>
     </Section>

@@ -5,7 +5,7 @@ import { useKxRoute } from './components/basic/kx_route';
 import { KxSpinner } from './components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from './icons/ui_icons';
 import { KxPdfView } from './pdf_view';
-import { WebViewArgs, WebViewModel } from './web_view_args';
+import { type WebViewArgs, WebViewModel } from './web_view_args';
 
 export { WebViewArgs } from './web_view_args';
 
@@ -83,13 +83,4 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
       }
     />
   );
-}
-
-/** Pushes the page; resolves when it is closed. */
-export async function openWebViewPage(
-  nav: { pushPage(content: React.ReactNode, options?: { name?: string }): Promise<unknown> },
-  title: string,
-  url: string,
-): Promise<void> {
-  await nav.pushPage(<WebViewPage args={new WebViewArgs(title, url)} />, { name: 'web-view' });
 }

@@ -22,8 +22,7 @@ import {
 } from '../domain/profile_rules';
 import { openAccountDeletionPage } from './account_deletion_opener';
 import { changeAvatar } from './avatar_change';
-import { BindMobilePage } from './bind_mobile_page';
-import { ChangePasswordPage } from './change_password_page';
+import { openBindMobilePage, openChangePasswordPage } from './account_page_openers';
 import { kxProfileUi } from './profile_ui';
 
 function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteCloser<string> }) {
@@ -237,7 +236,7 @@ export function SettingsPage() {
     );
   };
   const bind = async () => {
-    const done = await nav.pushPage<boolean>(<BindMobilePage />, { name: 'bind-mobile' });
+    const done = await openBindMobilePage(nav);
     if (done === true) await CurrentUser.of(container).refresh();
   };
   const logoff = async () => {
@@ -315,9 +314,7 @@ export function SettingsPage() {
                     key="pw"
                     testId="settings-password"
                     label="修改密码"
-                    onTap={() =>
-                      void nav.pushPage<boolean>(<ChangePasswordPage />, { name: 'change-password' })
-                    }
+                    onTap={() => void openChangePasswordPage(nav)}
                   />
                 ) : null,
                 <Row
