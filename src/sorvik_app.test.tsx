@@ -100,6 +100,17 @@ describe('SorvikApp', () => {
     expect(camera.dataset.covered).toBe('false');
   });
 
+  it("opens a page whose code is still on its way behind the kit's loading card", async () => {
+    await mount({ 'app.privacyAgreed': true });
+    act(() => {
+      void devToolEntries[0].action(appNavigator());
+    });
+    // the local data page comes in a chunk of its own: the loading card shows until it is there
+    expect(screen.getByTestId('kx-loading').textContent).toBe('加载中...');
+    expect(await screen.findByTestId('local-data-page')).toBeTruthy();
+    expect(screen.queryByTestId('kx-loading')).toBeNull();
+  });
+
   it('stays on the splash when the consent cannot be stored', async () => {
     await mount();
     host.preferences.set = () => Promise.reject(new Error('disk full'));
