@@ -206,6 +206,8 @@ async function bench(n: number) {
     // its own close button: a dialog of the location permission may sit on top of it
     (sheet()!.querySelector('[data-testid="wm-close"]') as HTMLElement).click();
     await closed;
+    // its leave transition ends before the next run starts
+    await until(() => sheet() === null);
     const t3 = performance.now();
     await Promise.all(first8.map((t) => bare(t, kWmSampleValues(), cardUnit)));
     const t4 = performance.now();
