@@ -154,6 +154,11 @@ describe('choosing', () => {
     expect(r.values.get('place')?.text).toBe('湖北省武汉市洪山区');
     expect(r.values.get('weather')?.text).toBe('25℃');
     expect(t.model.recentKey).toBe(use.key);
+    // the recent card's thumbnail draws the same merge
+    expect(t.model.recentValues(use).get('coord')).toMatchObject({
+      enabled: false,
+      text: '东经 114.340000° 北纬 30.500000°',
+    });
     expect(t.model.isTemplateSelected(wmTemplate('food'))).toBe(false);
     expect(t.model.isRecentSelected(use)).toBe(true);
     // a recent use picked again reports again; the template's card re-chooses its stash or defaults
