@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from './app';
+import { uiFontStylesheet } from './static_files';
 
 let dist: string;
 let built: BuiltServer;
@@ -17,6 +18,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'main-abc123.js.br'), brotliCompressSync(js));
   writeFileSync(join(dist, 'static', 'main-abc123.js.gz'), gzipSync(js));
   writeFileSync(join(dist, 'static', 'main-abc123.js.map'), '{}');
+  mkdirSync(join(dist, 'static', 'fonts'));
+  writeFileSync(join(dist, 'static', 'fonts', 'ui-0a1b2c.css'), '@font-face{}');
+  writeFileSync(join(dist, 'static', 'fonts', 'sans400-0-abc.woff2'), 'wOF2');
   built = await buildServer(
     {
       mode: 'production',
@@ -71,4 +75,14 @@ describe('static files', () => {
       expect(r.body).not.toContain('<title>app</title>');
     },
   );
+});
+
+describe('font slices', () => {
+  it('are open to any origin (the sandboxed web page is one), and their stylesheet is found for the agreement pages', async () => {
+    const r = await get('/static/fonts/sans400-0-abc.woff2');
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect((await get('/static/main-abc123.js')).headers['access-control-allow-origin']).toBeUndefined();
+    expect(uiFontStylesheet(dist)).toBe('/static/fonts/ui-0a1b2c.css');
+    expect(uiFontStylesheet(undefined)).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
-import { sep } from 'node:path';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerMode } from './context';
@@ -32,6 +33,9 @@ export async function registerStaticFiles(
         isHashed(path, root) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
       res.setHeader('vary', 'accept-encoding');
+      // fonts load in CORS mode: the sandboxed web page (an opaque origin) may use the app's faces too
+      if (path.startsWith(`${root}${sep}static${sep}fonts${sep}`))
+        res.setHeader('access-control-allow-origin', '*');
     },
     // Source maps would hand out the app's source: only dev and test mode serve them.
     allowedPath: (path) => mode !== 'production' || !path.endsWith('.map'),
@@ -42,4 +46,13 @@ export async function registerStaticFiles(
 export function isPageAddress(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
+}
+
+/** The address of the build's stylesheet of the UI's font slices, or null when there is none. */
+export function uiFontStylesheet(root: string | undefined): string | null {
+  if (!root) return null;
+  const dir = join(root, 'static', 'fonts');
+  if (!existsSync(dir)) return null;
+  const css = readdirSync(dir).find((f) => /^ui-[\w-]+\.css$/.test(f));
+  return css ? `/static/fonts/${css}` : null;
 }

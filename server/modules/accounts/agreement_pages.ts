@@ -64,24 +64,32 @@ const escapeHtml = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-function page(a: Article): string {
+// The platform's own Chinese face first, then the app's shipped one, as on the app's screens.
+const fontFamily =
+  '"PingFang SC","Hiragino Sans GB","Noto Sans CJK SC","Source Han Sans SC","HarmonyOS Sans SC","MiSans","Microsoft YaHei","Noto Sans SC",sans-serif';
+
+function page(a: Article, fontCss: string | null): string {
   const body = a.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n');
+  const fonts = fontCss ? `\n<link rel="stylesheet" href="${escapeHtml(fontCss)}">` : '';
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(a.title)}</title>
-<style>body{font:15px/1.7 system-ui,sans-serif;color:#333;margin:0;padding:16px 18px 32px}
+<title>${escapeHtml(a.title)}</title>${fonts}
+<style>body{font:15px/1.7 ${fontFamily};color:#333;margin:0;padding:16px 18px 32px}
 h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:18px 0 6px}p{margin:0;color:#555}</style>
 </head><body><h1>${escapeHtml(a.title)}</h1>
 ${body}
 </body></html>`;
 }
 
-/** The two agreement pages the app links to, in our own wording. */
-export function registerAgreementPages(app: FastifyInstance): void {
+/**
+ * The two agreement pages the app links to, in our own wording. `fontCss` is the address of the
+ * built app's stylesheet of its shipped font slices, when the server serves a build.
+ */
+export function registerAgreementPages(app: FastifyInstance, fontCss: string | null = null): void {
   const pages: Record<string, string> = {
-    '/article/5164.html': page(userAgreement),
-    '/article/5163.html': page(privacyPolicy),
+    '/article/5164.html': page(userAgreement, fontCss),
+    '/article/5163.html': page(privacyPolicy, fontCss),
   };
   for (const [path, html] of Object.entries(pages)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
