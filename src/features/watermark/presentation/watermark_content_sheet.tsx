@@ -7,7 +7,7 @@ import { KXSheetHeader } from '../../../shared/components/basic/kx_sheet_header'
 import { KXSwitch } from '../../../shared/components/basic/kx_switch';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
-import { LoginPage } from '../../auth/presentation/login_page';
+import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { showPlacePicker } from '../../location/presentation/place_picker_sheet';
 import type { WmTemplate } from '../model/wm_template';
 import type { WmValues } from '../model/wm_values';
@@ -186,7 +186,7 @@ export function contentSheetDeps(
         confirmColor: 0xff4a8000,
         cancelText: kLoginDialog.cancel,
       }),
-    openLogin: () => nav.pushPage<boolean>(<LoginPage />, { name: 'login' }),
+    openLogin: () => openLoginPage(nav),
     onInputFocus,
   };
 }
