@@ -25,13 +25,6 @@ export interface InvoicePageArgs {
   viewOnly: boolean;
 }
 
-/** Pushes the invoice form; true after a submitted application. */
-export function openInvoicePage(nav: AppViewNavigator, args: InvoicePageArgs): Promise<boolean | undefined> {
-  return nav.pushPage<boolean>(<InvoiceApplyPage {...args} />, {
-    name: args.viewOnly ? 'invoice-view' : 'invoice-apply',
-  });
-}
-
 /**
  * Opens an issued invoice file: PDF and OFD in the in-app web page, anything else in the preview.
  * Only absolute http(s) addresses are opened.

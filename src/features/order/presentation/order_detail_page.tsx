@@ -9,7 +9,7 @@ import { clipboardPort } from '../../../platform/clipboard';
 import { OrderDetailModel } from '../application/order_detail_model';
 import { orderRepositoryProvider } from '../data/order_repository';
 import { formatMoney, InvoiceActionType, type OrderItem, paymentMethodName } from '../domain/order_models';
-import { openInvoicePage } from './invoice_apply_page';
+import { openInvoicePage } from './open_invoice_page';
 import { OrderIcons } from './order_icons';
 import { kitToasts, OrderColors } from './order_toasts';
 import './order.css';
