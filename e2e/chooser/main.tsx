@@ -152,9 +152,17 @@ async function signIn(mobile: string): Promise<void> {
   await Auth.of(container).loginByCode(mobile, code);
 }
 
-const frame = () => new Promise<void>((ok) => requestAnimationFrame(() => ok()));
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await frame();
+/** Resolves at the first change of the page after which `test` holds (not rounded up to a frame). */
+function until(test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((ok) => {
+    const mo = new MutationObserver(() => {
+      if (!test()) return;
+      mo.disconnect();
+      ok();
+    });
+    mo.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

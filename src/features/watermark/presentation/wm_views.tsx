@@ -1,11 +1,12 @@
-import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type CanvasImage, canvasPort } from '../../../platform/canvas';
 import type { PendingBlock } from './wm_block_cache';
 
 /** The image a pending render gave, or null while it runs or when it gave none. */
 export function usePendingBlock(pending: PendingBlock | null): CanvasImage | null {
   const [got, setGot] = useState<{ from: PendingBlock; image: CanvasImage | null } | null>(null);
-  useEffect(() => {
+  // layout effects: the image is taken and drawn before the next paint, so no empty frame shows
+  useLayoutEffect(() => {
     if (!pending) return;
     let live = true;
     void pending.then((image) => {
@@ -29,7 +30,7 @@ export function BlockCanvas({
   testId?: string;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (ref.current) canvasPort.get().showImage(image, ref.current);
   }, [image]);
   return <canvas ref={ref} data-testid={testId} style={{ display: 'block', ...style }} />;
