@@ -127,6 +127,25 @@ test.describe('watermark chooser in Chromium', () => {
     await expect(page.getByTestId('pp-addr')).toHaveValue('湖北省武汉市洪山区');
     await expect(page.getByTestId('pp-nearby-0')).toBeVisible();
     await shot(page, 'place_picker');
+    // with the keyboard up, the picker rises by at most 120, and only for its search field
+    const keyboard = (h: number) =>
+      page.evaluate((k) => {
+        const vv = window.visualViewport!;
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - k });
+        vv.dispatchEvent(new Event('resize'));
+      }, h);
+    const pickerBottom = () =>
+      page.evaluate(
+        () => document.querySelector('[data-testid="place-picker"]')!.getBoundingClientRect().bottom,
+      );
+    await keyboard(336);
+    await page.getByTestId('pp-addr').focus();
+    await expect.poll(pickerBottom).toBe(844);
+    await page.getByTestId('pp-search').focus();
+    await expect.poll(pickerBottom).toBe(844 - 120);
+    await keyboard(0);
+    await expect.poll(pickerBottom).toBe(844);
+    await page.getByTestId('pp-search').blur();
     const rows = page.locator('[data-testid^="pp-nearby-"]');
     await expect(rows).toHaveCount(20);
     await expect(page.getByTestId('pp-footer')).not.toBeInViewport();

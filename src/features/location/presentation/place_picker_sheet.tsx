@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { appContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components/basic/kx_button';
+import { useKxKeyboardInset } from '../../../shared/components/basic/kx_keyboard_inset';
 import { KXSafeArea } from '../../../shared/components/basic/kx_safe_area';
 import { KXSheetHeader } from '../../../shared/components/basic/kx_sheet_header';
 import {
@@ -175,11 +176,14 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
   const [searchFocus, setSearchFocus] = useState(false);
   const searchRef = useRef<HTMLInputElement>(null);
   const vh = typeof window === 'undefined' ? 844 : window.innerHeight;
+  // the sheet rises by at most 120 over the keyboard, and only for the search field
+  const keyboard = useKxKeyboardInset();
+  const lift = searchFocus ? Math.min(keyboard, 120) : 0;
   return (
     <KxSheetPanel
       testId="place-picker"
-      height={`min(${vh * 0.78}px, calc(${vh}px - env(safe-area-inset-top)))`}
-      lift={(keyboard) => (searchFocus ? Math.min(keyboard, 120) : 0)}
+      height={`min(${vh * 0.78}px, calc(${vh - lift}px - env(safe-area-inset-top)))`}
+      lift={() => lift}
       style={{ transition: 'margin-bottom 160ms ease-out' }}
       onDismiss={() => closer.close()}
       header={
