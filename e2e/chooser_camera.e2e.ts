@@ -13,7 +13,7 @@ test.use({
   },
 });
 
-test('the camera page’s 水印 opens the chooser; a tap on the placed block opens its content sheet', async ({
+test('the camera page’s 水印 opens the chooser; a tap on the placed block edits it; a recent use comes back', async ({
   page,
   request,
 }) => {
@@ -38,4 +38,17 @@ test('the camera page’s 水印 opens the chooser; a tap on the placed block op
   await expect(page.getByTestId('wm-chooser')).toBeVisible();
   await expect(page.getByTestId('wm-content-sheet')).toBeVisible();
   await expect(page.getByTestId('wm-content-sheet')).toContainText('编辑美食日记');
+  // saving records a recent use, which the recent tab offers again
+  await page.getByTestId('wm-content-save').click();
+  await expect(page.getByTestId('wm-content-sheet')).toBeHidden();
+  await page.getByTestId('wm-tab-work').click();
+  await page.getByTestId('wm-card-attendance').click();
+  await page.getByTestId('wm-tab-recent').click();
+  await expect(page.getByTestId('wm-recent-0')).toHaveAttribute('data-template', 'food');
+  await page.getByTestId('wm-recent-0').click();
+  await expect(page.getByTestId('wm-recent-0')).toHaveAttribute('data-selected', 'true');
+  await expect(page.getByTestId('wmPreviewBlock')).toHaveAttribute('data-template', 'food');
+  await page.getByTestId('wm-close').click();
+  await expect(page.getByTestId('wm-chooser')).toBeHidden();
+  await expect(page.getByTestId('wm-drag-block')).toBeVisible();
 });
