@@ -7,6 +7,10 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T, msg = 'success'): Envelope<T> => ({ code: 1, msg, data });
 
+/** `ok(data)` as JSON text, for data already written as JSON text. */
+export const okText = (dataJson: string, msg = 'success'): string =>
+  `{"code":1,"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
+
 export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data });
 
 /** Failure codes the app understands (401 login, 402 quota, 400 server failure; others are business). */

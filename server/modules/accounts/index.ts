@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
-import { ApiError, Codes, ok } from '../../envelope';
+import { ApiError, Codes, ok, okText } from '../../envelope';
 import { type LoginLimits, LoginGuard } from './login_guard';
 import { hashPassword, needsRehash, passwordParams, verifyPassword } from './passwords';
 import { AccountsRepository, accountsMigrations } from './repository';
 import { type SessionLimits, Sessions } from './sessions';
 import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
 import { SmsCodes } from './sms_codes';
-import { userJson } from './user_view';
+import { userJson, userJsonText } from './user_view';
 
 export const mobilePattern = /^1\d{10}$/;
 
@@ -154,14 +154,17 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
       // (Nothing throws inside, so the end of an expired session is kept.)
       const infoOf = ctx.db.transaction((req: FastifyRequest) => {
         const user = ctx.userOf(req);
-        return user ? (api.userJson(user.id) ?? false) : null;
+        if (!user) return null;
+        const row = repo.userById(user.id);
+        return row ? userJsonText(repo, row) : false;
       });
-      app.post('/web/user/info', async (req) => {
+      app.post('/web/user/info', async (req, reply) => {
         const json = infoOf(req);
         // Signed out: the same 401 answer as every other route gives.
         if (json === null) ctx.requireUser(req);
         if (!json) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
-        return ok(json);
+        // Sent as the text it was written as, with the type the framework gives a JSON answer.
+        return reply.type('application/json; charset=utf-8').send(okText(json));
       });
     },
   };

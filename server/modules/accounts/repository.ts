@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 export interface UserRow {
@@ -107,7 +107,7 @@ export const accountsMigrations: readonly ((db: Database.Database) => void)[] = 
 ];
 
 /** Tokens and codes are kept only as hashes. */
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+export const sha256 = (text: string): string => hash('sha256', text, 'hex');
 
 export interface SessionRow {
   user_id: number;

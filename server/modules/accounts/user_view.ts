@@ -1,5 +1,5 @@
 import { parseChinaTime } from '../../china_time';
-import type { AccountsRepository, UserRow } from './repository';
+import type { AccountsRepository, QuotaRow, UserRow } from './repository';
 
 const watermarkFunction = {
   id: 1,
@@ -16,55 +16,71 @@ const watermarkFunction = {
   sort: 1,
 };
 
+const text = JSON.stringify;
+
+// The user object is written as JSON text directly: stringifying the object tree costs several times
+// more, and user info is the app's most frequent call. The fixed parts are written once.
+const functionText = text(watermarkFunction);
+const [functionHead, functionTail] = functionText.split('"counts":null');
+
+const editionText = (member: boolean, freeUses: number) =>
+  text({
+    id: member ? 2 : 1,
+    type: member ? 1 : 0,
+    mealName: member ? '会员版' : '免费版',
+    content: null,
+    mealDesc: member ? '水印拍摄不限次数' : `免费体验 ${freeUses} 次水印拍摄`,
+    mealType: member ? 'vip' : 'free',
+    category: 'camera',
+    sort: 1,
+    enable: true,
+    paySettingList: [],
+    functionList: [watermarkFunction],
+  });
+const memberEdition = editionText(true, 0);
+// The free edition's text depends only on its number of uses, so it is written once per number.
+const freeEditions = new Map<number, string>();
+const freeEdition = (uses: number): string => {
+  let t = freeEditions.get(uses);
+  if (t === undefined) {
+    if (freeEditions.size >= 64) freeEditions.clear();
+    t = editionText(false, uses);
+    freeEditions.set(uses, t);
+  }
+  return t;
+};
+
+const quotaText = (q: QuotaRow, member: boolean) =>
+  `{"funcCode":${text(q.func_code)},"funcName":${text(q.func_name)},"totalNum":${text(q.total_num)},` +
+  `"usedNum":${text(q.used_num)},"remainNum":${text(Math.max(0, q.total_num - q.used_num))},"unlimited":${member}}`;
+
 /**
- * The account as the app's 22-field user object, with its edition, functions and quotas. Membership
- * is read from its end time, so it lapses on its own.
+ * The account as the app's 22-field user object (JSON text), with its edition, functions and quotas.
+ * Membership is read from its end time, so it lapses on its own.
  */
-export function userJson(repo: AccountsRepository, row: UserRow, now = Date.now()): Record<string, unknown> {
+export function userJsonText(repo: AccountsRepository, row: UserRow, now = Date.now()): string {
   const member = (parseChinaTime(row.member_end_time) ?? 0) > now;
-  const quotas = repo.quotasOf(row.id).map((q) => ({
-    funcCode: q.func_code,
-    funcName: q.func_name,
-    totalNum: q.total_num,
-    usedNum: q.used_num,
-    remainNum: Math.max(0, q.total_num - q.used_num),
-    unlimited: member,
-  }));
-  const watermark = quotas.find((q) => q.funcCode === 'watermark_capture');
-  return {
-    id: row.id,
-    mobile: row.mobile,
-    nickName: row.nick_name,
-    avatarUrl: row.avatar_url,
-    status: row.status,
-    isMember: member ? 1 : 0,
-    memberCreateTime: row.member_create_time,
-    memberEndTime: row.member_end_time,
-    memberType: row.member_type,
-    shareCode: row.share_code,
-    inviteCode: row.invite_code,
-    openId: null,
-    unionId: null,
-    useMaxNum: watermark?.totalNum ?? null,
-    usePreviewNum: null,
-    platformSource: 'official',
-    tourist: false,
-    coin: 0,
-    integral: 0,
-    functionUserList: [{ ...watermarkFunction, counts: watermark?.remainNum ?? 0 }],
-    edition: {
-      id: member ? 2 : 1,
-      type: member ? 1 : 0,
-      mealName: member ? '会员版' : '免费版',
-      content: null,
-      mealDesc: member ? '水印拍摄不限次数' : `免费体验 ${watermark?.totalNum ?? 0} 次水印拍摄`,
-      mealType: member ? 'vip' : 'free',
-      category: 'camera',
-      sort: 1,
-      enable: true,
-      paySettingList: [],
-      functionList: [watermarkFunction],
-    },
-    funcQuotaList: quotas,
-  };
+  let quotas = '';
+  let watermark: QuotaRow | undefined;
+  for (const q of repo.quotasOf(row.id)) {
+    if (watermark === undefined && q.func_code === 'watermark_capture') watermark = q;
+    quotas += quotas ? `,${quotaText(q, member)}` : quotaText(q, member);
+  }
+  const total = watermark?.total_num ?? null;
+  const remain = watermark ? Math.max(0, watermark.total_num - watermark.used_num) : 0;
+  return (
+    `{"id":${text(row.id)},"mobile":${text(row.mobile)},"nickName":${text(row.nick_name)},` +
+    `"avatarUrl":${text(row.avatar_url)},"status":${text(row.status)},"isMember":${member ? 1 : 0},` +
+    `"memberCreateTime":${text(row.member_create_time)},"memberEndTime":${text(row.member_end_time)},` +
+    `"memberType":${text(row.member_type)},"shareCode":${text(row.share_code)},` +
+    `"inviteCode":${text(row.invite_code)},"openId":null,"unionId":null,"useMaxNum":${text(total)},` +
+    `"usePreviewNum":null,"platformSource":"official","tourist":false,"coin":0,"integral":0,` +
+    `"functionUserList":[${functionHead}"counts":${text(remain)}${functionTail}],` +
+    `"edition":${member ? memberEdition : freeEdition(total ?? 0)},"funcQuotaList":[${quotas}]}`
+  );
+}
+
+/** The user object of `userJsonText`, for answers that carry it inside other data. */
+export function userJson(repo: AccountsRepository, row: UserRow, now = Date.now()): Record<string, unknown> {
+  return JSON.parse(userJsonText(repo, row, now)) as Record<string, unknown>;
 }
