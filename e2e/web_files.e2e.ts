@@ -7,6 +7,8 @@ import { build, type Rollup } from 'vite';
 let filesJs = '';
 let workerPath = '';
 let workerJs = '';
+/** Every chunk of the bundle by file name, for pages that load more than the files module. */
+const chunks = new Map<string, string>();
 
 test.beforeAll(async () => {
   const out = (await build({
@@ -17,16 +19,21 @@ test.beforeAll(async () => {
       write: false,
       minify: false,
       lib: {
-        entry: resolve(import.meta.dirname, '../host/web/files.ts'),
+        entry: {
+          files: resolve(import.meta.dirname, '../host/web/files.ts'),
+          gallery_codec: resolve(import.meta.dirname, '../host/web/gallery_codec.ts'),
+          gallery_exif: resolve(import.meta.dirname, '../host/web/gallery_exif.ts'),
+        },
         formats: ['es'],
-        fileName: 'files',
+        fileName: (_format, name) => `${name}.js`,
       },
     },
     worker: { format: 'es' },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output);
   for (const o of outputs) {
-    if (o.type === 'chunk' && o.fileName.startsWith('files')) filesJs = o.code;
+    if (o.type === 'chunk') chunks.set(o.fileName, o.code);
+    if (o.type === 'chunk' && o.fileName === 'files.js') filesJs = o.code;
     if (o.fileName.includes('opfs_append_worker')) {
       workerPath = `/${o.fileName}`;
       workerJs = o.type === 'asset' ? String(o.source) : o.code;
@@ -43,9 +50,12 @@ test('files over OPFS: write, read, append through the worker, list, move, copy,
   await page.route('**/__files/index.html', (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
   );
-  await page.route('**/__files/files.js', (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: filesJs }),
-  );
+  await page.route('**/__files/*.js', (r) => {
+    const code = chunks.get(new URL(r.request().url()).pathname.slice('/__files/'.length));
+    return code === undefined
+      ? r.fulfill({ status: 404 })
+      : r.fulfill({ contentType: 'text/javascript', body: code });
+  });
   await page.route(`**${workerPath}`, (r) => {
     workerLoads++;
     return r.fulfill({ contentType: 'text/javascript', body: workerJs });
@@ -116,4 +126,139 @@ test('files over OPFS: write, read, append through the worker, list, move, copy,
   expect(r.readMissing).toBe('NotFoundError');
   expect(r.escape).toBe('TypeError');
   expect(r.relative).toBe('TypeError');
+});
+
+/** A blank page of the app's origin that serves the bundle's chunks and the worker. */
+async function openBundle(page: import('@playwright/test').Page): Promise<void> {
+  await page.route('**/__files/index.html', (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
+  );
+  await page.route('**/__files/*.js', (r) => {
+    const code = chunks.get(new URL(r.request().url()).pathname.slice('/__files/'.length));
+    return code === undefined
+      ? r.fulfill({ status: 404 })
+      : r.fulfill({ contentType: 'text/javascript', body: code });
+  });
+  await page.route(`**${workerPath}`, (r) => r.fulfill({ contentType: 'text/javascript', body: workerJs }));
+  await page.goto('/__files/index.html');
+}
+
+test('whole writes and copies land byte for byte, replace the old file only when complete, and leave no half-written file', async ({
+  page,
+}) => {
+  await openBundle(page);
+  const r = await page.evaluate(async () => {
+    const { WebFiles } = await import(`${location.origin}/__files/files.js`);
+    const f = new WebFiles();
+    const big = new Uint8Array(700 * 1024 + 13).map((_, i) => (i * 7 + (i >> 9)) & 255);
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    const out: Record<string, unknown> = {};
+    await f.writeBytes('/documents/works/big.bin', big);
+    out.written = same(await f.readBytes('/documents/works/big.bin'), big);
+    await f.copy('/documents/works/big.bin', '/pictures/album/big copy.bin');
+    out.copied = same(await f.readBytes('/pictures/album/big copy.bin'), big);
+    out.sourceKept = same(await f.readBytes('/documents/works/big.bin'), big);
+    // a shorter file over a longer one leaves nothing of the old tail
+    await f.writeWhole('/pictures/album/big copy.bin', new Blob([new Uint8Array([9, 8]), big.slice(0, 5)]));
+    out.replaced = [...(await f.readBytes('/pictures/album/big copy.bin'))];
+    // a source that changed under its blob cannot be read: the target keeps its old bytes
+    await f.writeText('/tmp/old.txt', 'old');
+    const stale = await f.file('/documents/works/big.bin');
+    await f.writeBytes('/documents/works/big.bin', big.slice(1));
+    out.failed = await f.writeWhole('/tmp/old.txt', stale).then(
+      () => 'ok',
+      (e: Error) => e.name,
+    );
+    out.kept = await f.readText('/tmp/old.txt');
+    // a folder removed behind the host's back is made again for the next write
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('documents')).removeEntry('works', { recursive: true });
+    out.goneSeen = await f.exists('/documents/works/big.bin');
+    await f.writeText('/documents/works/again.txt', 'again');
+    out.again = await f.readText('/documents/works/again.txt');
+    const swap: string[] = [];
+    for await (const n of (
+      (await root.getDirectoryHandle('.host-swap')) as unknown as { keys(): AsyncIterable<string> }
+    ).keys())
+      swap.push(n);
+    // at most the one empty swap file opened ahead for the next write
+    out.swapLeft = swap.length <= 1;
+    return out;
+  });
+  expect(r.failed).not.toBe('ok');
+  expect({ ...r, failed: undefined }).toEqual({
+    failed: undefined,
+    written: true,
+    copied: true,
+    sourceKept: true,
+    replaced: [9, 8, 0, 7, 14, 21, 28],
+    kept: 'old',
+    goneSeen: false,
+    again: 'again',
+    swapLeft: true,
+  });
+});
+
+test('the capture-time stamp gives the same bytes as stamping in memory, the second time in place', async ({
+  page,
+}) => {
+  await openBundle(page);
+  const r = await page.evaluate(async () => {
+    const { WebFiles } = await import(`${location.origin}/__files/files.js`);
+    const { stampJpegFile } = await import(`${location.origin}/__files/gallery_codec.js`);
+    const { stampJpegTakenAt, stampedJpegHead } = await import(`${location.origin}/__files/gallery_exif.js`);
+    const canvas = new OffscreenCanvas(64, 48);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = '#c03';
+    ctx.fillRect(0, 0, 64, 48);
+    ctx.fillStyle = '#0c3';
+    ctx.fillRect(10, 10, 20, 20);
+    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const f = new WebFiles();
+    const calls: string[] = [];
+    for (const k of ['writeWhole', 'writeAt', 'writeBytes', 'writable'] as const) {
+      const real = f[k].bind(f);
+      f[k] = (...a: unknown[]) => {
+        calls.push(k === 'writeAt' ? `${k} ${a[1]}+${(a[2] as Uint8Array).length}` : k);
+        return real(...a);
+      };
+    }
+    const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+    await f.writeBytes('/documents/works/s.jpg', jpeg);
+    calls.length = 0;
+    const first = new Date(Date.UTC(2025, 2, 1, 1, 5, 7, 250));
+    const second = new Date(Date.UTC(2026, 10, 12, 13, 14, 15, 678));
+    const out: Record<string, unknown> = {};
+    out.firstOk = await stampJpegFile(f, '/documents/works/s.jpg', first);
+    const once = await f.readBytes('/documents/works/s.jpg');
+    out.firstSame = same(once, stampJpegTakenAt(jpeg, first));
+    out.firstCalls = [...calls];
+    calls.length = 0;
+    out.secondOk = await stampJpegFile(f, '/documents/works/s.jpg', second);
+    const twice = await f.readBytes('/documents/works/s.jpg');
+    out.secondSame = same(twice, stampJpegTakenAt(jpeg, second));
+    out.secondCalls = [...calls];
+    out.headLength = stampedJpegHead(jpeg, second).head.length;
+    calls.length = 0;
+    out.againOk = await stampJpegFile(f, '/documents/works/s.jpg', second);
+    out.againSame = same(await f.readBytes('/documents/works/s.jpg'), twice);
+    out.againCalls = [...calls];
+    return out;
+  });
+  expect(r).toMatchObject({
+    firstOk: true,
+    firstSame: true,
+    firstCalls: ['writeWhole'],
+    secondOk: true,
+    secondSame: true,
+    againOk: true,
+    againSame: true,
+    againCalls: [],
+  });
+  // only the changed time texts are written, in place
+  expect(r.secondCalls).toHaveLength(1);
+  const [, at, n] = /^writeAt (\d+)\+(\d+)$/.exec((r.secondCalls as string[])[0]) ?? [];
+  expect(Number(at)).toBeGreaterThan(20);
+  expect(Number(n)).toBeGreaterThan(0);
+  expect(Number(at) + Number(n)).toBeLessThanOrEqual(r.headLength as number);
 });

@@ -68,6 +68,23 @@ describe('WebAlbum', () => {
     expect(await album.entries()).toEqual([]);
   });
 
+  it('writes the index again only when a creation time changes', async () => {
+    const e = await album.add('/tmp/a.jpg', opts('a.jpg'));
+    const written: string[] = [];
+    const write = files.writeText.bind(files);
+    files.writeText = async (path: string, text: string) => {
+      written.push(path);
+      return write(path, text);
+    };
+    const before = files.textOf(album.indexPath);
+    expect(await album.setCreated(e.id, when.getTime())).toEqual(e);
+    expect(written).toEqual([]);
+    expect(files.textOf(album.indexPath)).toBe(before);
+    expect((await album.setCreated(e.id, when.getTime() + 5))?.createdMs).toBe(when.getTime() + 5);
+    expect(written).toEqual([album.indexPath]);
+    expect((await new WebAlbum(files, '/pictures').entry(e.id))?.createdMs).toBe(when.getTime() + 5);
+  });
+
   it('keeps an unreadable index aside and starts over without losing the files', async () => {
     await album.add('/tmp/a.jpg', opts('a.jpg'));
     files.seed('/pictures/.album_index.json', '{broken');

@@ -75,9 +75,15 @@ export class WebAlbum {
   }
 
   private async _read(): Promise<IndexFile> {
-    if (!(await this._files.exists(this.indexPath))) return { version: 1, nextId: 1, entries: [] };
-    // A storage error reaches the caller: treating it as an empty album would overwrite the index.
-    const text = await this._files.readText(this.indexPath);
+    let text: string;
+    try {
+      text = await this._files.readText(this.indexPath);
+    } catch (e) {
+      // No index yet is an empty album. Any other storage error reaches the caller: treating it as
+      // an empty album would overwrite the index.
+      if ((e as { name?: string })?.name === 'NotFoundError') return { version: 1, nextId: 1, entries: [] };
+      throw e;
+    }
     try {
       const parsed = JSON.parse(text) as IndexFile;
       if (Array.isArray(parsed?.entries))
@@ -98,9 +104,12 @@ export class WebAlbum {
   add(sourcePath: string, options: AlbumAddOptions): Promise<AlbumIndexEntry> {
     return this._serial(async () => {
       const folder = [this.root, ...folderSegments(options.relativePath)].join('/');
-      const name = await this._freeName(folder, safeTitle(options.title, sourcePath));
+      // the folder's names and the index are read side by side
+      const [name, index] = await Promise.all([
+        this._freeName(folder, safeTitle(options.title, sourcePath)),
+        this._read(),
+      ]);
       const path = `${folder}/${name}`;
-      const index = await this._read();
       await this._files.copy(sourcePath, path);
       const size = (await this._files.stat(path))?.size ?? 0;
       const entry: AlbumIndexEntry = {
@@ -148,6 +157,7 @@ export class WebAlbum {
       const index = await this._read();
       const e = index.entries.find((x) => x.id === id);
       if (!e) return null;
+      if (e.createdMs === createdMs) return { ...e }; // the index already says so
       e.createdMs = createdMs;
       await this._write(index);
       return { ...e };

@@ -29,14 +29,55 @@ function isNotFound(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+let rootDir: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+  rootDir ??= navigator.storage.getDirectory();
+  try {
+    return await rootDir;
+  } catch (e) {
+    rootDir = null;
+    throw e;
+  }
+}
+
+// Folder handles by path, so a lookup does not walk from the root each time. A folder deleted here
+// leaves the cache; one deleted elsewhere answers NotFoundError, and the lookup is made again.
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetFolders(parts: string[]): void {
+  const key = parts.join('/');
+  for (const k of folders.keys()) if (key === '' || k === key || k.startsWith(`${key}/`)) folders.delete(k);
 }
 
 async function dirAt(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
-  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  for (let i = 0; i < parts.length; i++) {
+    const key = parts.slice(0, i + 1).join('/');
+    const known = folders.get(key);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    dir = await dir.getDirectoryHandle(parts[i], { create });
+    folders.set(key, dir);
+  }
   return dir;
+}
+
+/** Runs a lookup; when it finds nothing through remembered folders, once more from the root. */
+async function looked<T>(find: () => Promise<T>, found: (v: T) => boolean): Promise<T> {
+  let v: T;
+  try {
+    v = await find();
+  } catch (e) {
+    if (!isNotFound(e) || folders.size === 0) throw e;
+    folders.clear();
+    return find();
+  }
+  if (found(v) || folders.size === 0) return v;
+  folders.clear();
+  return find();
 }
 
 type Entry =
@@ -45,6 +86,13 @@ type Entry =
 /** The entry at a path, or null when it (or a folder on the way) is missing. */
 async function entryAt(path: string): Promise<Entry | null> {
   const parts = pathParts(path);
+  return looked(
+    () => entryOf(parts),
+    (e) => e !== null,
+  );
+}
+
+async function entryOf(parts: string[]): Promise<Entry | null> {
   if (parts.length === 0) return { kind: 'directory', handle: await root() };
   let parent: FileSystemDirectoryHandle;
   try {
@@ -76,16 +124,11 @@ async function fileAt(path: string): Promise<FileSystemFileHandle> {
 async function createFile(path: string): Promise<FileSystemFileHandle> {
   const parts = pathParts(path);
   if (parts.length === 0) throw new TypeError('no file name');
-  const parent = await dirAt(parts.slice(0, -1), true);
-  return parent.getFileHandle(parts[parts.length - 1], { create: true });
-}
-
-/**
- * Copies one file to another path (a swap file until it closes). The source goes in as a blob, which
- * the browser copies from disk itself: the file never passes through the page's memory.
- */
-async function copyStreamed(src: FileSystemFileHandle, to: string): Promise<void> {
-  await writeBlob(await (await createFile(to)).createWritable(), await src.getFile());
+  return looked(
+    async () =>
+      (await dirAt(parts.slice(0, -1), true)).getFileHandle(parts[parts.length - 1], { create: true }),
+    () => true,
+  );
 }
 
 /** Writes a blob (read by the browser from disk as it goes) as the whole stream, then closes it. */
@@ -99,22 +142,14 @@ export async function writeBlob(w: FileSystemWritableFileStream, blob: Blob): Pr
   await w.close();
 }
 
-async function writeWhole(path: string, data: Uint8Array): Promise<void> {
-  const w = await (await createFile(path)).createWritable();
-  try {
-    await w.write(data as Uint8Array<ArrayBuffer>);
-  } catch (e) {
-    await w.abort().catch(() => {});
-    throw e;
-  }
-  await w.close();
-}
-
-/** Appends through the dedicated worker; falls back to a writable stream when workers fail. */
+/** Writes through the dedicated worker; falls back to writable streams when workers fail. */
 class Appender {
   private _worker: Worker | null | undefined;
   private _next = 1;
-  private readonly _pending = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (size: number) => void; reject: (e: Error) => void }
+  >();
 
   private _workerOrNull(): Worker | null {
     if (this._worker !== undefined) return this._worker;
@@ -125,7 +160,7 @@ class Appender {
         const p = this._pending.get(r.id);
         if (!p) return;
         this._pending.delete(r.id);
-        if (r.ok) p.resolve();
+        if (r.ok) p.resolve(r.size);
         else p.reject(Object.assign(new Error(r.message), { name: r.name }));
       };
       w.onerror = (e) => {
@@ -147,22 +182,29 @@ class Appender {
     return this._worker;
   }
 
+  /** Runs a request in the worker: the file's size after it, or null when there is no worker. */
+  private async _inWorker(
+    request:
+      | { parts: string[]; data: Uint8Array; at?: number }
+      | { parts: string[]; data: Uint8Array | Blob; whole: true },
+  ): Promise<number | null> {
+    const worker = this._workerOrNull();
+    if (!worker) return null;
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        const id = this._next++;
+        this._pending.set(id, { resolve, reject });
+        worker.postMessage({ ...request, id } as AppendRequest);
+      });
+    } catch (e) {
+      if ((e as Error).name !== 'WorkerError') throw e;
+      return null;
+    }
+  }
+
   /** Writes at the end of the file, or at byte `at` over what is there, without copying the file. */
   async append(path: string, data: Uint8Array, at?: number): Promise<void> {
-    const parts = pathParts(path);
-    const worker = this._workerOrNull();
-    if (worker) {
-      try {
-        await new Promise<void>((resolve, reject) => {
-          const id = this._next++;
-          this._pending.set(id, { resolve, reject });
-          worker.postMessage({ id, parts, data, at } satisfies AppendRequest);
-        });
-        return;
-      } catch (e) {
-        if ((e as Error).name !== 'WorkerError') throw e;
-      }
-    }
+    if ((await this._inWorker({ parts: pathParts(path), data, at })) !== null) return;
     const w = await (await createFile(path)).createWritable({ keepExistingData: true });
     try {
       const size = (await (await fileAt(path)).getFile()).size;
@@ -173,6 +215,18 @@ class Appender {
       throw e;
     }
     await w.close();
+  }
+
+  /**
+   * Makes `data` the whole file: written aside and moved over the path once complete, so the path
+   * holds the old file or the new one, never a part. A blob is read from disk as it is written.
+   */
+  async whole(path: string, data: Uint8Array | Blob): Promise<number> {
+    const size = await this._inWorker({ parts: pathParts(path), data, whole: true });
+    if (size !== null) return size;
+    const w = await (await createFile(path)).createWritable();
+    await writeBlob(w, data instanceof Blob ? data : new Blob([data as BlobPart]));
+    return data instanceof Blob ? data.size : data.length;
   }
 }
 
@@ -186,6 +240,8 @@ export interface HostFiles extends FilesPort {
   file(path: string): Promise<File>;
   /** A stream that becomes the file at the path when it closes (parents created). */
   writable(path: string): Promise<FileSystemWritableFileStream>;
+  /** Replaces the whole file (parents created) once all of `data` is written; never a part of it. */
+  writeWhole(path: string, data: Uint8Array | Blob): Promise<void>;
 }
 
 /** File access over OPFS. Operations on one path run one after another. */
@@ -244,11 +300,21 @@ export class WebFiles implements HostFiles {
   }
 
   writeBytes(path: string, data: Uint8Array): Promise<void> {
-    return this._serial([path], () => writeWhole(path, data));
+    return this._serial([path], async () => {
+      await this._appender.whole(path, data);
+    });
   }
 
   writeText(path: string, text: string): Promise<void> {
-    return this._serial([path], () => writeWhole(path, encoder.encode(text)));
+    return this._serial([path], async () => {
+      await this._appender.whole(path, encoder.encode(text));
+    });
+  }
+
+  writeWhole(path: string, data: Uint8Array | Blob): Promise<void> {
+    return this._serial([path], async () => {
+      await this._appender.whole(path, data);
+    });
   }
 
   appendText(path: string, text: string): Promise<void> {
@@ -291,18 +357,26 @@ export class WebFiles implements HostFiles {
     return this._serial([path], async () => {
       const parts = pathParts(path);
       if (parts.length === 0) throw new TypeError('refusing to delete the root');
-      let parent: FileSystemDirectoryHandle;
-      try {
-        parent = await dirAt(parts.slice(0, -1), false);
-      } catch (e) {
-        if (isNotFound(e)) return;
-        throw e;
-      }
-      try {
-        await parent.removeEntry(parts[parts.length - 1], { recursive: true });
-      } catch (e) {
-        if (!isNotFound(e)) throw e;
-      }
+      await looked(
+        async () => {
+          let parent: FileSystemDirectoryHandle;
+          try {
+            parent = await dirAt(parts.slice(0, -1), false);
+          } catch (e) {
+            if (isNotFound(e)) return false;
+            throw e;
+          }
+          try {
+            await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+            return true;
+          } catch (e) {
+            if (!isNotFound(e)) throw e;
+            return false;
+          }
+        },
+        (removed) => removed,
+      );
+      forgetFolders(parts);
     });
   }
 
@@ -322,13 +396,16 @@ export class WebFiles implements HostFiles {
         await movable.move(target, name);
         return;
       }
-      await copyStreamed(src, to);
+      await this._appender.whole(to, await src.getFile());
       await (await dirAt(pathParts(from).slice(0, -1), false)).removeEntry(pathParts(from).pop()!);
     });
   }
 
   copy(from: string, to: string): Promise<void> {
-    return this._serial([from, to], async () => copyStreamed(await fileAt(from), to));
+    // the source goes in as a blob, read from disk as it is written: it never passes through the page
+    return this._serial([from, to], async () => {
+      await this._appender.whole(to, await (await fileAt(from)).getFile());
+    });
   }
 
   async urlOf(path: string): Promise<string> {

@@ -2,7 +2,7 @@ import { type HandlerTransport, NotImplementedError, PlatformError } from '../..
 import { argMap, epochArg, requiredText } from './camera/channel_args';
 import { encodeCanvas, layerCanvas } from './camera/frame';
 import { guarded } from './camera/guard';
-import { type HostFiles, writeBlob } from './files';
+import type { HostFiles } from './files';
 import { stampedJpegHead } from './gallery_exif';
 
 let encoded = 0;
@@ -12,25 +12,33 @@ let encoded = 0;
 const headBytes = 64 * 1024;
 
 /**
- * Writes the capture time into a JPEG file: reads only its head, and streams the image data after
- * the new head into the file (which replaces the old one when complete). False when it is no JPEG.
+ * Writes the capture time into a JPEG file: reads only its head. A head that keeps its size (a time
+ * stamped before) is changed in place, only the bytes that differ; otherwise the new head and the
+ * image data after it become the file at once when complete. False when it is no JPEG.
  */
-async function stampJpegFile(files: HostFiles, path: string, takenAt: Date): Promise<boolean> {
+export async function stampJpegFile(files: HostFiles, path: string, takenAt: Date): Promise<boolean> {
   const file = await files.file(path);
   let stamped: { head: Uint8Array; scanAt: number } | null = null;
+  let old = new Uint8Array(0);
   for (let n = headBytes; !stamped; n *= 4) {
-    const prefix = new Uint8Array(await file.slice(0, n).arrayBuffer());
+    old = new Uint8Array(await file.slice(0, n).arrayBuffer());
     try {
-      stamped = stampedJpegHead(prefix, takenAt);
+      stamped = stampedJpegHead(old, takenAt);
     } catch {
       return false;
     }
     if (!stamped && n >= file.size) return false;
   }
-  await writeBlob(
-    await files.writable(path),
-    new Blob([stamped.head as BlobPart, file.slice(stamped.scanAt)]),
-  );
+  const { head, scanAt } = stamped;
+  if (head.length !== scanAt) {
+    await files.writeWhole(path, new Blob([head as BlobPart, file.slice(scanAt)]));
+    return true;
+  }
+  let from = 0;
+  while (from < head.length && head[from] === old[from]) from++;
+  let to = head.length;
+  while (to > from && head[to - 1] === old[to - 1]) to--;
+  if (to > from) await files.writeAt(path, from, head.subarray(from, to));
   return true;
 }
 

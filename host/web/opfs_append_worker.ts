@@ -1,46 +1,196 @@
-// Appends to OPFS files (or overwrites bytes at an offset) through a sync access handle, which writes
-// in place instead of copying the file as a writable stream does. Requests run one at a time, in order.
+// Writes OPFS files through sync access handles, which write in place instead of copying the file
+// as a writable stream does: appends, bytes overwritten at an offset, and whole files (a copy or
+// new contents) written under a temporary name and then moved over the target, so a half-written
+// file never carries the target's name. Requests run one at a time, in order.
 
 interface SyncHandle {
   getSize(): number;
+  truncate(size: number): void;
   write(data: Uint8Array, options: { at: number }): number;
   flush(): void;
   close(): void;
 }
 
-export interface AppendRequest {
-  id: number;
-  /** Path segments below the OPFS root; the last one is the file. */
-  parts: string[];
-  data: Uint8Array;
-  /** Writes over the file from this byte on instead of at its end. */
-  at?: number;
-}
+export type AppendRequest =
+  | {
+      id: number;
+      /** Path segments below the OPFS root; the last one is the file. */
+      parts: string[];
+      data: Uint8Array;
+      /** Writes over the file from this byte on instead of at its end. */
+      at?: number;
+      whole?: false;
+    }
+  | {
+      id: number;
+      parts: string[];
+      /** The file's new contents; a blob (such as another file) is read as a stream. */
+      data: Uint8Array | Blob;
+      whole: true;
+    };
 
 export type AppendReply =
   { id: number; ok: true; size: number } | { id: number; ok: false; name: string; message: string };
 
-async function append(parts: string[], data: Uint8Array, start?: number): Promise<number> {
-  let dir = await navigator.storage.getDirectory();
-  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-  const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-  const handle = (await (
-    file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }
-  ).createSyncAccessHandle()) as SyncHandle;
+/** Where whole files are written before they are moved into place; outside the host's folders. */
+const swapFolder = '.host-swap';
+
+const isNotFound = (e: unknown) => (e as { name?: string })?.name === 'NotFoundError';
+
+// Folder handles by path; a folder deleted meanwhile gives NotFoundError and is looked up again.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folder(parts: string[]): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  let dir = folders.get(key);
+  if (!dir) {
+    dir = (async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of parts) d = await d.getDirectoryHandle(p, { create: true });
+      return d;
+    })();
+    dir.catch(() => folders.delete(key));
+    folders.set(key, dir);
+  }
+  return dir;
+}
+
+async function withFolder<T>(
+  parts: string[],
+  op: (dir: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
   try {
-    let at = start ?? handle.getSize();
-    let offset = 0;
-    while (offset < data.length) {
-      const n = handle.write(data.subarray(offset), { at });
-      if (n <= 0) throw new Error('short write');
-      offset += n;
-      at += n;
-    }
+    return await op(await folder(parts));
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+    folders.clear();
+    return op(await folder(parts));
+  }
+}
+
+function openSync(file: FileSystemFileHandle): Promise<SyncHandle> {
+  return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
+}
+
+function writeAll(handle: SyncHandle, data: Uint8Array, start: number): number {
+  let at = start;
+  let offset = 0;
+  while (offset < data.length) {
+    const n = handle.write(data.subarray(offset), { at });
+    if (n <= 0) throw new Error('short write');
+    offset += n;
+    at += n;
+  }
+  return at;
+}
+
+async function append(parts: string[], data: Uint8Array, start?: number): Promise<number> {
+  const file = await withFolder(parts.slice(0, -1), (dir) =>
+    dir.getFileHandle(parts[parts.length - 1], { create: true }),
+  );
+  const handle = await openSync(file);
+  try {
+    const end = writeAll(handle, data, start ?? handle.getSize());
     handle.flush();
-    return at;
+    return end;
   } finally {
     // closed at once, so the main thread can read the file between appends
     handle.close();
+  }
+}
+
+interface Swap {
+  name: string;
+  file: FileSystemFileHandle;
+  handle: SyncHandle;
+}
+
+let swapped = 0;
+
+async function newSwap(): Promise<Swap> {
+  const name = `${Date.now().toString(36)}-${++swapped}-${Math.random().toString(36).slice(2)}`;
+  const file = await withFolder([swapFolder], (dir) => dir.getFileHandle(name, { create: true }));
+  try {
+    return { name, file, handle: await openSync(file) };
+  } catch (e) {
+    await dropSwap(name);
+    throw e;
+  }
+}
+
+async function dropSwap(name: string): Promise<void> {
+  await (await folder([swapFolder])).removeEntry(name).catch(() => {});
+}
+
+// An empty swap file opened ahead, while nothing waits, so a write starts at once.
+let spare: Promise<Swap> | null = null;
+
+async function takeSwap(): Promise<Swap> {
+  const s = spare;
+  spare = null;
+  if (s) {
+    try {
+      return await s;
+    } catch {
+      // opened ahead in vain: open one now
+    }
+  }
+  return newSwap();
+}
+
+function prepareSwap(): void {
+  if (spare) return;
+  spare = newSwap();
+  spare.catch(() => {
+    spare = null;
+  });
+}
+
+function fill(handle: SyncHandle, data: Uint8Array | Blob): Promise<number> | number {
+  if (data instanceof Uint8Array) return writeAll(handle, data, 0);
+  return (async () => {
+    let size = 0;
+    const reader = data.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return size;
+      size = writeAll(handle, value, size);
+    }
+  })();
+}
+
+async function writeWhole(parts: string[], data: Uint8Array | Blob): Promise<number> {
+  const swap = await takeSwap();
+  let size: number;
+  try {
+    try {
+      swap.handle.truncate(0);
+      size = await fill(swap.handle, data);
+      swap.handle.flush();
+    } finally {
+      swap.handle.close();
+    }
+    const target = parts[parts.length - 1];
+    await withFolder(parts.slice(0, -1), (dir) =>
+      (swap.file as unknown as { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }).move(
+        dir,
+        target,
+      ),
+    );
+  } catch (e) {
+    await dropSwap(swap.name);
+    throw e;
+  }
+  return size;
+}
+
+/** Swap files left by pages that closed mid-write are removed after an hour. */
+async function dropOldSwaps(): Promise<void> {
+  const dir = await folder([swapFolder]);
+  const before = Date.now() - 3600_000;
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    const made = Number.parseInt(name.split('-')[0], 36);
+    if (Number.isFinite(made) && made < before) await dir.removeEntry(name).catch(() => {});
   }
 }
 
@@ -51,13 +201,22 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  const { id, parts, data, at } = e.data;
+  const r = e.data;
   tail = tail.then(async () => {
     try {
-      scope.postMessage({ id, ok: true, size: await append(parts, data, at) });
+      const size = r.whole ? await writeWhole(r.parts, r.data) : await append(r.parts, r.data, r.at);
+      scope.postMessage({ id: r.id, ok: true, size });
     } catch (err) {
       const x = err as { name?: string; message?: string };
-      scope.postMessage({ id, ok: false, name: x?.name ?? 'Error', message: x?.message ?? String(err) });
+      scope.postMessage({
+        id: r.id,
+        ok: false,
+        name: x?.name ?? 'Error',
+        message: x?.message ?? String(err),
+      });
     }
+    if (r.whole) prepareSwap();
   });
 };
+
+tail = dropOldSwaps().catch(() => {});
