@@ -43,9 +43,8 @@ test.beforeAll(async () => {
   expect(workerJs).not.toBe('');
 });
 
-test('files over OPFS: write, read, append through the worker, list, move, copy, delete, urls', async ({
-  page,
-}) => {
+/** A blank page of the app's origin that serves the bundle's chunks and the worker (counting its loads). */
+async function openBundle(page: import('@playwright/test').Page): Promise<{ workerLoads(): number }> {
   let workerLoads = 0;
   await page.route('**/__files/index.html', (r) =>
     r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
@@ -61,6 +60,13 @@ test('files over OPFS: write, read, append through the worker, list, move, copy,
     return r.fulfill({ contentType: 'text/javascript', body: workerJs });
   });
   await page.goto('/__files/index.html');
+  return { workerLoads: () => workerLoads };
+}
+
+test('files over OPFS: write, read, append through the worker, list, move, copy, delete, urls', async ({
+  page,
+}) => {
+  const bundle = await openBundle(page);
 
   const r = await page.evaluate(async () => {
     const { WebFiles } = await import(`${location.origin}/__files/files.js`);
@@ -115,7 +121,7 @@ test('files over OPFS: write, read, append through the worker, list, move, copy,
   expect(r.statDir).toMatchObject({ isDirectory: true });
   expect(r.statMissing).toBeNull();
   expect(r.appended).toBe(`${Array.from({ length: 30 }, (_, i) => `${i}\n`).join('')}水印\n`);
-  expect(workerLoads).toBe(1);
+  expect(bundle.workerLoads()).toBe(1);
   expect(r.list).toEqual(['a.json', 'b.bin']);
   expect(r.listMissing).toEqual([]);
   expect(r.moved).toEqual(['new', false]);
@@ -127,21 +133,6 @@ test('files over OPFS: write, read, append through the worker, list, move, copy,
   expect(r.escape).toBe('TypeError');
   expect(r.relative).toBe('TypeError');
 });
-
-/** A blank page of the app's origin that serves the bundle's chunks and the worker. */
-async function openBundle(page: import('@playwright/test').Page): Promise<void> {
-  await page.route('**/__files/index.html', (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
-  );
-  await page.route('**/__files/*.js', (r) => {
-    const code = chunks.get(new URL(r.request().url()).pathname.slice('/__files/'.length));
-    return code === undefined
-      ? r.fulfill({ status: 404 })
-      : r.fulfill({ contentType: 'text/javascript', body: code });
-  });
-  await page.route(`**${workerPath}`, (r) => r.fulfill({ contentType: 'text/javascript', body: workerJs }));
-  await page.goto('/__files/index.html');
-}
 
 test('whole writes and copies land byte for byte, replace the old file only when complete, and leave no half-written file', async ({
   page,
