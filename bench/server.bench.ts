@@ -109,9 +109,10 @@ export default async function serverBench(): Promise<boolean> {
   });
   try {
     const floor = 'GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    // as the app sends it: its headers and no body
     const info =
-      'POST /web/user/info HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
-      `Token: ${token}\r\nContent-Length: 2\r\n\r\n{}`;
+      'POST /web/user/info HTTP/1.1\r\nHost: 127.0.0.1\r\nplatformSource: official\r\n' +
+      `Token: ${token}\r\nAPPOAID: bench-device\r\nContent-Length: 0\r\n\r\n`;
     // Warm both routes up, then measure them in turns of one second each, so that whatever else
     // the machine does weighs on both alike.
     await load(port, floor, 1000);
