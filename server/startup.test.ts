@@ -58,6 +58,12 @@ describe('production mode', () => {
       { method: 'GET' as const, url: '/dev/inbox' },
       { method: 'POST' as const, url: '/dev/password', payload: { mobile: '13800000000', password: 'x' } },
       { method: 'POST' as const, url: '/dev/faults', payload: { path: '/healthz', status: 500 } },
+      { method: 'POST' as const, url: '/dev/quota', payload: { mobile: '13800000000', remain: 99 } },
+      { method: 'POST' as const, url: '/dev/payment/paid', payload: { orderString: 'x' } },
+      { method: 'POST' as const, url: '/dev/orders/seed', payload: {} },
+      { method: 'POST' as const, url: '/dev/invoice/issue', payload: { orderId: '1', outcome: 'png' } },
+      { method: 'GET' as const, url: '/dev/captcha/gap?token=x' },
+      { method: 'POST' as const, url: '/dev/account', payload: { username: 'a', password: 'b' } },
     ];
     for (const probe of probes) {
       const r = await app.inject(probe);
