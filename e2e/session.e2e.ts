@@ -1,23 +1,6 @@
-import { type APIRequestContext, expect, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import forge from 'node-forge';
-
-/** The RSA public key compiled into the built app, found by following its module imports. */
-async function compiledPublicKey(request: APIRequestContext): Promise<string> {
-  const html = await (await request.get('/')).text();
-  const queue = [...html.matchAll(/(?:src|href)="(\/static\/[^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  while (queue.length > 0) {
-    const path = queue.shift() as string;
-    if (seen.has(path)) continue;
-    seen.add(path);
-    const js = await (await request.get(path)).text();
-    const pem = /-----BEGIN PUBLIC KEY-----(?:\\n|\n)[A-Za-z0-9+/=\\n\n]+?-----END PUBLIC KEY-----/.exec(js);
-    if (pem) return pem[0].replace(/\\n/g, '\n');
-    for (const m of js.matchAll(/["'](\.\/[\w.-]+\.js)["']/g))
-      queue.push(new URL(m[1], `http://x${path}`).pathname);
-  }
-  throw new Error(`no public key in ${seen.size} modules`);
-}
+import { compiledPublicKey } from './fixtures/camera_app';
 
 test('the built app carries the public half of the key the test server decrypts logins with', async ({
   page,

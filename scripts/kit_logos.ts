@@ -1,5 +1,6 @@
-// Draws the app's two logo images: assets/images/logo.png (square app logo) and
-// assets/images/load-logo.png (the splash wordmark). Run with `npx tsx scripts/kit_logos.ts`.
+// Draws the app's logo images: assets/images/logo.png (square app logo), assets/images/load-logo.png
+// (the splash wordmark) and assets/images/brand-logo.png (the camera page's top-bar wordmark: a small
+// lime tile with the camera mark, then the app's name). Run with `npx tsx scripts/kit_logos.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -104,9 +105,45 @@ function splashLogo(font: string): Buffer {
   return c.toBuffer('image/png');
 }
 
+/** At 3×, 28 px high: the tile on the left, the name beside it, on a transparent ground. */
+function brandLogo(family: string): Buffer {
+  const s = 3;
+  const name = 'Tolvane水印相机';
+  const probe = createCanvas(1, 1).getContext('2d');
+  probe.font = `${17 * s}px ${family}`;
+  const w = Math.ceil(28 * s + 8 * s + probe.measureText(name).width + 2 * s);
+  const h = 28 * s;
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const t = 28 * s;
+  g.fillStyle = lime;
+  roundRect(g, 0, 0, t, t, t * 0.26);
+  g.fill();
+  const u = t / 100;
+  g.fillStyle = ink;
+  roundRect(g, 16 * u, 32 * u, 68 * u, 48 * u, 11 * u);
+  g.fill();
+  roundRect(g, 36 * u, 22 * u, 24 * u, 14 * u, 4 * u);
+  g.fill();
+  g.fillStyle = lime;
+  g.beginPath();
+  g.arc(50 * u, 56 * u, 15 * u, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = ink;
+  g.beginPath();
+  g.arc(50 * u, 56 * u, 8.5 * u, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = ink;
+  g.textBaseline = 'middle';
+  g.font = `${17 * s}px ${family}`;
+  g.fillText(name, t + 8 * s, h / 2 + 1 * s);
+  return c.toBuffer('image/png');
+}
+
 const font = registerFont();
 const out = resolve(root, 'assets/images');
 mkdirSync(out, { recursive: true });
 writeFileSync(resolve(out, 'logo.png'), appLogo());
 writeFileSync(resolve(out, 'load-logo.png'), splashLogo(font));
-console.log('wrote assets/images/logo.png and assets/images/load-logo.png');
+writeFileSync(resolve(out, 'brand-logo.png'), brandLogo(font));
+console.log('wrote assets/images/logo.png, load-logo.png and brand-logo.png');
