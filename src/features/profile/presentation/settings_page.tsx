@@ -24,6 +24,7 @@ import { openAccountDeletionPage } from './account_deletion_opener';
 import { changeAvatar } from './avatar_change';
 import { openBindMobilePage, openChangePasswordPage } from './account_page_openers';
 import { kxProfileUi } from './profile_ui';
+import { kxCenterFill } from '../../../shared/components/basic/kx_layout';
 
 function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteCloser<string> }) {
   const [text, setText] = useState(initial);
@@ -260,19 +261,7 @@ export function SettingsPage() {
       testId="settings-page"
       body={
         user === null ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#9E9E9E',
-              fontSize: 14,
-            }}
-          >
-            请先登录
-          </div>
+          <div style={{ ...kxCenterFill, color: '#9E9E9E', fontSize: 14 }}>请先登录</div>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <Card>

@@ -11,6 +11,7 @@ import { usePointerScale } from '../../../shared/components/media/use_pointer_sc
 import { KxIcon } from '../../../shared/icons/kx_icons';
 import { heightOf, type Rect, widthOf } from '../../../shared/imaging/crop_math';
 import { cropPresets, PhotoCropModel } from './photo_crop_model';
+import { kxCenterFill } from '../../../shared/components/basic/kx_layout';
 
 const lime = '#94ff20';
 /** Pictures are decoded with their longer side at most this long. */
@@ -312,15 +313,7 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
                 <CropOverlay m={m} width={boxSize.width} height={boxSize.height} />
               </>
             ) : (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <div style={kxCenterFill}>
                 <KxSpinner size={28} stroke={2.5} color="rgba(255,255,255,0.54)" />
               </div>
             )}

@@ -13,6 +13,7 @@ import { UiIcons } from '../../../shared/icons/ui_icons';
 import type { WorkItem } from '../domain/work_item';
 import { workEditEnv } from './work_edit_env';
 import { WorkEditModel } from './work_edit_model';
+import { kxCenterFill } from '../../../shared/components/basic/kx_layout';
 
 const lime = '#94ff20';
 const green = '#4a8000';
@@ -68,19 +69,7 @@ function PhotoView({ model, item }: { model: WorkEditModel; item: WorkItem }) {
       onContextMenu={(e) => e.preventDefault()}
     >
       {failed ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#999',
-            fontSize: 14,
-          }}
-        >
-          这个文件读不出来了
-        </div>
+        <div style={{ ...kxCenterFill, color: '#999', fontSize: 14 }}>这个文件读不出来了</div>
       ) : (
         <KxFileImage
           path={shown.path}
@@ -99,15 +88,7 @@ function VideoView({ model }: { model: WorkEditModel }) {
     return model.framePath ? (
       <KxFileImage path={model.framePath} decodeWidth={null} fit="contain" testId="edit-video-frame" />
     ) : (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={kxCenterFill}>
         <KxSpinner size={28} stroke={2.5} color="#9e9e9e" />
       </div>
     );

@@ -13,6 +13,7 @@ import { cropperOutputSide, ImageCropperModel, kCropperSettleMs } from './image_
 import { MediaIcons } from './media_icons';
 import { useElementSize } from './use_element_size';
 import { usePointerScale } from './use_pointer_scale';
+import { kxCenterFill } from '../basic/kx_layout';
 
 /** The written JPEG; `discard` deletes it once the caller has used it. */
 export interface CropResult {
@@ -275,15 +276,7 @@ export function KXImageCropper(p: KXImageCropperProps) {
                 <FrameOverlay m={m} width={canvas.width} height={canvas.height} />
               </>
             ) : (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <div style={kxCenterFill}>
                 <KxSpinner size={28} stroke={2.5} color="#ffffff" />
               </div>
             )}
