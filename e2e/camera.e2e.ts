@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { cameraFrameFile, quadrants } from './fixtures/camera_frame';
+import { quadrants, fakeCameraLaunch } from './fixtures/camera_frame';
 import {
   blueUnderHalfWhite,
   events,
@@ -13,15 +12,7 @@ import {
 } from './harness/client';
 
 // The fake camera device plays one frame of four known colours, made here before the browser starts.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch() });
 
 test.describe('web host camera in Chromium', () => {
   test('the preview opens the camera, sends ready, and releases every track, also after the double mount', async ({

@@ -3,19 +3,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { opfsBytes, opfsSize, opfsText, seedPreferences, smsLogin } from './fixtures/camera_app';
-import { cameraFrameFile } from './fixtures/camera_frame';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch() });
 
 const shots = process.env.SHOTS_DIR;
 

@@ -1,6 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import {
   background,
   blockCentres,
@@ -14,18 +13,14 @@ import {
   readCounter,
 } from './fixtures/phone_camera';
 import { events, expectColour, h, magenta, openReady, type Rgb } from './harness/client';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
 
 // A phone-like fake camera: 1920 × 1440 frames with a colour patch in each corner and a counter.
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${phoneCameraFile()}`,
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ]),
-  },
+  launchOptions: fakeCameraLaunch(phoneCameraFile(), [
+    '--enable-precise-memory-info',
+    '--js-flags=--expose-gc',
+  ]),
 });
 
 test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {

@@ -1,17 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { seedPreferences, smsLogin } from './fixtures/camera_app';
-import { cameraFrameFile } from './fixtures/camera_frame';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch() });
 
 test('the camera page’s 水印 opens the chooser; a tap on the placed block edits it; a recent use comes back', async ({
   page,

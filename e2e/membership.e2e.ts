@@ -1,21 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { cameraFrameFile } from './fixtures/camera_frame';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { type Session, seedSession, signIn, userInfo } from './membership/session';
 
 // The membership page against the local server: plans, rights, the agreement, paying through the
 // payment app's stand-in sheet, and membership arriving through the user refresh. One file, so the
 // tests that arm faults on the plan and rights paths never overlap another test of these paths.
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch() });
 
 const shots = process.env.SHOTS_DIR;
 

@@ -1,17 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { cameraFrameFile } from './fixtures/camera_frame';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
 
 // Works are shot by the web host from Chromium's fake camera (four coloured quadrants).
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-    ]),
-  },
-});
+test.use({ launchOptions: fakeCameraLaunch() });
 
 type Works = Record<string, (...args: never[]) => unknown>;
 
