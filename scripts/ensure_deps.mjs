@@ -1,5 +1,6 @@
-// Installs what a fresh clone lacks: npm packages from the lock file, and Debian's Chromium for the
-// browser tests (only when asked for with --browser).
+// Installs what a fresh clone lacks: npm packages from the lock file, Debian's Chromium for the
+// browser tests (only when asked for with --browser), and the independent readers tests check files
+// with (with --browser or --readers).
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -12,15 +13,16 @@ if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
+const has = (cmd) => {
+  try {
+    execSync(`command -v ${cmd}`, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 if (process.argv.includes('--browser')) {
-  const has = (cmd) => {
-    try {
-      execSync(`command -v ${cmd}`, { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  };
   if (!process.env.CHROMIUM_PATH && !has('chromium') && !has('chromium-browser')) {
     if (process.getuid?.() === 0) {
       console.log('[setup] installing Debian chromium…');
@@ -36,10 +38,15 @@ if (process.argv.includes('--browser')) {
       process.exit(1);
     }
   }
-  // The independent readers some browser tests check files with (EXIF times, MP4 codecs and times).
+}
+
+if (process.argv.includes('--browser') || process.argv.includes('--readers')) {
+  // The independent readers some tests check files with (EXIF times, MP4 codecs and times, the
+  // database file read by another process while the server runs).
   const readers = [
     ['exiftool', 'libimage-exiftool-perl'],
     ['ffprobe', 'ffmpeg'],
+    ['sqlite3', 'sqlite3'],
   ].filter(([cmd]) => !has(cmd));
   if (readers.length > 0 && process.getuid?.() === 0) {
     const pkgs = readers.map(([, pkg]) => pkg).join(' ');

@@ -2,7 +2,12 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
-/** The database and its journal files are readable by their owner only, like the private key. */
+/**
+ * The database and its journal files are readable by their owner only, like the private key. Done
+ * before SQLite opens the file and never after: closing any descriptor of the file drops every lock
+ * this process holds on it, and another process would then take the server for gone and delete the
+ * write-ahead log under it. SQLite makes the journal files with the database file's mode.
+ */
 function ownerOnly(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   closeSync(openSync(path, 'a', 0o600));
@@ -17,8 +22,6 @@ export function openDatabase(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // The journal files are made by the pragma above, with the database file's mode; make sure of it.
-  if (onDisk) ownerOnly(path);
   return db;
 }
 
