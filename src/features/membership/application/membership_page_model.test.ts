@@ -302,6 +302,49 @@ describe('paying', () => {
     expect(pay).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, PaymentResult, User | null, { successes: string[]; toasts: string[]; closed: number }]>([
+    ['paid', PaymentResult.ok, null, { successes: ['开通成功'], toasts: [], closed: 1 }],
+    [
+      'processing, arrived',
+      PaymentResult.failure('支付处理中，请稍后在「我的」查看', 8000),
+      member,
+      { successes: ['开通成功'], toasts: [], closed: 1 },
+    ],
+    [
+      'processing, not yet',
+      PaymentResult.failure('支付处理中，请稍后在「我的」查看', 8000),
+      null,
+      { successes: [], toasts: ['支付处理中，请稍后在「我的」查看'], closed: 0 },
+    ],
+  ])(
+    'stays busy while the user is refreshed after "%s": a tap meanwhile pays nothing',
+    async (_n, result, after, end) => {
+      const { model, pay, seen, refreshUser, afterRefresh } = await loaded();
+      if (after) afterRefresh(after);
+      pay.mockResolvedValueOnce(result);
+      const refresh = deferred<void>();
+      const settle = refreshUser.getMockImplementation();
+      refreshUser.mockImplementationOnce(async () => {
+        await refresh.promise;
+        await settle?.();
+      });
+      model.toggleAgreed();
+      const first = model.submit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refreshUser).toHaveBeenCalledTimes(1);
+      expect(model.payButton).toEqual({ label: '', enabled: false, busy: true });
+      await model.submit();
+      expect(pay).toHaveBeenCalledTimes(1);
+      expect(seen).toMatchObject({ successes: [], toasts: [], closed: 0 });
+
+      refresh.resolve();
+      await first;
+      expect(pay).toHaveBeenCalledTimes(1);
+      expect(seen).toMatchObject(end);
+      if (end.closed === 0) expect(model.payButton.enabled).toBe(true);
+    },
+  );
+
   it('a page closed during the payment changes nothing', async () => {
     const { model, pay, seen, refreshUser } = await loaded();
     const gate = deferred<PaymentResult>();

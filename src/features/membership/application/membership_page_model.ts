@@ -206,13 +206,17 @@ export class MembershipPageModel {
     // One payment at a time: a second tap never starts a second order.
     if (this._state.paying) return;
     this._set({ paying: true });
-    const before = this.user();
-    let result: PaymentResult;
     try {
-      result = await this._deps.payment().pay(channel, plan.setting);
+      await this._payAndSettle(plan, channel);
     } finally {
+      // Busy until the user is refreshed and the page closed or told: a paid page never looks unpaid.
       if (!this._disposed) this._set({ paying: false });
     }
+  }
+
+  private async _payAndSettle(plan: PackageVM, channel: PaymentChannel): Promise<void> {
+    const before = this.user();
+    const result: PaymentResult = await this._deps.payment().pay(channel, plan.setting);
     if (this._disposed) return;
     if (result.success) {
       await this._deps.refreshUser();
