@@ -13,6 +13,8 @@ export interface RouteOptions {
   barrierColor?: string;
   /** How a page comes and goes: sliding in from the side (default) or fading in and out. */
   transition?: 'slide' | 'fade';
+  /** What assistive tools call a dismissible barrier (default "关闭"). */
+  barrierLabel?: string;
 }
 
 let nextRouteId = 1;
@@ -25,6 +27,7 @@ export class AppRoute<C = unknown, T = unknown> {
   readonly name: string;
   readonly barrierColor: string | undefined;
   readonly transition: 'slide' | 'fade';
+  readonly barrierLabel: string;
   readonly result: Promise<T | undefined>;
   private _settle!: (value: T | undefined) => void;
   private _active = true;
@@ -41,6 +44,7 @@ export class AppRoute<C = unknown, T = unknown> {
     this.name = options.name ?? `${kind}#${this.id}`;
     this.barrierColor = options.barrierColor;
     this.transition = options.transition ?? 'slide';
+    this.barrierLabel = options.barrierLabel ?? '关闭';
     this.result = new Promise((resolve) => {
       this._settle = resolve;
     });

@@ -114,3 +114,45 @@ describe('AppNavigatorView routes', () => {
     setRouteLoadingView(null);
   });
 });
+
+describe('AppNavigatorView reach', () => {
+  const layerOf = (text: string) => screen.getByText(text).closest<HTMLElement>('.app-route')!;
+  // jsdom reflects the attribute but has no `inert` property
+  const inert = (el: HTMLElement) => el.hasAttribute('inert');
+
+  it('puts every route under the top one out of reach and hands the focus back on the way down', async () => {
+    const nav = createAppNavigator(
+      <button type="button" onClick={() => void nav.showSheet(<Closer value="s" />, { name: 'sheet' })}>
+        open sheet
+      </button>,
+    );
+    render(<AppNavigatorView navigator={nav} />);
+    const opener = screen.getByText('open sheet');
+    opener.focus();
+    fireEvent.click(opener);
+    const home = layerOf('open sheet');
+    const sheet = layerOf('close sheet');
+    expect([inert(home), home.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect([inert(sheet), sheet.hasAttribute('aria-hidden')]).toEqual([false, false]);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    expect(sheet.querySelector('.app-route-barrier')?.getAttribute('aria-label')).toBe('关闭');
+
+    act(() => {
+      void nav.showDialog(<div>dialog</div>, { name: 'dialog', barrierDismissible: false });
+    });
+    const dialog = layerOf('dialog');
+    expect([inert(home), inert(sheet), inert(dialog)]).toEqual([true, true, false]);
+    expect(dialog.querySelector('.app-route-barrier')?.hasAttribute('role')).toBe(false);
+
+    act(() => {
+      nav.pop();
+    });
+    expect(inert(sheet)).toBe(false);
+    fireEvent.click(screen.getByText('close sheet'));
+    await waitFor(() => expect(screen.queryByText('close sheet')).toBeNull());
+    expect(inert(home)).toBe(false);
+    expect(home.hasAttribute('aria-hidden')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    nav.dispose();
+  });
+});

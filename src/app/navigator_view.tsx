@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -141,18 +142,47 @@ type Phase = 'enter' | 'idle' | 'leave';
 /** Longest transition of the theme; an end that never comes (a hidden tab) is taken after it. */
 const transitionLimitMs = 600;
 
+/**
+ * A route on top takes the focus (unless its content already took it) and, when it is on top again
+ * after a route over it has gone, gives it back to the control that last held it.
+ */
+function useRouteFocus(ref: { readonly current: HTMLDivElement | null }, covered: boolean) {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== el) last.current = e.target;
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }, [ref]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (covered || !el) return;
+    if (el.contains(document.activeElement) && document.activeElement !== el) return;
+    const back = last.current;
+    if (back?.isConnected && el.contains(back)) back.focus({ preventScroll: true });
+    if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [covered, ref]);
+}
+
 function RouteLayer({
   nav,
   route,
   hidden,
+  covered,
   phase,
 }: {
   nav: AppViewNavigator;
   route: AppViewRoute;
   hidden: boolean;
+  /** Another route is over it (or it is leaving): out of reach of taps, keys and assistive tools. */
+  covered: boolean;
   phase: Phase;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useRouteFocus(ref, covered);
   const end = useCallback(() => {
     if (phase === 'enter') nav.transitionEnded(route, 'enter');
     else if (phase === 'leave') nav.transitionEnded(route, 'leave');
@@ -175,10 +205,12 @@ function RouteLayer({
   const content = <RouteContext.Provider value={route}>{route.content}</RouteContext.Provider>;
   const phaseClass = phase === 'idle' ? '' : ` app-route-${phase}`;
   const leaving: CSSProperties = phase === 'leave' ? { pointerEvents: 'none' } : {};
+  const reach = { inert: covered, 'aria-hidden': covered || undefined, tabIndex: -1 } as const;
   if (route.kind === 'page') {
     return (
       <div
         ref={ref}
+        {...reach}
         data-route={route.name}
         data-phase={phase}
         className={`app-route app-route-page${route.transition === 'fade' ? ' app-route-fade' : ''}${phaseClass}`}
@@ -198,16 +230,19 @@ function RouteLayer({
   return (
     <div
       ref={ref}
+      {...reach}
       data-route={route.name}
       data-phase={phase}
       className={`app-route app-route-${route.kind}${phaseClass}`}
       onAnimationEnd={onAnimationEnd}
       style={{ ...layer, ...leaving }}
     >
+      {/* a screen reader's way out of a dismissible sheet or dialog; taps reach it, Tab does not */}
       <div
         className="app-route-barrier"
         style={{ ...layer, background: route.barrierColor ?? 'rgba(0,0,0,0.45)' }}
         onClick={() => nav.barrierTapped(route)}
+        {...(route.barrierDismissible ? { role: 'button', 'aria-label': route.barrierLabel } : {})}
       />
       <div
         className="app-route-body"
@@ -226,7 +261,10 @@ function RouteLayer({
   );
 }
 
-/** Draws the stack: every page stays mounted, pages under a later page are hidden. */
+/**
+ * Draws the stack: every page stays mounted, pages under a later page are hidden, and every route
+ * under the top one (and every leaving one) is inert and hidden from assistive tools.
+ */
 export function AppNavigatorView({ navigator }: { navigator: AppViewNavigator }) {
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const leaving = useSyncExternalStore(navigator.subscribe, () => navigator.leaving);
@@ -251,11 +289,12 @@ export function AppNavigatorView({ navigator }: { navigator: AppViewNavigator })
             nav={navigator}
             route={r}
             hidden={r.kind === 'page' && i < cover}
+            covered={i < routes.length - 1}
             phase={r === navigator.home || r.hasEntered ? 'idle' : 'enter'}
           />
         )),
         ...leaving.map((r) => (
-          <RouteLayer key={r.id} nav={navigator} route={r} hidden={false} phase="leave" />
+          <RouteLayer key={r.id} nav={navigator} route={r} hidden={false} covered phase="leave" />
         )),
       ]}
     </NavigatorContext.Provider>

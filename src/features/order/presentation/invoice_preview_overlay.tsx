@@ -191,10 +191,11 @@ export class InvoicePreviewOverlay {
     const close = (openInBrowser?: boolean) => {
       if (route?.isActive) nav.popRoute(route, openInBrowser === true);
     };
-    // The overlay draws its own dimmed ground, so it can fade in with it.
+    // The overlay draws its own dimmed ground (and its own labelled barrier), so it can fade in with it.
     route = new AppRoute<React.ReactNode>('dialog', <InvoicePreview url={url} close={close} />, {
       name: 'invoice-preview',
       barrierColor: 'transparent',
+      barrierDismissible: false,
     });
     const result = await nav.pushRoute(route);
     if (result === true) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigatorView, createAppNavigator } from '../../../app/navigator_view';
 import { KXActionSheet } from './kx_action_sheet';
@@ -66,7 +66,11 @@ describe('dialogs and sheets through the navigator view', () => {
     act(() => {
       answer = KXModal.show('再问一次', { cancelText: null });
     });
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['确认']);
+    expect(
+      within(screen.getByRole('dialog'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['确认']);
     const barrier = document.querySelector('.app-route-barrier') as HTMLElement;
     expect(barrier.style.background).toBe('rgba(0, 0, 0, 0.6)');
     fireEvent.click(barrier);
