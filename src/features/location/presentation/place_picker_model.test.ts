@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppLogEntry, AppLogger } from '../../../core/logger/app_logger';
-import { DeviceException } from '../../../core/result/app_exception';
+import { DeviceException, NetworkException } from '../../../core/result/app_exception';
 import { GeoRepository } from '../data/geo_repository';
 import { GeoPoint } from '../domain/geo_point';
 import { Place, PoiPage, ReverseResult, type WeatherNow } from '../domain/place';
@@ -165,7 +165,7 @@ describe('search', () => {
     expect(t.model.results.items.map((p) => p.title)).toEqual(['光谷广场']);
   });
 
-  it('a new search whose first page fails clears the previous results', async () => {
+  it('a new search whose first page fails clears the previous results, says why and searches again on retry', async () => {
     const t = await located();
     t.model.onSearchChanged('洪山');
     vi.advanceTimersByTime(300);
@@ -176,8 +176,30 @@ describe('search', () => {
     t.repo.suggests[1].d.reject(new Error('down'));
     await flush();
     expect(t.model.results.items).toEqual([]);
-    expect(t.model.listArea).toBe('noResults');
+    // a failure is not "no such place"
+    expect([t.model.listArea, t.model.searchError]).toEqual(['searchError', '搜索失败，请重试']);
     expect(logs.map((l) => l.message)).toContain('搜索失败');
+
+    t.model.retrySearch();
+    expect(t.model.listArea).toBe('spinner');
+    expect(t.repo.suggests.map((s) => s.keyword)).toEqual(['洪山', '光谷', '光谷']);
+    t.repo.suggests[2].d.reject(new NetworkException('网络连接失败，请检查网络'));
+    await flush();
+    expect(t.model.searchError).toBe('网络连接失败，请检查网络');
+    t.model.retrySearch();
+    t.repo.suggests[3].d.resolve(page(['光谷广场']));
+    await flush();
+    expect([t.model.listArea, t.model.searchError]).toEqual(['results', null]);
+
+    // typing again forgets the failure
+    t.model.onSearchChanged('光谷');
+    t.repo.suggests.length = 0;
+    t.model.onSearchChanged('光谷步行街');
+    vi.advanceTimersByTime(300);
+    t.repo.suggests[0].d.reject(new Error('down'));
+    await flush();
+    t.model.onSearchChanged('光谷步行');
+    expect([t.model.listArea, t.model.searchError]).toEqual(['spinner', null]);
   });
 
   it('emptying the field removes the results at once and shows the nearby list', async () => {

@@ -53,7 +53,14 @@ export interface PlacePickerDeps {
 }
 
 /** What the nearby tab's list area shows. */
-export type PlaceListArea = 'spinner' | 'results' | 'noResults' | 'locateError' | 'nearby' | 'noNearby';
+export type PlaceListArea =
+  | 'spinner'
+  | 'results'
+  | 'noResults'
+  | 'searchError'
+  | 'locateError'
+  | 'nearby'
+  | 'noNearby';
 
 export class PlacePickerModel implements AskingScreen {
   addr: string;
@@ -67,6 +74,8 @@ export class PlacePickerModel implements AskingScreen {
   locating = true;
   searching = false;
   locateError: string | null = null;
+  /** Why the first page of the current search failed; null when it did not. */
+  searchError: string | null = null;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _mounted = true;
   private _version = 0;
@@ -118,6 +127,7 @@ export class PlacePickerModel implements AskingScreen {
   get listArea(): PlaceListArea {
     if (this.isSearching) {
       if (this.searching) return 'spinner';
+      if (this.searchError !== null) return 'searchError';
       return this.results.items.length > 0 ? 'results' : 'noResults';
     }
     if (this.locating) return 'spinner';
@@ -169,6 +179,7 @@ export class PlacePickerModel implements AskingScreen {
 
   onSearchChanged(text: string): void {
     this.search = text;
+    this.searchError = null;
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
     const keyword = this.keyword;
@@ -189,6 +200,16 @@ export class PlacePickerModel implements AskingScreen {
   loadMore(which: 'nearby' | 'results'): void {
     if (which === 'nearby') void this._loadMoreNearby();
     else void this._loadMoreSearch();
+  }
+
+  /** Runs a failed search again at once. */
+  retrySearch(): void {
+    const keyword = this.keyword;
+    if (keyword === '' || this.searching) return;
+    this.searchError = null;
+    this.searching = true;
+    this._changed();
+    void this._searchFirstPage(keyword);
   }
 
   /** A tap on a failed footer. */
@@ -235,6 +256,8 @@ export class PlacePickerModel implements AskingScreen {
       if (!this._mounted || this.keyword !== keyword) return;
       this.results.clear();
       this.searching = false;
+      // a failure is not "no such place": say why and offer the search again
+      this.searchError = e instanceof AppException ? e.message : '搜索失败，请重试';
     }
     this._changed();
   }

@@ -145,6 +145,17 @@ function NearbyArea({ model }: { model: PlacePickerModel }) {
       return <FeedList model={model} feed={model.results} which="results" />;
     case 'noResults':
       return <Note text="没有搜到相关地点" />;
+    case 'searchError':
+      return (
+        <div className="pp-center" data-testid="pp-search-error" style={{ flexDirection: 'column', gap: 12 }}>
+          <div style={{ fontSize: 14, color: '#666', textAlign: 'center', padding: '0 24px' }}>
+            {model.searchError}
+          </div>
+          <button type="button" className="pp-retry" onClick={() => model.retrySearch()}>
+            重试
+          </button>
+        </div>
+      );
     case 'locateError':
       return (
         <div
