@@ -65,7 +65,12 @@ function inputs(mode: string): Record<string, string> {
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appAssets(), appFontSlices({ root, iconCodePoints }), precompressedFiles()],
+  plugins: [
+    react(),
+    appAssets(),
+    appFontSlices({ root, iconCodePoints }),
+    precompressedFiles({ cacheDir: resolve(root, '.tmp/precompressed') }),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist',
