@@ -9,6 +9,8 @@ import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
 import { SmsCodes } from './sms_codes';
 import { userJson, userJsonText } from './user_view';
 
+export { isMemberAt } from './user_view';
+
 export const mobilePattern = /^1\d{10}$/;
 
 export interface AccountsOptions {
@@ -106,7 +108,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         },
         userJson(userId) {
           const row = repo.userById(userId);
-          return row ? userJson(repo, row) : null;
+          return row ? userJson(repo, row, now()) : null;
         },
       };
       apis.set(ctx, api);
@@ -123,7 +125,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         const token = sessions.start(userId);
         const row = repo.userById(userId);
         if (!row) throw new ApiError(Codes.business, '账号不存在');
-        return { token, user: userJson(repo, row) };
+        return { token, user: userJson(repo, row, now()) };
       };
 
       app.post<{ Body: LoginBody }>('/web/user/userLogin', { schema: loginSchema }, async (req) => {
@@ -156,7 +158,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         const user = ctx.userOf(req);
         if (!user) return null;
         const row = repo.userById(user.id);
-        return row ? userJsonText(repo, row) : false;
+        return row ? userJsonText(repo, row, now()) : false;
       });
       app.post('/web/user/info', async (req, reply) => {
         const json = infoOf(req);

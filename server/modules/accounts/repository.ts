@@ -9,6 +9,7 @@ export interface UserRow {
   avatar_url: string | null;
   password_hash: string | null;
   status: number;
+  /** Not read: membership is its end time (`isMemberAt`). */
   is_member: number;
   member_create_time: string | null;
   member_end_time: string | null;

@@ -54,12 +54,16 @@ const quotaText = (q: QuotaRow, member: boolean) =>
   `{"funcCode":${text(q.func_code)},"funcName":${text(q.func_name)},"totalNum":${text(q.total_num)},` +
   `"usedNum":${text(q.used_num)},"remainNum":${text(Math.max(0, q.total_num - q.used_num))},"unlimited":${member}}`;
 
+/** The one membership rule: a member until the stored end time, so a membership lapses on its own. */
+export const isMemberAt = (memberEndTime: string | null | undefined, now: number): boolean =>
+  (parseChinaTime(memberEndTime) ?? 0) > now;
+
 /**
  * The account as the app's 22-field user object (JSON text), with its edition, functions and quotas.
  * Membership is read from its end time, so it lapses on its own.
  */
 export function userJsonText(repo: AccountsRepository, row: UserRow, now = Date.now()): string {
-  const member = (parseChinaTime(row.member_end_time) ?? 0) > now;
+  const member = isMemberAt(row.member_end_time, now);
   let quotas = '';
   let watermark: QuotaRow | undefined;
   for (const q of repo.quotasOf(row.id)) {

@@ -4,6 +4,8 @@ import { type BuiltServer, buildServer } from '../../app';
 import type { ServerMode } from '../../context';
 import { accountsOf, createAccountsModule } from '../accounts';
 import { sha256 } from '../accounts/repository';
+import { createMembershipModule } from '../membership';
+import { createOrdersModule } from '../orders';
 import { createCaptureModule } from '.';
 
 const opened: BuiltServer[] = [];
@@ -160,5 +162,66 @@ describe('/dev/quota', () => {
       payload: { mobile: '13900000001' },
     });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('a membership that ends', () => {
+  const dayMs = 86_400_000;
+
+  /** Accounts, plans and captures on one clock the test moves. */
+  async function clocked() {
+    let clock = nowMs;
+    const now = () => clock;
+    const built = await buildServer(
+      { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
+      [
+        createAccountsModule({ privateKeyPem: 'unused', now }),
+        createOrdersModule({ now }),
+        createMembershipModule({ now }),
+        createCaptureModule({ now }),
+      ],
+    );
+    opened.push(built);
+    return { built, later: (ms: number) => (clock += ms) };
+  }
+
+  async function buyMonth(built: BuiltServer, token: string): Promise<string> {
+    const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await built.app.inject({ method, url, payload, headers: { token } })).json().data;
+    const editions = await call('GET', '/web/paySettings/newEditions?type=1');
+    const plan = editions[0].paySettingList.find((p: { monthNum: number }) => p.monthNum === 1);
+    const orderId = await call('POST', '/web/user/add/order', { mealId: plan.id, orderSource: 2 });
+    const orderString = await call('GET', `/web/user/alipay/appPay?id=${orderId}`);
+    return (await call('POST', '/dev/payment/paid', { orderString })).memberEndTime;
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof clocked>>, token: string) => Promise<number>]>([
+    [
+      'bought and run out',
+      async ({ built }, token) => {
+        await buyMonth(built, token);
+        return 30 * dayMs;
+      },
+    ],
+    [
+      'set by the test hook to end in an hour',
+      async ({ built }) => {
+        await post(built, '/dev/quota', { mobile: '13900000001', memberEndTime: '2026-01-10T13:00:00' });
+        return 3_600_000;
+      },
+    ],
+  ])('%s: captures after its end are counted, as user info says', async (_name, start) => {
+    const s = await clocked();
+    const token = signIn(s.built, '13900000001');
+    const length = await start(s, token);
+    await post(s.built, '/web/capture/record', report('1-0001'), token);
+    expect(await remain(s.built, token)).toBe(20);
+    expect((await post(s.built, '/web/user/info', {}, token)).data.isMember).toBe(1);
+
+    s.later(length + 1000);
+    for (let i = 2; i <= 6; i++) await post(s.built, '/web/capture/record', report(`1-000${i}`), token);
+    const info = (await post(s.built, '/web/user/info', {}, token)).data;
+    expect(info.isMember).toBe(0);
+    expect(info.funcQuotaList[0]).toMatchObject({ usedNum: 5, remainNum: 15, unlimited: false });
   });
 });

@@ -49,14 +49,6 @@ interface QuotaBody {
   memberEndTime?: string | null;
 }
 
-/** A local date-time text ("2030-01-31 12:00:00") as a moment of the server's zone. */
-function localMoment(text: string): number {
-  const [d, t] = text.split(/[T ]/);
-  const [y, mo, da] = d.split('-').map(Number);
-  const [h, mi, s] = t.split(':').map(Number);
-  return new Date(y, mo - 1, da, h, mi, s).getTime();
-}
-
 export interface CaptureOptions {
   now?: () => number;
 }
@@ -82,12 +74,9 @@ export function createCaptureModule(options: CaptureOptions = {}): ServerModule 
         if (!mobilePattern.test(mobile)) throw new ApiError(Codes.business, '手机号格式不正确');
         const accounts = accountsOf(ctx);
         const user = accounts.repo.userByMobile(mobile) ?? accounts.repo.createUser(mobile, now());
-        const end = req.body.memberEndTime;
-        repo.setQuotaAndMembership(
-          user.id,
-          req.body.remain,
-          end === undefined ? undefined : { endTime: end, member: end !== null && localMoment(end) > now() },
-        );
+        // Stored as the server writes end times, which is what membership is read from.
+        const end = req.body.memberEndTime?.replace('T', ' ');
+        repo.setQuotaAndMembership(user.id, req.body.remain, end);
         return ok(accounts.userJson(user.id));
       });
     },

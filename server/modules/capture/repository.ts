@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { isMemberAt } from '../accounts';
 
 export interface CaptureRow {
   userId: number;
@@ -36,7 +37,7 @@ export const captureMigrations: readonly ((db: Database.Database) => void)[] = [
 /** Capture reports and the watermark quota they count down. */
 export class CaptureRepository {
   private readonly _insert: Database.Statement;
-  private readonly _isMember: Database.Statement;
+  private readonly _memberEnd: Database.Statement;
   private readonly _countUse: Database.Statement;
   private readonly _record: (row: CaptureRow, now: number) => boolean;
 
@@ -46,7 +47,7 @@ export class CaptureRepository {
         (user_id, capture_id, template_id, template_name, category, media_type, source, captured_at, received_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this._isMember = _db.prepare('SELECT is_member FROM users WHERE id = ?');
+    this._memberEnd = _db.prepare('SELECT member_end_time FROM users WHERE id = ?');
     // remainNum is total - used: a use is counted only while some remain, so it never falls below zero
     this._countUse = _db.prepare(
       'UPDATE user_quotas SET used_num = used_num + 1 WHERE user_id = ? AND func_code = ? AND used_num < total_num',
@@ -64,8 +65,8 @@ export class CaptureRepository {
         now,
       );
       if (r.changes === 0) return false;
-      const member = this._isMember.get(row.userId) as { is_member: number } | undefined;
-      if (member?.is_member !== 1) this._countUse.run(row.userId, watermarkCode);
+      const user = this._memberEnd.get(row.userId) as { member_end_time: string | null } | undefined;
+      if (!isMemberAt(user?.member_end_time, now)) this._countUse.run(row.userId, watermarkCode);
       return true;
     });
   }
@@ -87,7 +88,7 @@ export class CaptureRepository {
   setQuotaAndMembership(
     userId: number,
     remain: number | undefined,
-    membership: { endTime: string | null; member: boolean } | undefined,
+    memberEndTime: string | null | undefined,
   ): void {
     this._db.transaction(() => {
       if (remain !== undefined) {
@@ -101,10 +102,8 @@ export class CaptureRepository {
           )
           .run(userId, watermarkCode, remain);
       }
-      if (membership) {
-        this._db
-          .prepare('UPDATE users SET is_member = ?, member_end_time = ? WHERE id = ?')
-          .run(membership.member ? 1 : 0, membership.endTime, userId);
+      if (memberEndTime !== undefined) {
+        this._db.prepare('UPDATE users SET member_end_time = ? WHERE id = ?').run(memberEndTime, userId);
       }
     })();
   }

@@ -78,9 +78,8 @@ export function createMembershipModule(options: MembershipOptions = {}): ServerM
         [number],
         { member_create_time: string | null; member_end_time: string | null }
       >('SELECT member_create_time, member_end_time FROM users WHERE id = ?');
-      // The stored flag is kept in step too: the capture counter reads it.
       const setTerm = ctx.db.prepare(
-        'UPDATE users SET member_create_time = ?, member_end_time = ?, member_type = 1, is_member = 1 WHERE id = ?',
+        'UPDATE users SET member_create_time = ?, member_end_time = ?, member_type = 1 WHERE id = ?',
       );
       const payOrder = ctx.db.transaction((userId: number, order: OrderRow, at: number) => {
         const paid = orders().markPaid(userId, order.id, at);
