@@ -5,8 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
+import { limitsFromEnv } from '../server/limits';
 import { accountsOf } from '../server/modules/accounts';
 
+const limits = limitsFromEnv(process.env);
+if (typeof limits === 'string') throw new Error(limits);
 const dir = mkdtempSync(join(tmpdir(), 'server-bench-'));
 const { app, ctx } = await buildServer({
   mode: 'production',
@@ -14,6 +17,7 @@ const { app, ctx } = await buildServer({
   rootDir: resolve(import.meta.dirname, '..'),
   origin: 'http://127.0.0.1',
   port: 0,
+  limits,
 });
 const { repo, sessions } = accountsOf(ctx);
 const user = repo.createUser('13800000000', Date.now());

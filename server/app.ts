@@ -13,6 +13,7 @@ import {
   frameworkErrors,
   installJsonParser,
 } from './http_guard';
+import { defaultLimits } from './limits';
 import { lineLogger } from './line_logger';
 import { serverModules } from './modules';
 import { installSecurityHeaders } from './security_headers';
@@ -21,6 +22,10 @@ import { isPageAddress, registerStaticFiles } from './static_files';
 export { defaultBodyLimit } from './http_guard';
 
 const defaultTimeouts: ServerTimeouts = { idle: 15_000, headers: 10_000, request: 30_000, keepAlive: 5_000 };
+
+/** A hop count believes that many proxies next to the server; a list, the proxies at those addresses. */
+const trustProxyOf = (t: ServerConfig['trustProxy']) =>
+  typeof t === 'number' ? (_addr: string, hop: number) => hop < t : (t ?? false);
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -41,6 +46,8 @@ export async function buildServer(
     // One line per request instead of two objects, so the log stays readable under load.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: defaultBodyLimit,
+    // The client address is the socket's unless the operator names the proxies in front.
+    trustProxy: trustProxyOf(config.trustProxy),
     // Ids and paths are checked by each route's schema; keys a schema does not name are dropped.
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
     connectionTimeout: timeouts.idle,
@@ -65,6 +72,7 @@ export async function buildServer(
   const outbox: OutboxEntry[] = [];
   const ctx: ServerContext = {
     config,
+    limits: { ...defaultLimits, ...config.limits },
     db,
     devRoutes: config.mode !== 'production',
     userOf: () => null,

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerLimits } from './limits';
 
 export type ServerMode = 'production' | 'dev' | 'test';
 
@@ -18,6 +19,13 @@ export interface ServerConfig {
   logger?: FastifyBaseLogger;
   /** Socket and request time-outs in ms; the defaults suit the app on a phone. */
   timeouts?: Partial<ServerTimeouts>;
+  /** Limits that differ from their defaults. */
+  limits?: Partial<ServerLimits>;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, or a hop count); without it
+   * the client address is the socket's.
+   */
+  trustProxy?: string[] | number;
 }
 
 export interface ServerTimeouts {
@@ -38,6 +46,8 @@ export interface AuthedUser {
 
 export interface ServerContext {
   config: ServerConfig;
+  /** Every limit, its setting or its default. */
+  limits: ServerLimits;
   db: Database.Database;
   /** True in dev and test mode: only then are the dev routes registered. */
   devRoutes: boolean;

@@ -18,6 +18,8 @@ const { app } = await buildServer({
   rootDir,
   origin: `http://${shown}:${port}`,
   port,
+  limits: options.limits,
+  trustProxy: options.trustProxy,
 });
 await app.listen({ port, host });
 console.log(`\n  Tolvane水印相机 (${mode}) is running: open http://${shown}:${port}/\n`);

@@ -42,6 +42,25 @@ describe('start options', () => {
   });
 });
 
+describe('limit and proxy settings', () => {
+  it.each<[Record<string, string>, object | RegExp]>([
+    [{}, { limits: {}, trustProxy: undefined }],
+    [
+      { CAPTCHA_PER_CLIENT_PER_MINUTE: '5', REFUSAL_DELAY_MS: '0' },
+      { limits: { captchaPerClientPerMinute: 5, refusalDelayMs: 0 } },
+    ],
+    [{ CAPTCHA_POOL_SIZE: 'many' }, /invalid CAPTCHA_POOL_SIZE "many"/],
+    [{ CAPTCHA_PER_DEVICE_PER_MINUTE: '-1' }, /invalid CAPTCHA_PER_DEVICE_PER_MINUTE/],
+    [{ TRUST_PROXY: '10.0.0.1, 172.16.0.0/12,::1' }, { trustProxy: ['10.0.0.1', '172.16.0.0/12', '::1'] }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: 'true' }, /invalid TRUST_PROXY entry "true"/],
+  ])('%j gives %s', (env, want) => {
+    const r = startOptions([], env, '/r');
+    if (want instanceof RegExp) expect(r).toMatch(want);
+    else expect(r).toMatchObject(want);
+  });
+});
+
 describe('production mode', () => {
   it('has no dev routes', async () => {
     built = await buildServer({

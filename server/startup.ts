@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { ServerMode } from './context';
+import { limitsFromEnv, type ServerLimits } from './limits';
 
 export interface StartOptions {
   mode: ServerMode;
@@ -7,6 +8,23 @@ export interface StartOptions {
   host: string;
   dbPath: string;
   distDir: string;
+  limits: Partial<ServerLimits>;
+  trustProxy?: string[] | number;
+}
+
+/**
+ * TRUST_PROXY: the proxies in front whose X-Forwarded-For names the client, as addresses or CIDR
+ * ranges separated by commas, or the number of proxy hops. Unset: nobody's header is believed.
+ */
+export function trustedProxies(text: string | undefined): string[] | number | undefined | string {
+  const t = text?.trim();
+  if (!t) return undefined;
+  if (/^\d{1,2}$/.test(t)) return Number(t);
+  const list = t.split(',').map((a) => a.trim());
+  const bad = list.find((a) => !/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a));
+  return bad === undefined
+    ? list
+    : `invalid TRUST_PROXY entry "${bad}" (addresses or CIDR ranges, or a hop count)`;
 }
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -43,8 +61,14 @@ export function startOptions(
       'Pass --allow-remote (or ALLOW_REMOTE=1) to listen there anyway.'
     );
   }
+  const limits = limitsFromEnv(env);
+  if (typeof limits === 'string') return limits;
+  const trustProxy = trustedProxies(env.TRUST_PROXY);
+  if (typeof trustProxy === 'string') return trustProxy;
   return {
     mode,
+    limits,
+    trustProxy,
     port: Number(portText),
     host,
     dbPath: arg('db') ?? env.DB_PATH ?? resolve(rootDir, 'data', `${mode}.sqlite`),

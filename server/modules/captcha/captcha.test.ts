@@ -2,6 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
 import { aesEncrypt, captchaLimits, captchaOf, createCaptchaModule } from '.';
+import { PuzzlePool, type ReadyPuzzle } from './pool';
 import { pieceWidth, puzzleSize } from './puzzle';
 
 const opened: BuiltServer[] = [];
@@ -152,5 +153,30 @@ describe('block-puzzle captcha', () => {
     expect(
       (await prod.app.inject({ method: 'GET', url: `/dev/captcha/gap?token=${q.token}` })).statusCode,
     ).toBe(404);
+  });
+});
+
+describe('puzzle pool', () => {
+  it('hands a waiting request the next puzzle the worker makes, and tells the ones beyond it at once that it is busy', async () => {
+    const pool = new PuzzlePool(1);
+    try {
+      await pool.warm;
+      const ready = (await pool.take(0)) as ReadyPuzzle;
+      expect(pngSize(ready.background)).toEqual([puzzleSize.width, puzzleSize.height]);
+      const order: string[] = [];
+      const noted = (name: string) => (p: ReadyPuzzle | null) => {
+        order.push(name);
+        return p;
+      };
+      const first = pool.take(10_000).then(noted('first'));
+      const second = pool.take(10_000).then(noted('second'));
+      expect(await second).toBeNull();
+      const p = (await first) as ReadyPuzzle;
+      expect(order).toEqual(['second', 'first']);
+      expect(pngSize(p.background)).toEqual([puzzleSize.width, puzzleSize.height]);
+      expect(p.gapX).toBeGreaterThan(pieceWidth);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
-import { makePuzzle, type Puzzle } from './puzzle';
+import { clientKey, deviceOf, RateLimiter } from '../../rate_limit';
+import { PuzzlePool } from './pool';
+import type { Puzzle } from './puzzle';
 
 export const captchaLimits = {
   /** How far the piece may sit from the gap and still pass, in pixels of the background. */
@@ -12,6 +14,8 @@ export const captchaLimits = {
   puzzleTtlMs: 2 * 60_000,
   /** A passed puzzle's verification must be used this soon after the check. */
   verificationTtlMs: 5 * 60_000,
+  /** How long a request waits for a puzzle when none is ready. */
+  puzzleWaitMs: 2_000,
 } as const;
 
 export const captchaCodes = {
@@ -19,6 +23,8 @@ export const captchaCodes = {
   failed: '6111',
   expired: '6110',
   badRequest: '6100',
+  tooMany: '6201',
+  busy: '6202',
 } as const;
 
 interface PuzzleRow {
@@ -175,14 +181,13 @@ const checkSchema = {
 
 export interface CaptchaOptions {
   now?: () => number;
-  /** Tests pass a fixed puzzle. */
+  /** Tests may make puzzles in place instead of on the worker thread. */
   makePuzzle?: () => Puzzle;
 }
 
 /** The block-puzzle captcha: puzzles, checks with a tolerance, single-use verifications. */
 export function createCaptchaModule(options: CaptchaOptions = {}): ServerModule {
   const now = options.now ?? Date.now;
-  const make = options.makePuzzle ?? makePuzzle;
   return {
     name: 'captcha',
     migrations,
@@ -200,16 +205,40 @@ export function createCaptchaModule(options: CaptchaOptions = {}): ServerModule 
       };
       apis.set(ctx, api);
 
-      app.post('/captcha/get', { schema: getSchema }, async () => {
+      const pool = new PuzzlePool(Math.max(1, ctx.limits.captchaPoolSize), options.makePuzzle);
+      app.addHook('onClose', () => pool.close());
+      const perMinute = (limit: number) => new RateLimiter({ limit, perMs: 60_000 }, now);
+      const byClient = perMinute(ctx.limits.captchaPerClientPerMinute);
+      const byDevice = perMinute(ctx.limits.captchaPerDevicePerMinute);
+      // Counted before the body is read: a refused request costs a map look-up, and its answer
+      // comes late, so a flood from one client is held on its own connections.
+      const limited = async (req: FastifyRequest, res: FastifyReply) => {
+        const device = deviceOf(req);
+        const wait = byClient.take(clientKey(req.ip)) || (device === null ? 0 : byDevice.take(device));
+        if (wait === 0) return;
+        await new Promise((r) => setTimeout(r, ctx.limits.refusalDelayMs));
+        return res
+          .status(429)
+          .header('Retry-After', Math.ceil(wait / 1000))
+          .send(reply(captchaCodes.tooMany, '操作过于频繁，请稍后再试', null));
+      };
+
+      app.post('/captcha/get', { schema: getSchema, onRequest: limited }, async (_req, res) => {
+        const puzzle = await pool.take(captchaLimits.puzzleWaitMs);
+        if (!puzzle) {
+          return res
+            .status(503)
+            .header('Retry-After', 1)
+            .send(reply(captchaCodes.busy, '服务繁忙，请稍后再试', null));
+        }
         const at = now();
         repo.prune(at - 86_400_000);
-        const puzzle = make();
         const token = randomBytes(16).toString('hex');
         const secretKey = Array.from({ length: 16 }, () => keyChars[randomInt(0, keyChars.length)]).join('');
         repo.insert(token, secretKey, puzzle.gapX, at);
         return reply(captchaCodes.ok, null, {
-          originalImageBase64: puzzle.background.toString('base64'),
-          jigsawImageBase64: puzzle.piece.toString('base64'),
+          originalImageBase64: puzzle.background,
+          jigsawImageBase64: puzzle.piece,
           token,
           secretKey,
           result: false,
@@ -218,7 +247,7 @@ export function createCaptchaModule(options: CaptchaOptions = {}): ServerModule 
 
       app.post<{ Body: { pointJson: string; token: string } }>(
         '/captcha/check',
-        { schema: checkSchema },
+        { schema: checkSchema, onRequest: limited },
         async (req) => {
           const { pointJson, token } = req.body;
           const row = repo.get(token);

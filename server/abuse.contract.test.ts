@@ -1,0 +1,163 @@
+// The routes anyone may call, driven as an attacker would: floods, bulk sends, guessing, large bodies.
+import { afterEach, describe, expect, it } from 'vitest';
+import { type BuiltServer, buildServer } from './app';
+import type { ServerConfig } from './context';
+import { defaultLimits, type ServerLimits } from './limits';
+import { accountsOf, createAccountsModule } from './modules/accounts';
+import { createAccountProfileModule } from './modules/accounts/profile_module';
+import { encryptForLogin, testKeys } from './modules/accounts/test_keys';
+import { aesEncrypt, captchaOf, createCaptchaModule } from './modules/captcha';
+import { devModule } from './modules/dev';
+import { createStorageModule } from './modules/storage';
+
+const opened: BuiltServer[] = [];
+afterEach(async () => {
+  for (const b of opened.splice(0)) await b.app.close();
+});
+
+interface Options {
+  limits?: Partial<ServerLimits>;
+  trustProxy?: ServerConfig['trustProxy'];
+}
+
+/** The server with the default limits (refusals answered at once), on a clock the test moves. */
+async function server(opts: Options = {}) {
+  const clock = { now: Date.parse('2026-12-20T02:00:00Z') };
+  const now = () => clock.now;
+  const built = await buildServer(
+    {
+      mode: 'test',
+      dbPath: ':memory:',
+      rootDir: '.',
+      origin: 'http://127.0.0.1',
+      port: 0,
+      limits: { refusalDelayMs: 0, ...opts.limits },
+      trustProxy: opts.trustProxy,
+    },
+    [
+      createAccountsModule({ privateKeyPem: testKeys.privatePem, now }),
+      devModule,
+      createStorageModule({ now: () => new Date(clock.now) }),
+      createCaptchaModule({ now }),
+      createAccountProfileModule({ privateKeyPem: testKeys.privatePem, now }),
+    ],
+  );
+  opened.push(built);
+  const { app, ctx } = built;
+  type From = { ip?: string; device?: string; headers?: Record<string, string>; token?: string };
+  const send = async (url: string, payload: object | undefined, from: From = {}) => {
+    const r = await app.inject({
+      method: 'POST',
+      url,
+      payload,
+      remoteAddress: from.ip ?? '10.0.0.1',
+      headers: {
+        ...(from.device ? { appoaid: from.device } : {}),
+        ...(from.token ? { token: from.token } : {}),
+        ...from.headers,
+      },
+    });
+    return { status: r.statusCode, body: r.json(), headers: r.headers };
+  };
+  const getPuzzle = (from?: From) => send('/captcha/get', { captchaType: 'blockPuzzle' }, from);
+  /** Solves a puzzle from the client as the app does; gives the captcha verification. */
+  const verification = async (from?: From) => {
+    const p = (await getPuzzle(from)).body.repData;
+    const point = `{"x":${(captchaOf(ctx).gapOf(p.token) as number).toFixed(1)},"y":5}`;
+    await send(
+      '/captcha/check',
+      { captchaType: 'blockPuzzle', token: p.token, pointJson: aesEncrypt(p.secretKey, point) },
+      from,
+    );
+    return aesEncrypt(p.secretKey, `${p.token}---${point}`);
+  };
+  const sendCode = async (mobile: string, from?: From) =>
+    send('/web/sendCode', { captchaVO: { captchaVerification: await verification(from) }, mobile }, from);
+  const signIn = async (mobile: string) => {
+    const code = accountsOf(ctx).sms.issue(mobile, 'login', { skipInterval: true });
+    const r = await send('/web/user/userLogin', { type: 1, mobile: encryptForLogin(mobile), code });
+    return r.body.data.token as string;
+  };
+  return { built, clock, send, getPuzzle, verification, sendCode, signIn };
+}
+
+const captchaRefusal = { repCode: '6201', repData: null, success: false };
+
+describe('a captcha flood', () => {
+  it('is refused past its limit per address and per device, in the captcha format, while others are served', async () => {
+    const s = await server();
+    const token = await s.signIn('13800000001');
+    const limit = defaultLimits.captchaPerClientPerMinute;
+    const flooding = async () => {
+      const answers = [];
+      for (let i = 0; i < limit + 20; i++) answers.push(await s.getPuzzle({ ip: '203.0.113.9' }));
+      return answers;
+    };
+    const [flood, info, other] = await Promise.all([
+      flooding(),
+      s.send('/web/user/info', undefined, { ip: '198.51.100.7', token }),
+      s.getPuzzle({ ip: '198.51.100.8' }),
+    ]);
+    expect(flood.filter((r) => r.body.repCode === '0000')).toHaveLength(limit);
+    const refused = flood.filter((r) => r.body.repCode !== '0000');
+    expect(refused).toHaveLength(20);
+    for (const r of refused) {
+      expect(r.status).toBe(429);
+      expect(r.body).toMatchObject(captchaRefusal);
+      expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect(info.body).toMatchObject({ code: 1, data: { mobile: '13800000001' } });
+    expect(other.body.repCode).toBe('0000');
+    // checks count against the same budget
+    const check = await s.send(
+      '/captcha/check',
+      { captchaType: 'blockPuzzle', token: 'x', pointJson: 'y' },
+      { ip: '203.0.113.9' },
+    );
+    expect(check.body).toMatchObject(captchaRefusal);
+
+    // a minute later the address is served again
+    s.clock.now += 60_000;
+    expect((await s.getPuzzle({ ip: '203.0.113.9' })).body.repCode).toBe('0000');
+
+    // one device id from many addresses
+    const perDevice = defaultLimits.captchaPerDevicePerMinute;
+    const byDevice = await Promise.all(
+      Array.from({ length: perDevice + 3 }, (_, i) =>
+        s.getPuzzle({ ip: `192.0.2.${i + 1}`, device: 'dev-1' }),
+      ),
+    );
+    expect(byDevice.filter((r) => r.body.repCode === '0000')).toHaveLength(perDevice);
+  });
+
+  it.each<[string, Options, (i: number) => { ip: string; headers?: Record<string, string> }, number]>([
+    [
+      'forged X-Forwarded-For from one socket',
+      {},
+      (i) => ({ ip: '10.9.9.9', headers: { 'x-forwarded-for': `1.2.3.${i}` } }),
+      3,
+    ],
+    [
+      'one IPv6 /64, a new address each time',
+      {},
+      (i) => ({ ip: `2001:db8:1:2::${(i + 1).toString(16)}` }),
+      3,
+    ],
+    [
+      'an IPv4 address also seen mapped into IPv6',
+      {},
+      (i) => ({ ip: i % 2 ? '::ffff:10.1.1.1' : '10.1.1.1' }),
+      3,
+    ],
+    [
+      'clients behind a trusted proxy',
+      { trustProxy: ['10.9.9.9'] },
+      (i) => ({ ip: '10.9.9.9', headers: { 'x-forwarded-for': `1.2.3.${i}` } }),
+      6,
+    ],
+  ])('counts %s as the right clients', async (_name, opts, from, served) => {
+    const s = await server({ ...opts, limits: { captchaPerClientPerMinute: 3 } });
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => s.getPuzzle(from(i))));
+    expect(answers.filter((r) => r.body.repCode === '0000')).toHaveLength(served);
+  });
+});

@@ -1,0 +1,43 @@
+/** The limits that keep one client from wearing the server out, each a setting with its default. */
+export interface ServerLimits {
+  /** Requests to the captcha routes from one client address, per minute. */
+  captchaPerClientPerMinute: number;
+  /** The same from one device id ("APPOAID"), per minute. */
+  captchaPerDevicePerMinute: number;
+  /** Puzzles kept made ahead, off the request path. */
+  captchaPoolSize: number;
+  /** How long a refused client waits for its refusal, so a flood holds its own connections. */
+  refusalDelayMs: number;
+}
+
+interface LimitSetting {
+  key: keyof ServerLimits;
+  env: string;
+  value: number;
+}
+
+/** Each limit, its environment variable and its default. */
+export const limitSettings: readonly LimitSetting[] = [
+  { key: 'captchaPerClientPerMinute', env: 'CAPTCHA_PER_CLIENT_PER_MINUTE', value: 60 },
+  { key: 'captchaPerDevicePerMinute', env: 'CAPTCHA_PER_DEVICE_PER_MINUTE', value: 20 },
+  { key: 'captchaPoolSize', env: 'CAPTCHA_POOL_SIZE', value: 32 },
+  { key: 'refusalDelayMs', env: 'REFUSAL_DELAY_MS', value: 1000 },
+];
+
+export const defaultLimits: ServerLimits = Object.fromEntries(
+  limitSettings.map((s) => [s.key, s.value]),
+) as unknown as ServerLimits;
+
+/** The limits the environment sets, or a text to print when one is not a whole number ≥ 0. */
+export function limitsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): Partial<ServerLimits> | string {
+  const out: Partial<ServerLimits> = {};
+  for (const s of limitSettings) {
+    const text = env[s.env];
+    if (text === undefined || text === '') continue;
+    if (!/^\d{1,9}$/.test(text.trim())) return `invalid ${s.env} "${text}" (a whole number)`;
+    out[s.key] = Number(text.trim());
+  }
+  return out;
+}
