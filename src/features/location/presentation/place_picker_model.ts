@@ -54,13 +54,7 @@ export interface PlacePickerDeps {
 
 /** What the nearby tab's list area shows. */
 export type PlaceListArea =
-  | 'spinner'
-  | 'results'
-  | 'noResults'
-  | 'searchError'
-  | 'locateError'
-  | 'nearby'
-  | 'noNearby';
+  'spinner' | 'results' | 'noResults' | 'searchError' | 'locateError' | 'nearby' | 'noNearby';
 
 export class PlacePickerModel implements AskingScreen {
   addr: string;
