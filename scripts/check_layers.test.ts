@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkImport, checkLayers, folderLoops, importSpecifiers } from './check_layers';
+import {
+  checkImport,
+  checkLayers,
+  folderLoops,
+  hostHelpers,
+  importSpecifiers,
+  layerRanks,
+  serverHelpers,
+} from './check_layers';
 
 describe('checkImport', () => {
   it.each([
@@ -35,6 +43,32 @@ describe('checkImport', () => {
     ['src/sorvik_app.tsx', 'src/pages/camera_page.tsx', null],
     ['src/shared/a.test.ts', 'host/fake/index.ts', null],
     ['host/web/a.ts', 'src/platform/files.ts', null],
+    ['host/web/camera/frame.ts', 'src/shared/imaging/crop_math.ts', null],
+    [
+      'host/web/a.ts',
+      'src/features/works/presentation/works_page.tsx',
+      'the host takes from the app only its ports and the helpers named in the README',
+    ],
+    [
+      'host/fake/a.ts',
+      'src/shared/services/image_codec.ts',
+      'the host takes from the app only its ports and the helpers named in the README',
+    ],
+    ['host/web/a.ts', 'server/app.ts', 'the host never imports the server'],
+    ['host/web/a.test.ts', 'src/core/storage/kv_store.ts', null],
+    ['server/line_logger.ts', 'src/core/logger/log_mask.ts', null],
+    [
+      'server/modules/x/routes.ts',
+      'src/shared/models/edition.ts',
+      'the server takes from the app only the helpers named in the README',
+    ],
+    ['server/app.ts', 'host/web/payment_answers.ts', 'the server never imports the host'],
+    [
+      'src/shared/imaging/output_size.ts',
+      'src/core/logger/app_logger.ts',
+      'a helper of the host or server imports only ports and other such helpers',
+    ],
+    ['src/shared/services/motion_photo.ts', 'src/platform/files.ts', null],
   ])('%s → %s', (file, target, want) => {
     expect(checkImport(file, target)).toBe(want);
   });
@@ -87,8 +121,24 @@ describe('checkLayers', () => {
       'src/features/b/domain/y.ts': "import { x } from '../../a/data/x2';\nexport const y = 1;\n",
       'src/features/a/data/x2.ts': 'export const x = 2;\n',
     });
-    expect(checkLayers(loop).map((v) => v.target)).toEqual([
-      'features/a/data → features/b/domain → features/a/data',
+    expect(checkLayers(loop).map((v) => v.target)).toEqual(['features/a → features/b → features/a']);
+    // A screen of one feature using another's data, whose screen opens the first one's, is a loop too.
+    const crossed = tree({
+      'src/features/a/presentation/page.tsx': "import { store } from '../../b/data/store';\n",
+      'src/features/b/data/store.ts': 'export const store = 1;\n',
+      'src/features/b/presentation/page.tsx': "import { open } from '../../a/application/open';\n",
+      'src/features/a/application/open.ts': 'export const open = 1;\n',
+      'src/features/b/presentation/page.test.tsx': "import { open } from '../../a/application/open';\n",
+    });
+    expect(checkLayers(crossed).map((v) => v.target)).toEqual(['features/a → features/b → features/a']);
+    const host = tree({
+      'host/web/share.ts': "import { Page } from '../../src/features/a/presentation/page';\n",
+      'src/features/a/presentation/page.tsx': 'export const Page = 1;\n',
+      'server/app.ts': "import { mask } from '../src/core/logger/log_mask';\n",
+      'src/core/logger/log_mask.ts': 'export const mask = 1;\n',
+    });
+    expect(checkLayers(host).map((v) => `${v.file} → ${v.target}`)).toEqual([
+      'host/web/share.ts → src/features/a/presentation/page.tsx',
     ]);
     const clean = tree({
       'src/shared/button.tsx': "import { log } from '../core/log';\n",
@@ -115,5 +165,22 @@ describe('folderLoops', () => {
         ]),
       ),
     ).toEqual([]);
+  });
+});
+
+describe('the README', () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const layers = readme.slice(readme.indexOf('## Layers'), readme.indexOf('Where things go'));
+
+  it('draws the layers in the order the check ranks them, and names the helpers the host and server use', () => {
+    const rows = [...layers.matchAll(/^\| ([^|]+?) +\|/gm)].map((m) => m[1]).slice(2);
+    const drawn = rows.map((r) => [...r.matchAll(/`([a-z_]+)\/(?:<feature>\/)?`/g)].map((m) => m[1]));
+    const ranks = [...new Set(layerRanks.map(([, rank]) => rank))];
+    expect(drawn.filter((d) => d.length > 0)).toEqual(
+      ranks.map((rank) => layerRanks.filter(([, r]) => r === rank).map(([name]) => name)),
+    );
+    for (const helper of [...hostHelpers, ...serverHelpers]) {
+      expect(layers.replace(/\s+/g, ' ')).toContain(`\`${helper.slice('src/'.length)}\``);
+    }
   });
 });

@@ -1,13 +1,15 @@
 // Holds the layering of src/: each file imports only from its own layer or those below it, a
-// feature's domain and data never import screens or React, and nothing in the app imports the host
-// except the entry point. Import cycles between files are the linter's (noImportCycles).
+// feature's domain and data never import screens or React, no two features import each other in a
+// loop, and nothing in the app imports the host except the entry point. The host and the server take
+// from src/ only the ports and the few pure helpers named below. Import cycles between files are the
+// linter's (noImportCycles).
 // Usage: tsx scripts/check_layers.ts [root]; exits non-zero with one line per violation.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Ranks from the ground up; a file may import files of its own rank or lower. */
-const layerRanks: readonly [string, number][] = [
+export const layerRanks: readonly [string, number][] = [
   ['platform', 0],
   ['app', 1],
   ['core', 2],
@@ -18,6 +20,19 @@ const layerRanks: readonly [string, number][] = [
   ['pages', 5],
 ];
 const rootRank = 6; // bootstrap.ts, sorvik_app.tsx, main.tsx and other files directly in src/
+
+/**
+ * The app modules the host may use besides the ports in src/platform/: pure helpers that hold no app
+ * state, so the host and the app agree on the same sizes, crops and file layouts.
+ */
+export const hostHelpers: readonly string[] = [
+  'src/core/env/settings.ts',
+  'src/shared/imaging/crop_math.ts',
+  'src/shared/imaging/output_size.ts',
+  'src/shared/services/motion_photo.ts',
+];
+/** The app modules the server may use: the log's masking, so both logs hide the same data. */
+export const serverHelpers: readonly string[] = ['src/core/logger/log_mask.ts'];
 
 export interface Violation {
   file: string;
@@ -54,7 +69,24 @@ function resolveFile(fromFile: string, spec: string): string | null {
 
 /** The rules for one import of `file` (both relative to the repository root, with "/"). */
 export function checkImport(file: string, target: string): string | null {
+  if (isTest(file)) return null;
+  if (file.startsWith('host/')) {
+    if (target.startsWith('server/')) return 'the host never imports the server';
+    if (!target.startsWith('src/') || target.startsWith('src/platform/') || hostHelpers.includes(target)) {
+      return null;
+    }
+    return 'the host takes from the app only its ports and the helpers named in the README';
+  }
+  if (file.startsWith('server/')) {
+    if (target.startsWith('host/')) return 'the server never imports the host';
+    if (!target.startsWith('src/') || serverHelpers.includes(target)) return null;
+    return 'the server takes from the app only the helpers named in the README';
+  }
   if (!file.startsWith('src/')) return null;
+  if ((hostHelpers.includes(file) || serverHelpers.includes(file)) && target.startsWith('src/')) {
+    const helper = target.startsWith('src/platform/') || hostHelpers.includes(target);
+    if (!helper) return 'a helper of the host or server imports only ports and other such helpers';
+  }
   const from = file.slice(4);
   if (target.startsWith('host/')) {
     return from === 'main.tsx' || isTest(from) ? null : 'the app reaches the host only through its ports';
@@ -80,19 +112,13 @@ function walk(dir: string, out: string[]): void {
   }
 }
 
-/**
- * The part of a feature a file belongs to, for the loop check: its screens and their controllers
- * ("features/<name>/screens", the presentation and application folders, which open each other) or
- * one of its other folders ("features/<name>/data").
- */
-function featureFolderOf(srcPath: string): string | null {
-  const m = srcPath.match(/^src\/features\/([^/]+)\/(?:([^/]+)\/)?/);
-  if (!m) return null;
-  const folder = m[2] === 'presentation' || m[2] === 'application' ? 'screens' : (m[2] ?? '');
-  return `features/${m[1]}/${folder}`.replace(/\/$/, '');
+/** The feature a file belongs to ("features/<name>"), for the loop check; null outside features/. */
+function featureOf(srcPath: string): string | null {
+  const m = srcPath.match(/^src\/features\/([^/]+)\//);
+  return m ? `features/${m[1]}` : null;
 }
 
-/** Loops between the folders of features (a screen of one opening another is fine, a loop is not). */
+/** Loops between features (a screen of one opening another's is fine, a loop is not). */
 export function folderLoops(edges: ReadonlyMap<string, ReadonlySet<string>>): string[][] {
   const loops: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
@@ -113,7 +139,7 @@ export function folderLoops(edges: ReadonlyMap<string, ReadonlySet<string>>): st
 
 export function checkLayers(root: string): Violation[] {
   const files: string[] = [];
-  walk(join(root, 'src'), files);
+  for (const top of ['src', 'host', 'server']) if (existsSync(join(root, top))) walk(join(root, top), files);
   const violations: Violation[] = [];
   const folderEdges = new Map<string, Set<string>>();
   const folderWhy = new Map<string, string>();
@@ -133,8 +159,8 @@ export function checkLayers(root: string): Violation[] {
       if (!target) continue;
       const rule = checkImport(file, rel(target));
       if (rule) violations.push({ file, target: rel(target), rule });
-      const from = featureFolderOf(file);
-      const to = featureFolderOf(rel(target));
+      const from = featureOf(file);
+      const to = featureOf(rel(target));
       if (from && to && from !== to && !isTest(file)) {
         if (!folderEdges.has(from)) folderEdges.set(from, new Set());
         folderEdges.get(from)!.add(to);
@@ -146,7 +172,7 @@ export function checkLayers(root: string): Violation[] {
     violations.push({
       file: folderWhy.get(`${loop[0]}>${loop[1]}`) ?? loop[0],
       target: loop.join(' → '),
-      rule: 'feature folders import each other in a loop',
+      rule: 'features import each other in a loop',
     });
   }
   return violations;

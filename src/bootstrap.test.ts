@@ -7,6 +7,8 @@ import { AppLogger } from './core/logger/app_logger';
 import { FileLogSink } from './core/logger/file_log_sink';
 import { AccountScope } from './core/storage/account_scope';
 import { resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
+import { PlaceHistory } from './features/location/data/place_history';
+import { WorksStore } from './features/works/data/works_store';
 
 const order = vi.hoisted(() => [] as string[]);
 vi.mock('./shared/services/photo_library_throttle', () => ({
@@ -105,6 +107,18 @@ describe('bootstrap', () => {
     expect(DeviceIdentity.prefetch).not.toHaveBeenCalled();
     expect(AccountScope.current).toBe('guest');
     expect(runs).toHaveLength(1);
+  });
+
+  it('wires the per-account data: a login merges the guest works, then the guest places', async () => {
+    await start();
+    const calls: string[] = [];
+    vi.spyOn(WorksStore.instance, 'onAccountSwitched').mockImplementation(() => calls.push('works switched'));
+    vi.spyOn(WorksStore.instance, 'adoptGuest').mockImplementation(async () => void calls.push('works'));
+    vi.spyOn(PlaceHistory, 'adoptGuest').mockImplementation(async () => void calls.push('places'));
+    await AccountScope.switchTo(7);
+    await AccountScope.switchTo(7);
+    await AccountScope.switchTo(undefined);
+    expect(calls).toEqual(['works switched', 'works', 'places', 'works switched']);
   });
 
   it('goes on without file logging when the log folder cannot be made', async () => {

@@ -1,6 +1,7 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { createElement, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { holdAccountData } from './account_data';
 import { AppContainer, overrideProvider, setAppContainer } from './app/container';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
@@ -97,6 +98,7 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   const kv = await KvStore.instance();
   // 8.
   AccountScope.restore(kv);
+  holdAccountData();
   // 9.
   if (kv.getBool('app.privacyAgreed')) void DeviceIdentity.prefetch(kv);
   // 10.

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../../host/web/index';
 import { webFiles } from '../../host/web/files';
+import { holdAccountData } from '../../src/account_data';
 import { AppContainer, overrideProvider, setAppContainer } from '../../src/app/container';
 import { AppNavigatorView, createAppNavigator, useAppNavigator } from '../../src/app/navigator_view';
 import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
@@ -27,6 +28,7 @@ import {
 import { KXOverlayHost } from '../../src/shared/components/basic/kx_overlay_host';
 
 installWebHost();
+holdAccountData();
 
 /** Values as plain texts and switches, so the browser test can read them. */
 function plain(values: WmValues) {

@@ -9,6 +9,7 @@ import { type BuiltServer, buildServer } from '../../../server/app';
 import { createAccountsModule } from '../../../server/modules/accounts';
 import { devModule } from '../../../server/modules/dev';
 import { faultsModule } from '../../../server/modules/faults';
+import { holdAccountData } from '../../account_data';
 import { AppContainer, overrideProvider } from '../../app/container';
 import { RsaHelper } from '../../core/crypto/rsa_helper';
 import { DeviceIdentity } from '../../core/device/device_identity';
@@ -28,6 +29,7 @@ import { WorksStore } from '../works/data/works_store';
 import { Auth, authProvider } from './presentation/auth_controller';
 import { CurrentUser, currentUserProvider } from './presentation/current_user_provider';
 
+holdAccountData();
 const keys = generateRsaPair();
 // Logins hash passwords slowly on purpose: ordinary calls get room; the time-out test its own short one.
 const receiveTimeoutMs = 5000;

@@ -1,8 +1,6 @@
 import { atom, type Getter, type Setter, type WritableAtom } from 'jotai';
 import { type AppContainer, appContainer } from '../../../app/container';
 import { AccountScope } from '../../../core/storage/account_scope';
-import { PlaceHistory } from '../../location/data/place_history';
-import { WorksStore } from '../../works/data/works_store';
 import { authRepositoryProvider } from '../data/auth_repository';
 import type { User } from '../domain/user';
 import { currentUserProvider } from './current_user_provider';
@@ -14,20 +12,11 @@ export type AuthAction =
 
 const tokenState = atom<{ token: string | null } | null>(null);
 
-/** Moves the per-account data to the new scope; a login also merges what the guest did. */
-async function switchAccount(userId: number | undefined): Promise<void> {
-  if (!AccountScope.adopt(userId)) return;
-  WorksStore.instance.onAccountSwitched();
-  if (userId === undefined) return;
-  await WorksStore.instance.adoptGuest();
-  await PlaceHistory.adoptGuest();
-}
-
 async function login(get: Getter, set: Setter, run: () => Promise<User>): Promise<void> {
   const user = await run();
   set(tokenState, { token: get(authRepositoryProvider).currentToken });
   set(currentUserProvider, { type: 'set', user });
-  await switchAccount(user.id);
+  await AccountScope.switchTo(user.id);
 }
 
 /** The session: its state is the stored login token, or null when signed out. */
@@ -47,7 +36,7 @@ export const authProvider: WritableAtom<string | null, [AuthAction], Promise<voi
         await repo.logout();
         set(tokenState, { token: null });
         set(currentUserProvider, { type: 'set', user: null });
-        await switchAccount(undefined);
+        await AccountScope.switchTo(undefined);
     }
   },
 );

@@ -2,6 +2,7 @@ import forge from 'node-forge';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../../host/fake';
 import { generateRsaPair } from '../../../../scripts/dev_keys.mjs';
+import { holdAccountData } from '../../../account_data';
 import { AppContainer, overrideProvider } from '../../../app/container';
 import { RsaHelper } from '../../../core/crypto/rsa_helper';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
@@ -19,6 +20,7 @@ import { User } from '../domain/user';
 import { Auth, authProvider } from './auth_controller';
 import { CurrentUser, currentUserProvider } from './current_user_provider';
 
+holdAccountData();
 const keys = generateRsaPair();
 RsaHelper.setPublicKeyPem(keys.publicPem);
 afterAll(() => RsaHelper.setPublicKeyPem(null));

@@ -6,7 +6,6 @@ import { AlipayService } from '../../../core/payment/alipay_service';
 import { AppleIapService } from '../../../core/payment/apple_iap_service';
 import { BusinessException, NetworkException } from '../../../core/result/app_exception';
 import { PaySetting } from '../../../shared/models/pay_setting';
-import type { MembershipRepository } from '../../membership/data/membership_repository';
 import { PaymentChannel } from '../../../shared/models/payment_channel';
 import { PaymentService } from './payment_service';
 
@@ -44,11 +43,7 @@ afterEach(() => {
 function setUp() {
   const repo = new FakeRepo();
   const sdk = new FakeAlipaySdk();
-  const service = new PaymentService(
-    repo as unknown as MembershipRepository,
-    new AlipayService(() => sdk),
-    new AppleIapService(),
-  );
+  const service = new PaymentService(repo, new AlipayService(() => sdk), new AppleIapService());
   return { repo, sdk, service };
 }
 

@@ -2,15 +2,11 @@ import { atom } from 'jotai';
 import { overridableProvider, type Provider } from '../../../app/container';
 import { kvStoreProvider } from '../../../core/storage/kv_store';
 import { AppLogger } from '../../../core/logger/app_logger';
-import { AlipayService } from '../../../core/payment/alipay_service';
+import type { AlipayService } from '../../../core/payment/alipay_service';
 import { AppleIapService } from '../../../core/payment/apple_iap_service';
 import { AppException } from '../../../core/result/app_exception';
 import { WeChatService } from '../../../core/wechat/wechat_service';
 import type { PaySetting } from '../../../shared/models/pay_setting';
-import {
-  type MembershipRepository,
-  membershipRepositoryProvider,
-} from '../../membership/data/membership_repository';
 import { PaymentChannel, PaymentResult } from '../../../shared/models/payment_channel';
 
 export const payFailedMessage = '支付失败，请重试';
@@ -18,10 +14,16 @@ export const badOrderMessage = '订单创建失败，请稍后重试';
 
 const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
+/** The order endpoints a payment goes through: a new order of a plan, and its signed order string. */
+export interface PayOrders {
+  createOrder(channel: PaymentChannel, mealId: number): Promise<number>;
+  alipayOrderString(orderId: number): Promise<string>;
+}
+
 /** Pays one plan through one channel; every outcome is a PaymentResult, never an exception. */
 export class PaymentService {
   constructor(
-    private readonly _repo: MembershipRepository,
+    private readonly _repo: PayOrders,
     private readonly _alipay: AlipayService,
     private readonly _apple: AppleIapService,
   ) {}
@@ -89,15 +91,3 @@ export const appleIapProvider: Provider<AppleIapService> = overridableProvider('
   get(kvStoreProvider);
   return new AppleIapService();
 });
-
-export const paymentServiceProvider: Provider<PaymentService> = overridableProvider(
-  'paymentServiceProvider',
-  (get) => {
-    get(weChatServiceProvider);
-    return new PaymentService(
-      get(membershipRepositoryProvider),
-      AlipayService.instance,
-      get(appleIapProvider),
-    );
-  },
-);
