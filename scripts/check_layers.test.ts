@@ -140,6 +140,23 @@ describe('checkLayers', () => {
     expect(checkLayers(host).map((v) => `${v.file} → ${v.target}`)).toEqual([
       'host/web/share.ts → src/features/a/presentation/page.tsx',
     ]);
+    // A fake that only tests use, kept among the product files, and a product file using test support.
+    const fakes = tree({
+      'src/features/a/application/fakes.ts': 'export const fake = 1;\n',
+      'src/features/a/application/model.test.ts': "import { fake } from './fakes';\n",
+      'e2e/a.e2e.ts': "import { fake } from '../src/features/a/application/fakes';\n",
+      'src/features/a/application/model.ts': "import { deferred } from '../../../../test_support/async';\n",
+      'test_support/async.ts': 'export const deferred = 1;\n',
+      'src/features/a/data/store.ts': 'export const store = 1;\n',
+      'src/features/a/data/store.test.ts': "import { store } from './store';\n",
+      'e2e/a/main.tsx': "import { store } from '../../src/features/a/data/store';\n",
+      'host/fake/index.ts': 'export const host = 1;\n',
+      'host/fake/index.test.ts': "import { host } from './index';\n",
+    });
+    expect(checkLayers(fakes).map((v) => `${v.file} → ${v.target}: ${v.rule}`)).toEqual([
+      'src/features/a/application/model.ts → test_support/async.ts: only tests use test_support/',
+      'src/features/a/application/model.test.ts → src/features/a/application/fakes.ts: only tests import it: test helpers and fakes go in test_support/',
+    ]);
     const clean = tree({
       'src/shared/button.tsx': "import { log } from '../core/log';\n",
       'src/core/log.ts': 'export const log = 1;\n',

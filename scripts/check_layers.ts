@@ -1,8 +1,8 @@
 // Holds the layering of src/: each file imports only from its own layer or those below it, a
 // feature's domain and data never import screens or React, no two features import each other in a
 // loop, and nothing in the app imports the host except the entry point. The host and the server take
-// from src/ only the ports and the few pure helpers named below. Import cycles between files are the
-// linter's (noImportCycles).
+// from src/ only the ports and the few pure helpers named below. Test helpers and fakes live in
+// test_support/, which only tests import. Import cycles between files are the linter's (noImportCycles).
 // Usage: tsx scripts/check_layers.ts [root]; exits non-zero with one line per violation.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -50,6 +50,11 @@ function isTest(path: string): boolean {
   return /\.test\.tsx?$/.test(path);
 }
 
+/** Code that only tests run: unit, browser and bench files, and the test helpers they share. */
+function isTestCode(path: string): boolean {
+  return isTest(path) || /\.(e2e|bench)\.ts$/.test(path) || path.startsWith('test_support/');
+}
+
 /** The import specifiers of a source text: static imports and exports, and dynamic imports. */
 export function importSpecifiers(text: string): string[] {
   const out: string[] = [];
@@ -70,6 +75,7 @@ function resolveFile(fromFile: string, spec: string): string | null {
 /** The rules for one import of `file` (both relative to the repository root, with "/"). */
 export function checkImport(file: string, target: string): string | null {
   if (isTest(file)) return null;
+  if (target.startsWith('test_support/')) return 'only tests use test_support/';
   if (file.startsWith('host/')) {
     if (target.startsWith('server/')) return 'the host never imports the server';
     if (!target.startsWith('src/') || target.startsWith('src/platform/') || hostHelpers.includes(target)) {
@@ -137,26 +143,40 @@ export function folderLoops(edges: ReadonlyMap<string, ReadonlySet<string>>): st
   return loops;
 }
 
+/** Whether a file only tests import belongs in test_support/: the fake host is the one such folder. */
+function belongsInTestSupport(file: string, users: readonly string[]): boolean {
+  if (isTestCode(file) || file.startsWith('host/fake/') || !/^(src|host|server)\//.test(file)) return false;
+  return users.length > 0 && users.every(isTestCode);
+}
+
 export function checkLayers(root: string): Violation[] {
   const files: string[] = [];
+  const others: string[] = [];
   for (const top of ['src', 'host', 'server']) if (existsSync(join(root, top))) walk(join(root, top), files);
+  for (const top of ['e2e', 'bench', 'scripts', 'test_support']) {
+    if (existsSync(join(root, top))) walk(join(root, top), others);
+  }
+  const users = new Map<string, string[]>();
   const violations: Violation[] = [];
   const folderEdges = new Map<string, Set<string>>();
   const folderWhy = new Map<string, string>();
   const rel = (p: string) => relative(root, p).split(sep).join('/');
-  for (const abs of files) {
+  for (const abs of [...files, ...others]) {
     const file = rel(abs);
     const text = readFileSync(abs, 'utf8');
+    const checked = !others.includes(abs);
     const pureDomain = /^src\/features\/[^/]+\/(domain|model)\//.test(file) && !isTest(file);
     for (const spec of importSpecifiers(text)) {
       if (!spec.startsWith('.')) {
-        if (pureDomain && (spec === 'react' || spec.startsWith('react-dom') || spec === 'jotai')) {
+        if (checked && pureDomain && (spec === 'react' || spec.startsWith('react-dom') || spec === 'jotai')) {
           violations.push({ file, target: spec, rule: 'pure domain code imports no React or container' });
         }
         continue;
       }
       const target = resolveFile(abs, spec);
       if (!target) continue;
+      users.set(rel(target), [...(users.get(rel(target)) ?? []), file]);
+      if (!checked) continue;
       const rule = checkImport(file, rel(target));
       if (rule) violations.push({ file, target: rel(target), rule });
       const from = featureOf(file);
@@ -166,6 +186,15 @@ export function checkLayers(root: string): Violation[] {
         folderEdges.get(from)!.add(to);
         folderWhy.set(`${from}>${to}`, file);
       }
+    }
+  }
+  for (const [target, by] of users) {
+    if (belongsInTestSupport(target, by)) {
+      violations.push({
+        file: by[0],
+        target,
+        rule: 'only tests import it: test helpers and fakes go in test_support/',
+      });
     }
   }
   for (const loop of folderLoops(folderEdges)) {

@@ -5,7 +5,7 @@ import type { ServerConfig } from './context';
 import { defaultLimits, type ServerLimits } from './limits';
 import { accountsOf, createAccountsModule } from './modules/accounts';
 import { createAccountProfileModule } from './modules/accounts/profile_module';
-import { encryptForLogin, testKeys } from './modules/accounts/test_keys';
+import { encryptForLogin, testKeys } from '../test_support/login_keys';
 import { aesEncrypt, captchaOf, createCaptchaModule } from './modules/captcha';
 import { devModule } from './modules/dev';
 import { createStorageModule } from './modules/storage';

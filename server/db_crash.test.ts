@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encryptForLogin, testKeys } from './modules/accounts/test_keys';
+import { encryptForLogin, testKeys } from '../test_support/login_keys';
 import { OrderSource } from './modules/orders';
 
 const root = resolve(import.meta.dirname, '..');

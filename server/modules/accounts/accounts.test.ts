@@ -7,7 +7,7 @@ import type { ServerMode } from '../../context';
 import { devModule } from '../dev';
 import { faultsModule } from '../faults';
 import { createAccountsModule } from '.';
-import { encryptForLogin, testKeys } from './test_keys';
+import { encryptForLogin, testKeys } from '../../../test_support/login_keys';
 import { smsLimits } from './sms_codes';
 
 const keys = testKeys;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
 import { devModule } from '../dev';
 import { type AccountsOptions, createAccountsModule } from '.';
-import { encryptForLogin, testKeys } from './test_keys';
+import { encryptForLogin, testKeys } from '../../../test_support/login_keys';
 import { loginLimits } from './login_guard';
 
 const keys = testKeys;

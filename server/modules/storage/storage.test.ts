@@ -8,7 +8,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
 import { createStorageModule, type StorageOptions, storageMigrations, storageOf } from './index';
-import { loopbackAgent } from './loopback_agent';
+import { loopbackAgent } from '../../../test_support/loopback_agent';
 
 let built: BuiltServer | undefined;
 afterEach(async () => {

@@ -15,7 +15,7 @@ import type { ApiClient } from './api_client';
 import { ApiClient as Client } from './api_client';
 import { UnauthorizedEvent } from './auth_events';
 import { buildHttpClient } from './network_providers';
-import { FakeTransport } from './testing/fake_transport';
+import { FakeTransport } from '../../../test_support/fake_transport';
 
 const env = new AppEnv(AppEnvType.dev, 'http://api.test', 6000, 30000);
 const ok = (data: unknown) => ({ status: 200, body: { code: 1, msg: 'ok', data } });

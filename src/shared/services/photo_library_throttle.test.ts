@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppLogEntry, AppLogger } from '../../core/logger/app_logger';
 import { type PhotoAsset, type PhotoAssetsPort, photoAssetsPort } from '../../platform/photo_library';
 import { installPhotoLibraryThrottle, resetPhotoLibraryThrottleForTests } from './photo_library_throttle';
+import { microtasks } from '../../../test_support/async';
 
 /** A photo library whose every call waits until the test finishes it. */
 class SlowLibrary implements PhotoAssetsPort {
@@ -43,10 +44,6 @@ const asset = (id: string, type: PhotoAsset['type'] = 'image'): PhotoAsset => ({
   height: 1,
   createdMs: 0,
 });
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 let lib: SlowLibrary;
 let logs: AppLogEntry[];
 let unhook: () => void;
@@ -67,15 +64,15 @@ describe('photo-library throttle', () => {
     const results = Array.from({ length: 10 }, (_, i) =>
       port.thumbnailData(asset(`a${i}`), { width: 9, height: 9 }),
     );
-    await flush();
+    await microtasks();
     expect(lib.started).toEqual(['thumb-a0', 'thumb-a1', 'thumb-a2', 'thumb-a3']);
     lib.finish('thumb-a2', new Uint8Array([2]));
-    await flush();
+    await microtasks();
     expect(lib.started).toEqual(['thumb-a0', 'thumb-a1', 'thumb-a2', 'thumb-a3', 'thumb-a4']);
     expect(await results[2]).toEqual(new Uint8Array([2]));
     for (let i = 0; i < 10; i++) {
       lib.finish(`thumb-a${i}`);
-      await flush();
+      await microtasks();
     }
     expect(lib.started).toEqual(Array.from({ length: 10 }, (_, i) => `thumb-a${i}`));
     await Promise.all(results);
@@ -84,12 +81,12 @@ describe('photo-library throttle', () => {
   it('frees the slot of a failed call and fails only its own caller', async () => {
     const port = photoAssetsPort.get();
     const calls = ['x0', 'x1', 'x2', 'x3', 'x4'].map((id) => port.isLocallyAvailable(id));
-    await flush();
+    await microtasks();
     expect(lib.started).toHaveLength(4);
     const boom = new Error('native said no');
     lib.fail('local-x0', boom);
     await expect(calls[0]).rejects.toBe(boom);
-    await flush();
+    await microtasks();
     expect(lib.started).toContain('local-x4');
     lib.finish('local-x4', true);
     expect(await calls[4]).toBe(true);
@@ -102,11 +99,11 @@ describe('photo-library throttle', () => {
     void port.assetRange('all', 0, 10);
     void port.assetCount('all');
     void port.assetCount('more');
-    await flush();
+    await microtasks();
     expect(lib.started).toEqual(['page0', 'page1', 'range0', 'count-all']);
     void port.thumbnailData(asset('t'), { width: 1, height: 1 });
     expect(await port.thumbnailData(asset('s', 'audio'), { width: 1, height: 1 })).toBeNull();
-    await flush();
+    await microtasks();
     expect(lib.started).toEqual(['page0', 'page1', 'range0', 'count-all', 'thumb-t']);
   });
 

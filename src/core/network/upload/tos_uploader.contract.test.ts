@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles } from '../../../../host/fake/fake_files';
 import { type BuiltServer, buildServer } from '../../../../server/app';
 import { createStorageModule } from '../../../../server/modules/storage';
-import { loopbackAgent } from '../../../../server/modules/storage/loopback_agent';
+import { loopbackAgent } from '../../../../test_support/loopback_agent';
 import { FakePreferences } from '../../../../host/fake/fake_preferences';
 import { filesPort } from '../../../platform/files';
 import { preferencesPort } from '../../../platform/preferences';

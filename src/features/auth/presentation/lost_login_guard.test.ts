@@ -5,7 +5,7 @@ import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { ApiClient } from '../../../core/network/api_client';
 import { unauthorizedEventProvider } from '../../../core/network/auth_events';
 import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
-import { FakeTransport } from '../../../core/network/testing/fake_transport';
+import { FakeTransport } from '../../../../test_support/fake_transport';
 import { AuthException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';

@@ -9,7 +9,7 @@ import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { type AppLogEntry, AppLogger } from '../../../core/logger/app_logger';
 import { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
-import { type FakeReply, FakeTransport } from '../../../core/network/testing/fake_transport';
+import { type FakeReply, FakeTransport } from '../../../../test_support/fake_transport';
 import { ServerException, UnknownException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';

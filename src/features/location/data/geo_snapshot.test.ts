@@ -9,23 +9,9 @@ import { KvStore, kvStoreProvider } from '../../../core/storage/kv_store';
 import { GeoRepository, geoRepositoryProvider } from './geo_repository';
 import { GeoSnapshot, GeoSnapshotStore, GeoStatus, geoSnapshotStoreProvider } from './geo_snapshot';
 import { type AskingScreen, LocationService } from './location_service';
+import { deferred, type Deferred } from '../../../../test_support/async';
 
 const T0 = new Date('2026-05-01T09:00:00+08:00').getTime();
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Each call waits on a deferred the test settles. */
 class FakeLocationSource {

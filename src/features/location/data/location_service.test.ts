@@ -9,18 +9,9 @@ import {
   LocationService,
   LocationTexts,
 } from './location_service';
+import { deferred } from '../../../../test_support/async';
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime();
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeGate implements LocationPermissionGate {
   granted = true;

@@ -5,16 +5,8 @@ import { GeoRepository } from '../data/geo_repository';
 import { GeoPoint } from '../domain/geo_point';
 import { Place, PoiPage, ReverseResult, type WeatherNow } from '../domain/place';
 import { distanceText, PlacePickerModel } from './place_picker_model';
+import { deferred, microtasks } from '../../../../test_support/async';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 type D<T> = ReturnType<typeof deferred<T>>;
 
 class FakeRepo extends GeoRepository {
@@ -47,10 +39,6 @@ const place = (title: string, address = `${title}的地址`, distance?: number) 
   new Place({ title, address, ...(distance !== undefined ? { distance } : {}) });
 const page = (titles: string[], more = false, cursor?: string) =>
   new PoiPage({ items: titles.map((t) => place(t)), hasMore: more, ...(cursor ? { cursor } : {}) });
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
-};
-
 let logs: AppLogEntry[];
 let unhook: () => void;
 beforeEach(() => {
@@ -84,9 +72,9 @@ async function located(
 ) {
   const t = setup(initial);
   t.model.start();
-  await flush();
+  await microtasks();
   t.repo.reverses[0].resolve(new ReverseResult(address, nearby));
-  await flush();
+  await microtasks();
   return t;
 }
 
@@ -105,9 +93,9 @@ describe('opening and locating', () => {
     expect(t.model.addr).toBe('公司楼下');
     void t.model.locate(true);
     expect(t.model.listArea).toBe('spinner');
-    await flush();
+    await microtasks();
     t.repo.reverses[1].resolve(new ReverseResult('湖北省武汉市洪山区', PoiPage.empty));
-    await flush();
+    await microtasks();
     expect(t.model.addr).toBe('湖北省武汉市洪山区');
     expect(t.model.listArea).toBe('noNearby');
   });
@@ -123,7 +111,7 @@ describe('opening and locating', () => {
   ])('a failed locate shows its reason: $name', async ({ error, text, logged }) => {
     const t = setup('', () => Promise.reject(error));
     t.model.start();
-    await flush();
+    await microtasks();
     expect(t.model.listArea).toBe('locateError');
     expect(t.model.locateError).toBe(text);
     expect(logs.some((l) => l.message === '定位/逆地理编码失败')).toBe(logged);
@@ -146,7 +134,7 @@ describe('search', () => {
     vi.advanceTimersByTime(200);
     expect(t.repo.suggests.map((s) => [s.keyword, s.point, s.cursor])).toEqual([['洪山区', here, undefined]]);
     t.repo.suggests[0].d.resolve(page(['洪山区政府']));
-    await flush();
+    await microtasks();
     expect(t.model.listArea).toBe('results');
   });
 
@@ -156,12 +144,12 @@ describe('search', () => {
     vi.advanceTimersByTime(300);
     t.model.onSearchChanged('光谷');
     t.repo.suggests[0].d.resolve(page(['洪山区政府']));
-    await flush();
+    await microtasks();
     expect(t.model.results.items).toEqual([]);
     expect(t.model.searching).toBe(true);
     vi.advanceTimersByTime(300);
     t.repo.suggests[1].d.resolve(page(['光谷广场']));
-    await flush();
+    await microtasks();
     expect(t.model.results.items.map((p) => p.title)).toEqual(['光谷广场']);
   });
 
@@ -170,11 +158,11 @@ describe('search', () => {
     t.model.onSearchChanged('洪山');
     vi.advanceTimersByTime(300);
     t.repo.suggests[0].d.resolve(page(['洪山区政府']));
-    await flush();
+    await microtasks();
     t.model.onSearchChanged('光谷');
     vi.advanceTimersByTime(300);
     t.repo.suggests[1].d.reject(new Error('down'));
-    await flush();
+    await microtasks();
     expect(t.model.results.items).toEqual([]);
     // a failure is not "no such place"
     expect([t.model.listArea, t.model.searchError]).toEqual(['searchError', '搜索失败，请重试']);
@@ -184,11 +172,11 @@ describe('search', () => {
     expect(t.model.listArea).toBe('spinner');
     expect(t.repo.suggests.map((s) => s.keyword)).toEqual(['洪山', '光谷', '光谷']);
     t.repo.suggests[2].d.reject(new NetworkException('网络连接失败，请检查网络'));
-    await flush();
+    await microtasks();
     expect(t.model.searchError).toBe('网络连接失败，请检查网络');
     t.model.retrySearch();
     t.repo.suggests[3].d.resolve(page(['光谷广场']));
-    await flush();
+    await microtasks();
     expect([t.model.listArea, t.model.searchError]).toEqual(['results', null]);
 
     // typing again forgets the failure
@@ -197,7 +185,7 @@ describe('search', () => {
     t.model.onSearchChanged('光谷步行街');
     vi.advanceTimersByTime(300);
     t.repo.suggests[0].d.reject(new Error('down'));
-    await flush();
+    await microtasks();
     t.model.onSearchChanged('光谷步行');
     expect([t.model.listArea, t.model.searchError]).toEqual(['spinner', null]);
   });
@@ -207,7 +195,7 @@ describe('search', () => {
     t.model.onSearchChanged('洪山');
     vi.advanceTimersByTime(300);
     t.repo.suggests[0].d.resolve(page(['洪山区政府']));
-    await flush();
+    await microtasks();
     t.model.onSearchChanged('');
     expect(t.model.results.items).toEqual([]);
     expect(t.model.listArea).toBe('nearby');
@@ -223,14 +211,14 @@ describe('paging', () => {
     t.model.loadMore('nearby');
     expect(t.repo.nearbys.map((n) => n.cursor)).toEqual(['c1']);
     t.repo.nearbys[0].d.reject(new Error('down'));
-    await flush();
+    await microtasks();
     expect([t.model.nearby.loading, t.model.nearby.failed]).toEqual([false, true]);
     t.model.loadMore('nearby');
     expect(t.repo.nearbys).toHaveLength(1);
     t.model.retry('nearby');
     t.model.loadMore('nearby');
     t.repo.nearbys[1].d.resolve(page(['第二页'], false));
-    await flush();
+    await microtasks();
     expect(t.model.nearby.items.map((p) => p.title)).toEqual(['光谷广场', '第二页']);
     expect(t.model.nearby.hasMore).toBe(false);
     t.model.loadMore('nearby');
@@ -242,12 +230,12 @@ describe('paging', () => {
     t.model.onSearchChanged('洪山');
     vi.advanceTimersByTime(300);
     t.repo.suggests[0].d.resolve(page(['洪山区政府'], true, 's1'));
-    await flush();
+    await microtasks();
     t.model.loadMore('results');
     expect(t.repo.suggests[1]).toMatchObject({ keyword: '洪山', cursor: 's1' });
     t.model.onSearchChanged('洪山区');
     t.repo.suggests[1].d.resolve(page(['旧的下一页']));
-    await flush();
+    await microtasks();
     expect(t.model.results.items.map((p) => p.title)).toEqual(['洪山区政府']);
     expect(t.model.results.loading).toBe(false);
   });
@@ -289,10 +277,10 @@ describe('choosing and confirming', () => {
   it('answers after the sheet closed change nothing', async () => {
     const t = setup('');
     t.model.start();
-    await flush();
+    await microtasks();
     t.model.dispose();
     t.repo.reverses[0].resolve(new ReverseResult('湖北省武汉市洪山区', page(['x'])));
-    await flush();
+    await microtasks();
     expect(t.model.addr).toBe('');
   });
 });

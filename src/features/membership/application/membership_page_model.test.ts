@@ -8,21 +8,7 @@ import { PaymentChannel, PaymentResult } from '../../../shared/models/payment_ch
 import type { MembershipRepository } from '../data/membership_repository';
 import { MembershipRight, placeholderRights } from '../domain/membership_right';
 import { loadLimitMs, MembershipPageModel } from './membership_page_model';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../../test_support/async';
 
 const editions = (...plans: Record<string, unknown>[]) => [
   Edition.fromJson({ id: 1, paySettingList: plans }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../core/network/api_client';
 import { HttpClient } from '../../../core/network/http_client';
-import { type FakeReply, FakeTransport } from '../../../core/network/testing/fake_transport';
+import { type FakeReply, FakeTransport } from '../../../../test_support/fake_transport';
 import { BusinessException, UnknownException } from '../../../core/result/app_exception';
 import { PaymentChannel } from '../../../shared/models/payment_channel';
 import { asOrderId, listOf, MembershipRepository } from './membership_repository';

@@ -5,8 +5,9 @@ import { InvoiceInfo, InvoiceTitle, OrderItem } from '../domain/order_models';
 import { InvoiceApplyModel } from './invoice_apply_model';
 import { InvoicePreviewModel } from './invoice_preview_model';
 import { OrderDetailModel } from './order_detail_model';
-import { deferred, fakeRepository, flush, recordingToasts } from './testing_fakes';
+import { fakeRepository, recordingToasts } from '../../../../test_support/order_fakes';
 import { TitleFormModel, TitleManagerModel } from './title_manager_model';
+import { deferred, nextTask } from '../../../../test_support/async';
 
 const personalTitle = new InvoiceTitle('1', 1, '林小雨', '', 'lin@example.cn', 0);
 const companyTitle = new InvoiceTitle(
@@ -341,7 +342,7 @@ describe('order detail', () => {
     model.invoicePageClosed(undefined);
     model.invoicePageClosed(false);
     model.invoicePageClosed(true);
-    await flush();
+    await nextTask();
     expect(calls.fetchOrderDetail).toHaveLength(2);
   });
 });
@@ -421,7 +422,7 @@ describe('invoice title manager', () => {
     });
     model.loadIfNeeded();
     model.loadIfNeeded();
-    await flush();
+    await nextTask();
     expect([model.state.titles, model.state.loaded]).toEqual([[companyTitle], true]);
     fail = true;
     await model.load();

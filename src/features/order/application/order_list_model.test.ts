@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NetworkException } from '../../../core/result/app_exception';
 import type { OrderPage } from '../domain/order_models';
 import { OrderListModel } from './order_list_model';
-import { deferred, fakeRepository, flush, orders, page } from './testing_fakes';
+import { fakeRepository, orders, page } from '../../../../test_support/order_fakes';
+import { deferred, nextTask } from '../../../../test_support/async';
 
 /** A model over a repository whose pages answer when the test says. */
 function setUp() {
@@ -17,7 +18,7 @@ function setUp() {
   const model = new OrderListModel(() => repo);
   const answer = async (p: OrderPage) => {
     pending.shift()?.d.resolve(p);
-    await flush();
+    await nextTask();
   };
   const ids = () => model.state.orders.map((o) => Number(o.id));
   return { model, calls, pending, answer, ids };
@@ -72,9 +73,9 @@ describe('order list paging', () => {
     void model.refresh();
     const [older, newer] = pending;
     newer.d.resolve(page(orders(100, 3), 3));
-    await flush();
+    await nextTask();
     older.d.resolve(page(orders(1, 20), 45));
-    await flush();
+    await nextTask();
     expect(ids()).toEqual([100, 101, 102]);
     expect(model.state.noMore).toBe(true);
   });
@@ -106,7 +107,7 @@ describe('order list paging', () => {
     const { model, pending, answer, ids } = setUp();
     void model.refresh();
     pending.shift()?.d.reject(new NetworkException('网络连接失败，请检查网络'));
-    await flush();
+    await nextTask();
     expect([model.state.error, model.state.loading]).toEqual(['网络连接失败，请检查网络', false]);
 
     void model.refresh();
@@ -114,7 +115,7 @@ describe('order list paging', () => {
     await answer(page(orders(1, 20), 45));
     model.onScroll(1000, 1000);
     pending.shift()?.d.reject(new Error('odd'));
-    await flush();
+    await nextTask();
     expect([ids().length, model.state.page, model.state.error, model.state.loading]).toEqual([
       20,
       0,
@@ -126,7 +127,7 @@ describe('order list paging', () => {
 
     void model.refresh();
     pending.pop()?.d.reject(new Error('odd'));
-    await flush();
+    await nextTask();
     expect([ids().length, model.state.error]).toEqual([20, '加载失败，请下拉重试']);
   });
 

@@ -22,21 +22,12 @@ import {
   TimeEditorModel,
   WeatherEditorModel,
 } from './value_editor_models';
+import { deferred } from '../../../../test_support/async';
 
 const toasts = () => {
   const seen: string[] = [];
   return { seen, info: (m: string) => seen.push(`info ${m}`), error: (m: string) => seen.push(`error ${m}`) };
 };
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
-
 describe('text and custom line', () => {
   it('a number field lets only digits through: 12a3 pasted reads 123', () => {
     expect(digitsOnly('12a3')).toBe('123');

@@ -11,10 +11,7 @@ import {
   type WatermarkEdit,
 } from './watermark_editor_model';
 import { WatermarkSheetResult } from './watermark_sheet_model';
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+import { microtasks } from '../../../../test_support/async';
 
 function setup(o: { initialId?: string | null; decode?: () => Promise<unknown>; values?: WmValues } = {}) {
   const listeners = new Set<(s: GeoState, p: GeoState) => void>();
@@ -160,14 +157,14 @@ describe('watermark editor page', () => {
     expect(t.model.cacheKeys).toEqual([]);
     t.model.blockFor(template, 878);
     expect(t.model.cacheKeys).toEqual(['simple@878.0@1']);
-    await flush();
+    await microtasks();
     expect(t.images[0].release).not.toHaveBeenCalled();
     for (const f of t.frames) f();
-    await flush();
+    await microtasks();
     expect(t.images[0].release).toHaveBeenCalledTimes(1);
     // leaving the page releases at once
     t.model.dispose();
-    await flush();
+    await microtasks();
     expect(t.images[1].release).toHaveBeenCalledTimes(1);
     expect(t.listeners.size).toBe(0);
   });

@@ -19,6 +19,7 @@ import {
   WatermarkSheetModel,
   type WatermarkSheetResult,
 } from './watermark_sheet_model';
+import { deferred, microtasks } from '../../../../test_support/async';
 
 const now = new Date('2026-05-01T09:00:00+08:00');
 const point = new GeoPoint(30.5, 114.34);
@@ -28,16 +29,6 @@ const snap = (
   weather: WeatherNow | null = new WeatherNow({ text: '晴', temp: 25 }),
 ) => new GeoSnapshot(point, at, address, weather);
 const remark = (values: WmValues, text: string) => values.withValue('remark', new WmValue({ text }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A chooser over a real value book (in memory), a scriptable location store and recorders. */
 function setup(
@@ -93,10 +84,6 @@ function setup(
   });
   return { model, book, geo, reports, popped, ensures, contentSheets, renders, frames, waits, deps };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 let logs: AppLogEntry[];
 let unhook: () => void;
@@ -241,7 +228,7 @@ describe('automatic fill and edit', () => {
   it('a fresh snapshot at open is merged once without a report, and no fetch starts', async () => {
     const t = setup({ state: new GeoState(snap(new Date(now.getTime() - 60_000)), GeoStatus.ready) });
     t.model.start();
-    await flush();
+    await microtasks();
     expect(t.model.values.get('place')?.text).toBe('湖北省武汉市洪山区');
     expect(t.geo.ensure).not.toHaveBeenCalled();
     expect(t.reports).toHaveLength(0);
@@ -260,7 +247,7 @@ describe('automatic fill and edit', () => {
     t.model.start();
     expect(t.geo.ensure).toHaveBeenCalledTimes(1);
     t.ensures[0].resolve(snap(now, '北京市东城区'));
-    await flush();
+    await microtasks();
     expect(t.reports).toHaveLength(reports);
     expect(t.model.values.get('place')?.text).toBe(reports ? '北京市东城区' : '湖北省武汉市洪山区');
   });
@@ -270,12 +257,12 @@ describe('automatic fill and edit', () => {
     const t = setup({ state: new GeoState(already, GeoStatus.ready) });
     t.model.start();
     t.ensures[0].resolve(already);
-    await flush();
+    await microtasks();
     expect(t.reports).toHaveLength(0);
     const f = setup();
     f.model.start();
     f.ensures[0].reject(new Error('no fix'));
-    await flush();
+    await microtasks();
     expect(f.reports).toHaveLength(0);
     expect(logs.map((l) => `${l.level} ${l.tag} ${l.message}`)).toContain(
       'W WatermarkSheet 自动获取地址/天气失败',
@@ -289,12 +276,12 @@ describe('automatic fill and edit', () => {
       state: new GeoState(snap(now), GeoStatus.ready),
     });
     t.model.start();
-    await flush();
+    await microtasks();
     expect(t.waits).toEqual([260]);
     expect(t.contentSheets).toHaveLength(1);
     const none = setup({ autoEdit: true, state: new GeoState(snap(now), GeoStatus.ready) });
     none.model.start();
-    await flush();
+    await microtasks();
     expect(none.contentSheets).toHaveLength(0);
   });
 });
@@ -314,7 +301,7 @@ describe('block cache', () => {
     t.frames.forEach((f) => {
       f();
     });
-    await flush();
+    await microtasks();
     expect(image.release).toHaveBeenCalledTimes(1);
     // another card width renders under a new key beside the old one
     t.model.blockFor(template, 'sample', t.model.values, 300);

@@ -14,6 +14,7 @@ import {
   type WorkGateVerdict,
   type WorkWatermarkEdit,
 } from './work_edit_model';
+import { nextTask } from '../../../../test_support/async';
 
 const template = kWmTemplates[0];
 const T = '/tmp';
@@ -215,8 +216,6 @@ function open(f: Fakes, items: WorkItem[], index = 0, single = false): WorkEditM
   return m;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('work edit page: start', () => {
   it('keeps the works of the start work type, finds its position, and titles with a counter only when it can swipe', async () => {
     const f = new Fakes();
@@ -225,7 +224,7 @@ describe('work edit page: start', () => {
     expect(m.items.map((i) => i.id)).toEqual(['a', 'b', 'c']);
     expect([m.index, m.title, m.canSwipe]).toEqual([1, '编辑照片 2/3', true]);
     const v = open(f, items, 3);
-    await flush();
+    await nextTask();
     expect(v.items.map((i) => i.id)).toEqual(['v1', 'v2']);
     expect([v.title, v.canSwipe, v.framePath]).toEqual(['编辑视频', false, `${T}/frame_v2.jpg`]);
     expect(open(f, items, 99).current.id).toBe('c');
@@ -270,7 +269,7 @@ describe('work edit page: drafts and saving', () => {
     expect(f.files.has(a.path)).toBe(true);
     expect(m.items.map((i) => i.id)).toEqual([saved.id, 'b']);
     expect([m.hasDraft, m.busy]).toEqual([false, false]);
-    await flush();
+    await nextTask();
     expect(f.reports).toEqual([
       expect.objectContaining({ templateId: template.id, mediaType: 'photo', source: 'album' }),
     ]);
@@ -351,11 +350,11 @@ describe('work edit page: leaving and deleting', () => {
     await m.crop();
     f.confirmAnswers = [false];
     expect(m.requestBack()).toBe(false);
-    await flush();
+    await nextTask();
     expect([f.confirms, m.draftCount, f.closed]).toEqual([['放弃修改'], 2, 0]);
     f.confirmAnswers = [true];
     m.requestBack();
-    await flush();
+    await nextTask();
     expect([m.draftCount, f.files.has(`${T}/crop_5.png`), f.files.has(`${T}/crop_6.png`), f.closed]).toEqual([
       0,
       false,
@@ -377,7 +376,7 @@ describe('work edit page: leaving and deleting', () => {
       });
     const slow = new WorkEditModel(env, [photo('a')], 0);
     const job = slow.watermark();
-    await flush();
+    await nextTask();
     expect(slow.busy).toBe(true);
     expect(slow.requestBack()).toBe(false);
     expect(f.toasts.at(-1)).toEqual(['正在处理中，请稍候', KXToastType.info]);
@@ -419,7 +418,7 @@ describe('work edit page: video and live photo operations', () => {
   it('a whole-frame crop re-encodes nothing; the left half crops and a later watermark renders at the cropped size', async () => {
     const f = new Fakes();
     const m = open(f, [video('v')]);
-    await flush();
+    await nextTask();
     f.cropVideoAnswer = { left: 0, top: 0, right: 1, bottom: 1 };
     await m.crop();
     expect([f.reexports, m.hasDraft]).toEqual([[], false]);
@@ -447,7 +446,7 @@ describe('work edit page: video and live photo operations', () => {
   ])('a failed re-export shows %s and stages nothing', async (err, toast, logged) => {
     const f = new Fakes();
     const m = open(f, [video('v')]);
-    await flush();
+    await nextTask();
     f.reexportFailure = err;
     f.cropVideoAnswer = { left: 0.5, top: 0, right: 1, bottom: 1 };
     await m.crop();

@@ -13,6 +13,7 @@ import {
   kxVideoSource,
   kxVideoTime,
 } from './kx_video_model';
+import { microtasks } from '../../../../test_support/async';
 
 /** A scriptable controller: initialisation settles when told; play and pause flip the value. */
 class FakeController implements VideoPlaybackController {
@@ -87,10 +88,6 @@ class FakeController implements VideoPlaybackController {
     return () => {};
   }
 }
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 let made: FakeController[];
 let orientation: string[];
@@ -169,7 +166,7 @@ describe('video player state machine', () => {
     expect(m.state).toBe(KxVideoState.loading);
     expect(m.gesturesOn).toBe(false);
     c().ready(20_000);
-    await flush();
+    await microtasks();
     expect([m.state, m.centerOn, m.durationMs, c().calls]).toEqual([
       KxVideoState.idle,
       true,
@@ -195,7 +192,7 @@ describe('video player state machine', () => {
   it('autoPlay and muted: volume 0 and playing at once', async () => {
     const { m, c } = player({ autoPlay: true, muted: true, showControls: false });
     c().ready(3000);
-    await flush();
+    await microtasks();
     expect([m.state, c().calls]).toEqual([KxVideoState.playing, ['volume 0', 'loop false', 'play']]);
     // no controls: taps are not taken and no bar shows
     expect([m.gesturesOn, m.controlsVisible]).toEqual([false, false]);
@@ -204,13 +201,13 @@ describe('video player state machine', () => {
   it('reaching the end while playing: ended once, controls shown, onEnded once; a tap replays from zero', async () => {
     const { m, c, onEnded } = player();
     c().ready(5000);
-    await flush();
+    await microtasks();
     m.play();
     c().emit({ positionMs: 5000, playing: false });
     c().emit({ positionMs: 5000, playing: false });
     expect([m.state, m.controlsVisible, onEnded.mock.calls.length]).toEqual([KxVideoState.ended, true, 1]);
     m.tap();
-    await flush();
+    await microtasks();
     expect(c().calls.slice(-2)).toEqual(['seek 0', 'play']);
     expect([m.state, m.positionMs]).toEqual([KxVideoState.playing, 0]);
   });
@@ -218,7 +215,7 @@ describe('video player state machine', () => {
   it('double taps seek 10 s back or forward within the video, the stored position waits for the controller', async () => {
     const { m, c } = player();
     c().ready(20_000);
-    await flush();
+    await microtasks();
     c().emit({ positionMs: 4000 });
     m.doubleTapLeft();
     c().emit({ positionMs: 15_000 });
@@ -230,7 +227,7 @@ describe('video player state machine', () => {
   it('a zero-length video: the slider stays at 0 and a right double tap seeks to 0', async () => {
     const { m, c } = player();
     c().ready(0);
-    await flush();
+    await microtasks();
     m.doubleTapRight();
     expect([m.progress, c().calls.at(-1)]).toEqual([0, 'seek 0']);
   });
@@ -238,7 +235,7 @@ describe('video player state machine', () => {
   it('dragging follows the finger, never hides while down, and seeks on release with the target shown', async () => {
     const { m, c } = player();
     c().ready(10_000);
-    await flush();
+    await microtasks();
     m.play();
     m.dragStart(0.2);
     m.dragChange(0.55);
@@ -261,13 +258,13 @@ describe('video player state machine', () => {
   it('a failure shows the error layer; retry opens a new controller; a new source starts over, the same keeps it', async () => {
     const { m, c } = player();
     c().fail();
-    await flush();
+    await microtasks();
     expect([m.state, m.gesturesOn]).toEqual([KxVideoState.error, false]);
     const first = c();
     m.retry();
     expect([first.disposed, made.length, m.state]).toEqual([true, 2, KxVideoState.loading]);
     c().ready(1000);
-    await flush();
+    await microtasks();
     c().emit({ error: 'decode' });
     expect(m.state).toBe(KxVideoState.error);
     const second = c();
@@ -287,16 +284,16 @@ describe('video player state machine', () => {
     const ctrl = c();
     m.dispose();
     ctrl.ready(1000);
-    await flush();
+    await microtasks();
     expect([ctrl.disposed, m.state]).toEqual([true, KxVideoState.loading]);
   });
 
   it('fullscreen: landscape first, flag while shown, portrait after, whatever closes the page', async () => {
     const { m, c } = player();
     c().ready(1000);
-    await flush();
+    await microtasks();
     const run = m.fullscreenButton();
-    await flush();
+    await microtasks();
     expect([orientation, m.fullscreen]).toEqual([['landscape'], true]);
     fullscreenDone();
     await run;

@@ -1,6 +1,6 @@
 // Test helper: a login key pair made per test run, and the app's encryption of a login field with it.
 import forge from 'node-forge';
-import { generateRsaPair } from '../../../scripts/dev_keys.mjs';
+import { generateRsaPair } from '../scripts/dev_keys.mjs';
 
 export const testKeys = generateRsaPair();
 const publicKey = forge.pki.publicKeyFromPem(testKeys.publicPem);

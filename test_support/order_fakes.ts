@@ -1,19 +1,7 @@
-import type { OrderRepository } from '../data/order_repository';
-import { OrderItem, OrderPage } from '../domain/order_models';
-import type { OrderToasts } from './screen_support';
-
-/** A promise settled from outside. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export const flush = () => new Promise((r) => setTimeout(r, 0));
+// Fakes for the order screens' tests.
+import type { OrderToasts } from '../src/features/order/application/screen_support';
+import type { OrderRepository } from '../src/features/order/data/order_repository';
+import { OrderItem, OrderPage } from '../src/features/order/domain/order_models';
 
 /** Toasts as "kind:text" lines. */
 export function recordingToasts(): OrderToasts & { shown: string[] } {
