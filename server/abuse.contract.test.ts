@@ -161,3 +161,65 @@ describe('a captcha flood', () => {
     expect(answers.filter((r) => r.body.repCode === '0000')).toHaveLength(served);
   });
 });
+
+describe('bulk SMS', () => {
+  it('stops one address sending to many numbers at its hourly limit, then its daily one', async () => {
+    const s = await server({ limits: { smsPerClientPerDay: 30 } });
+    const answers: { code: number; msg: string }[] = [];
+    for (let i = 0; i < defaultLimits.smsPerClientPerHour + 5; i++) {
+      s.clock.now += 1_000;
+      answers.push((await s.sendCode(`139${String(i).padStart(8, '0')}`, { ip: '203.0.113.5' })).body);
+    }
+    const sent = answers.filter((a) => a.code === 1);
+    expect(sent).toHaveLength(defaultLimits.smsPerClientPerHour);
+    // the first code went out 20 s before the first refusal: the window frees up an hour after it
+    expect(answers.slice(sent.length)).toEqual(
+      Array(5).fill({ code: 500, msg: '获取验证码次数过多，请 60 分钟后再试', data: null }),
+    );
+    // another address is not held back
+    expect((await s.sendCode('13700000001', { ip: '203.0.113.6' })).body.code).toBe(1);
+
+    s.clock.now += 3_600_000;
+    for (let i = 0; i < 15; i++) await s.sendCode(`136${String(i).padStart(8, '0')}`, { ip: '203.0.113.5' });
+    expect((await s.sendCode('13500000000', { ip: '203.0.113.5' })).body.msg).toBe(
+      '今日获取验证码次数过多，请明天再试',
+    );
+  });
+
+  it('limits one device id across addresses, and the whole server to its rate per minute', async () => {
+    const s = await server({ limits: { smsPerMinute: 8 } });
+    const fromDevice = [];
+    for (let i = 0; i < defaultLimits.smsPerDevicePerHour + 2; i++) {
+      fromDevice.push(
+        (await s.sendCode(`138${String(i).padStart(8, '0')}`, { ip: `192.0.2.${i}`, device: 'd-1' })).body,
+      );
+    }
+    expect(fromDevice.map((a) => a.code)).toEqual([1, 1, 1, 1, 1, 500, 500]);
+    expect(fromDevice[5].msg).toMatch(/^获取验证码次数过多，请 \d+ 分钟后再试$/);
+
+    const anyone = [];
+    for (let i = 0; i < 5; i++) {
+      anyone.push((await s.sendCode(`137${String(i).padStart(8, '0')}`, { ip: `198.51.100.${i}` })).body);
+    }
+    expect(anyone.map((a) => a.code)).toEqual([1, 1, 1, 500, 500]);
+    expect(anyone[3].msg).toBe('短信发送繁忙，请稍后再试');
+    s.clock.now += 60_000;
+    expect((await s.sendCode('13600000000', { ip: '198.51.100.9' })).body.code).toBe(1);
+  });
+
+  it('keeps the solved puzzle of a refused send for the next one', async () => {
+    const s = await server();
+    expect((await s.sendCode('13900000001')).body.code).toBe(1);
+    const v = await s.verification();
+    const again = await s.send('/web/sendCode', {
+      captchaVO: { captchaVerification: v },
+      mobile: '13900000001',
+    });
+    expect(again.body.msg).toMatch(/^验证码发送太频繁/);
+    const other = await s.send('/web/sendCode', {
+      captchaVO: { captchaVerification: v },
+      mobile: '13900000002',
+    });
+    expect(other.body).toMatchObject({ code: 1, msg: '验证码已发送' });
+  });
+});

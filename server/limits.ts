@@ -8,6 +8,15 @@ export interface ServerLimits {
   captchaPoolSize: number;
   /** How long a refused client waits for its refusal, so a flood holds its own connections. */
   refusalDelayMs: number;
+  /** Seconds between two codes to one number. */
+  smsIntervalSeconds: number;
+  smsPerNumberPerDay: number;
+  smsPerClientPerHour: number;
+  smsPerClientPerDay: number;
+  smsPerDevicePerHour: number;
+  smsPerDevicePerDay: number;
+  /** Codes the whole server sends per minute: the most a flood can cost. */
+  smsPerMinute: number;
 }
 
 interface LimitSetting {
@@ -22,6 +31,13 @@ export const limitSettings: readonly LimitSetting[] = [
   { key: 'captchaPerDevicePerMinute', env: 'CAPTCHA_PER_DEVICE_PER_MINUTE', value: 20 },
   { key: 'captchaPoolSize', env: 'CAPTCHA_POOL_SIZE', value: 32 },
   { key: 'refusalDelayMs', env: 'REFUSAL_DELAY_MS', value: 1000 },
+  { key: 'smsIntervalSeconds', env: 'SMS_INTERVAL_SECONDS', value: 60 },
+  { key: 'smsPerNumberPerDay', env: 'SMS_PER_NUMBER_PER_DAY', value: 10 },
+  { key: 'smsPerClientPerHour', env: 'SMS_PER_CLIENT_PER_HOUR', value: 20 },
+  { key: 'smsPerClientPerDay', env: 'SMS_PER_CLIENT_PER_DAY', value: 100 },
+  { key: 'smsPerDevicePerHour', env: 'SMS_PER_DEVICE_PER_HOUR', value: 5 },
+  { key: 'smsPerDevicePerDay', env: 'SMS_PER_DEVICE_PER_DAY', value: 10 },
+  { key: 'smsPerMinute', env: 'SMS_PER_MINUTE', value: 120 },
 ];
 
 export const defaultLimits: ServerLimits = Object.fromEntries(

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
+import { clientKey, deviceOf } from '../../rate_limit';
 import { captchaOf } from '../captcha';
 import { storageOf } from '../storage';
 import { registerAgreementPages } from './agreement_pages';
@@ -202,8 +203,12 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
         { schema: schemas.sendCode },
         async (req) => {
           const mobile = checkedMobile(req.body.mobile);
+          const { sms } = accountsOf(ctx);
+          const sender = { client: clientKey(req.ip), device: deviceOf(req) };
+          // Refused before the verification is spent, so the person's solved puzzle is not lost.
+          sms.checkSend(mobile, 'login', { sender });
           captchaOf(ctx).consumeVerification(req.body.captchaVO.captchaVerification);
-          accountsOf(ctx).sms.issue(mobile);
+          sms.issue(mobile, 'login', { sender });
           return ok(null, '验证码已发送');
         },
       );

@@ -35,6 +35,17 @@ export interface SmsCodeRow {
   attempts: number;
   used: number;
   sent_at: number;
+  /** The client address and device id the code was asked for from (null from the dev routes). */
+  client: string | null;
+  device: string | null;
+  /** Wrong tries from elsewhere, kept apart so that they cannot use up the owner's tries. */
+  outside_attempts: number;
+}
+
+/** Who asked for a code: a client address and the app's device id when it sent one. */
+export interface SmsSender {
+  client: string;
+  device: string | null;
 }
 
 /** Free watermarked uses a new account starts with. */
@@ -105,7 +116,24 @@ export const accountsMigrations: readonly ((db: Database.Database) => void)[] = 
       CREATE INDEX login_failures_last ON login_failures(last_failed_at);
     `);
   },
+  // Codes are counted per client address and device as well as per number, and the whole server's rate.
+  (db) => {
+    db.exec(`
+      ALTER TABLE sms_codes ADD COLUMN client TEXT;
+      ALTER TABLE sms_codes ADD COLUMN device TEXT;
+      ALTER TABLE sms_codes ADD COLUMN outside_attempts INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX sms_codes_client ON sms_codes(client, sent_at);
+      CREATE INDEX sms_codes_device ON sms_codes(device, sent_at);
+      CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+    `);
+  },
 ];
+
+/** How many codes went out since a time, and when the first of them did. */
+export interface SendCount {
+  n: number;
+  first: number | null;
+}
 
 /** Tokens and codes are kept only as hashes. */
 export const sha256 = (text: string): string => hash('sha256', text, 'hex');
@@ -140,6 +168,10 @@ export class AccountsRepository {
   private readonly _addSmsCode: Database.Statement;
   private readonly _latestSmsCode: Database.Statement;
   private readonly _countSmsSince: Database.Statement;
+  private readonly _countByClient: Database.Statement;
+  private readonly _countByDevice: Database.Statement;
+  private readonly _countAll: Database.Statement;
+  private readonly _countOutside: Database.Statement;
   private readonly _countAttempt: Database.Statement;
   private readonly _markUsed: Database.Statement;
   private readonly _loginFailure: Database.Statement;
@@ -172,8 +204,15 @@ export class AccountsRepository {
     this._endSessionsOf = q('DELETE FROM sessions WHERE user_id = ?');
     this._pruneSessions = q('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?');
     this._addSmsCode = q(
-      'INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, sent_at, client, device)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    const counted = (where: string) =>
+      q(`SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_codes WHERE ${where} sent_at > ?`);
+    this._countByClient = counted('client = ? AND');
+    this._countByDevice = counted('device = ? AND');
+    this._countAll = counted('');
+    this._countOutside = q('UPDATE sms_codes SET outside_attempts = outside_attempts + 1 WHERE id = ?');
     this._latestSmsCode = q(
       'SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     );
@@ -252,8 +291,33 @@ export class AccountsRepository {
     return this._pruneSessions.run(idleBefore, bornBefore).changes;
   }
 
-  addSmsCode(mobile: string, purpose: string, codeHash: string, now: number, expiresAt: number): void {
-    this._addSmsCode.run(mobile, purpose, codeHash, expiresAt, now);
+  addSmsCode(
+    mobile: string,
+    purpose: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    sender: SmsSender | null,
+  ): void {
+    this._addSmsCode.run(
+      mobile,
+      purpose,
+      codeHash,
+      expiresAt,
+      now,
+      sender?.client ?? null,
+      sender?.device ?? null,
+    );
+  }
+
+  /** Codes asked for from a client address, a device, or by anyone, since a time. */
+  countSends(by: 'client' | 'device' | 'all', subject: string | null, since: number): SendCount {
+    if (by === 'all') return this._countAll.get(since) as SendCount;
+    return (by === 'client' ? this._countByClient : this._countByDevice).get(subject, since) as SendCount;
+  }
+
+  countOutsideAttempt(id: number): void {
+    this._countOutside.run(id);
   }
 
   latestSmsCode(mobile: string, purpose: string): SmsCodeRow | undefined {
