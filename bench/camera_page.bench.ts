@@ -1,8 +1,9 @@
 // The camera page in Chromium with a phone-like fake camera (1920 × 1440, 4:3): shutter to saved
 // work (works index and album) for a watermarked 1080 × 1440 photo, beside the floor of the same
-// work done bare in the same page (draw frame and layer, JPEG encode, one file write).
+// work done bare in the same page: draw frame and layer, JPEG encode, one file write, the capture
+// time patched in place, one copy into the album, one album index write, one works index write.
 import { phoneCameraFile } from '../e2e/fixtures/phone_camera';
-import { buildTestPages, launchChromium, ms, serveStatic } from './lib';
+import { buildTestPages, launchChromium, median, ms, serveStatic } from './lib';
 
 const runs = Number(process.env.BENCH_RUNS ?? 30);
 
@@ -49,9 +50,18 @@ export default async function cameraPageBench(): Promise<boolean> {
     // warm both paths before timing them
     await call('shots', 2);
     await call('floor', 2);
-    const split = await call<Shot>('shots', n);
+    // shots and floors alternate, so a load that comes and goes on the machine hits both alike
+    const rounds: Shot[] = [];
+    const floors: Array<{ ms: number; width: number; height: number }> = [];
+    for (let i = 0; i < n; i++) {
+      rounds.push(await call<Shot>('shots', 1));
+      floors.push(await call<{ ms: number; width: number; height: number }>('floor', 1));
+    }
+    const split = Object.fromEntries(
+      (Object.keys(rounds[0]) as Array<keyof Shot>).map((k) => [k, median(rounds.map((r) => r[k]))]),
+    ) as unknown as Shot;
     const shot = split.total;
-    const floor = await call<{ ms: number; width: number; height: number }>('floor', n);
+    const floor = { ...floors[0], ms: median(floors.map((f) => f.ms)) };
     const works = await call<number>('worksCount');
     const parts = await call<{ capture: number; add: number; access: number }>('parts', Math.min(n, 10));
     const ratio = shot / floor.ms;
@@ -60,7 +70,7 @@ export default async function cameraPageBench(): Promise<boolean> {
     );
     console.log(`  shutter to saved work (index + album)  ${ms(shot)}`);
     console.log(
-      `  floor (draw + layer + JPEG + 1 write)  ${ms(floor.ms)}   shot / floor = ${ratio.toFixed(2)}`,
+      `  floor (capture + stamp + album copy + index writes)  ${ms(floor.ms)}   shot / floor = ${ratio.toFixed(2)}`,
     );
     console.log(
       `  in the shot: tap to capture ${ms(split.beforeCapture)}, native capture ${ms(split.capture)}, to the works store ${ms(split.between)}, works index + stamp + album ${ms(split.add)}, to the toast ${ms(split.afterAdd)}`,

@@ -88,6 +88,14 @@ test.describe('web host camera in Chromium', () => {
       expectColour(clean.pixels[i], c, `clean ${points[i]}`);
     }
 
+    // both files leave the camera with an EXIF block, so the stamp below only patches it
+    for (const p of ['/documents/works/a.jpg', '/documents/works/a_origin.jpg']) {
+      expect((await h<{ dateTimeOriginal: string | null }>(page, 'exifTimes', p)).dateTimeOriginal).toMatch(
+        /^\d{4}:\d\d:\d\d \d\d:\d\d:\d\d$/,
+      );
+    }
+    const size = await h<number>(page, 'size', '/documents/works/a.jpg');
+    const before = await h<number[]>(page, 'head', '/documents/works/a.jpg', 4096);
     const takenAtMs = Date.UTC(2025, 2, 1, 1, 5, 7, 250);
     expect(
       await h(page, 'invoke', 'sorv/codec', 'stampTakenAt', {
@@ -95,6 +103,10 @@ test.describe('web host camera in Chromium', () => {
         epochMs: takenAtMs,
       }),
     ).toBe(true);
+    expect(await h(page, 'size', '/documents/works/a.jpg')).toBe(size);
+    const after = await h<number[]>(page, 'head', '/documents/works/a.jpg', 4096);
+    // at most the date texts, offsets and sub-seconds of the block change
+    expect(after.filter((b, i) => b !== before[i]).length).toBeLessThanOrEqual(3 * 19 + 3 * 6 + 2 * 3);
     expect(await h(page, 'exifTimes', '/documents/works/a.jpg')).toEqual({
       dateTimeOriginal: '2025:03:01 09:05:07',
       offsetTimeOriginal: '+08:00',

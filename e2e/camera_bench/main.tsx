@@ -1,5 +1,5 @@
 // The camera page with a signed-in member and no API server, for timing its shots against the
-// bare floor of the same work in the same page.
+// bare floor of the same work in the same page (capture, stamp, album copy and index writes).
 import { Provider as JotaiProvider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { installWebHost } from '../../host/web';
@@ -21,6 +21,8 @@ import { GallerySaver } from '../../src/shared/services/gallery_saver';
 import { ImageCodec } from '../../src/shared/services/image_codec';
 import { CameraPage } from '../../src/pages/camera_page';
 import { filesPort } from '../../src/platform/files';
+import { webFiles } from '../../host/web/files';
+import { AccountScope } from '../../src/core/storage/account_scope';
 import { KXOverlayHost } from '../../src/shared/components/basic/kx_overlay_host';
 import { KXToast } from '../../src/shared/components/basic/kx_toast';
 import '../../src/app/theme.css';
@@ -76,6 +78,8 @@ GallerySaver.save = async (path, video, at) => {
   }
 };
 
+const albumIndex = '/pictures/.album_index.json';
+let floorRuns = 0;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
@@ -130,7 +134,11 @@ const bench = {
       album: median(split.album),
     };
   },
-  /** The same work done bare: draw the preview's 3:4 crop and the layer, encode a JPEG, write it once. */
+  /**
+   * The same work done bare: draw the preview's 3:4 crop and the layer, encode a JPEG, write it once,
+   * patch its capture time in place, copy it into the album folder, write the album's index and the
+   * works index once each (texts of the sizes they have now).
+   */
   async floor(runs: number): Promise<{ ms: number; width: number; height: number }> {
     const video = document.querySelector<HTMLVideoElement>('[data-testid="viewfinder"] video');
     if (!video) throw new Error('no preview');
@@ -145,7 +153,13 @@ const bench = {
       new WmPlacement({ widthScale: template.widthScale }),
     );
     const out: number[] = [];
-    const dir = (await filesPort.get().directories()).temporary;
+    const files = filesPort.get();
+    const dir = (await files.directories()).temporary;
+    const kv = await KvStore.instance();
+    const worksKey = `works.index@${AccountScope.current}`;
+    const worksText = kv.getString(worksKey) ?? '[]';
+    const albumText = (await files.exists(albumIndex)) ? await files.readText(albumIndex) : '{}';
+    const patch = new TextEncoder().encode('2025:03:01 09:05:07');
     for (let i = 0; i < runs; i++) {
       const t = performance.now();
       const canvas = new OffscreenCanvas(w, h);
@@ -157,9 +171,15 @@ const bench = {
       const bitmap = await createImageBitmap(pixels, { premultiplyAlpha: 'premultiply' });
       ctx.drawImage(bitmap, 0, 0, w, h);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-      await filesPort.get().writeBytes(`${dir}/floor_${i}.jpg`, new Uint8Array(await blob.arrayBuffer()));
+      const path = `${dir}/floor_${++floorRuns}.jpg`;
+      await files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+      await webFiles.writeAt(path, 64, patch);
+      await files.copy(path, `${dir}/floor_album_${floorRuns}.jpg`);
+      await files.writeText(`${dir}/floor_album_index.json`, albumText);
+      await kv.setString('bench.floorIndex', worksText);
       out.push(performance.now() - t);
     }
+    await kv.remove('bench.floorIndex');
     return { ms: median(out), width: w, height: h };
   },
   /** Where a shot's time goes: the native capture alone, then the works store's add with the album. */

@@ -44,6 +44,21 @@ describe('WebAlbum', () => {
     expect((await album.entries()).map((e) => e.title)).toEqual(['x (2).jpg', 'x (1).jpg', 'x.jpg']);
   });
 
+  it('a save into a full folder is one copy and one index write, without listing the folder', async () => {
+    for (let i = 0; i < 200; i++) files.seed(`/pictures/Tolvane水印相机/old_${i}.jpg`, 'x');
+    files.seed('/pictures/Tolvane水印相机/x.jpg', 'taken');
+    files.calls.length = 0;
+    const e = await album.add('/tmp/b.jpg', opts('x.jpg'));
+    expect(e).toMatchObject({ title: 'x (1).jpg', size: 4 });
+    const ops = files.calls.map((c) => c.op);
+    expect(ops.filter((op) => op === 'copy')).toHaveLength(1);
+    expect(files.calls.filter((c) => c.op === 'writeText' || c.op === 'writeBytes')).toEqual([
+      { op: 'writeText', path: album.indexPath },
+    ]);
+    expect(ops).not.toContain('list');
+    expect(files.textOf('/pictures/Tolvane水印相机/x.jpg')).toBe('taken');
+  });
+
   it.each(['../../documents/evil.jpg', 'a/b.jpg', '.hidden'])(
     'keeps the title %j inside the folder',
     async (title) => {

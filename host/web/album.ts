@@ -104,14 +104,15 @@ export class WebAlbum {
   add(sourcePath: string, options: AlbumAddOptions): Promise<AlbumIndexEntry> {
     return this._serial(async () => {
       const folder = [this.root, ...folderSegments(options.relativePath)].join('/');
-      // the folder's names and the index are read side by side
-      const [name, index] = await Promise.all([
+      // a free name, the index and the source's size are looked up side by side; then one copy
+      const [name, index, source] = await Promise.all([
         this._freeName(folder, safeTitle(options.title, sourcePath)),
         this._read(),
+        this._files.stat(sourcePath),
       ]);
       const path = `${folder}/${name}`;
       await this._files.copy(sourcePath, path);
-      const size = (await this._files.stat(path))?.size ?? 0;
+      const size = source?.size ?? 0;
       const entry: AlbumIndexEntry = {
         id: `album-${index.nextId}`,
         path,
@@ -130,14 +131,14 @@ export class WebAlbum {
     });
   }
 
+  /** The name, or the first numbered one, that nothing in the folder has: one lookup per try, never a listing. */
   private async _freeName(folder: string, name: string): Promise<string> {
-    const taken = new Set(await this._files.list(folder));
-    if (!taken.has(name)) return name;
+    if (!(await this._files.exists(`${folder}/${name}`))) return name;
     const ext = extOf(name);
     const stem = ext ? name.slice(0, -ext.length) : name;
     for (let i = 1; ; i++) {
       const candidate = `${stem} (${i})${ext}`;
-      if (!taken.has(candidate)) return candidate;
+      if (!(await this._files.exists(`${folder}/${candidate}`))) return candidate;
     }
   }
 

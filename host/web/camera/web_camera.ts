@@ -7,6 +7,7 @@ import {
 } from '../../../src/platform/channel';
 import { buildMotionPhoto } from '../../../src/shared/services/motion_photo';
 import type { HostFiles } from '../files';
+import { stampJpegTakenAt } from '../gallery_exif';
 import { storageKeeper } from '../storage_keep';
 import { argMap, requiredText } from './channel_args';
 import { FrameFeed } from './feed';
@@ -104,8 +105,12 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function jpegOf(canvas: OffscreenCanvas): Promise<Uint8Array> {
-  return encodeCanvas(canvas, 'image/jpeg', 0.95);
+/**
+ * A shot as JPEG with its EXIF block already in place: the block has the same size for every time,
+ * so the capture-time stamp that follows changes a few bytes where they lie instead of the file.
+ */
+async function jpegOf(canvas: OffscreenCanvas, takenAt: Date): Promise<Uint8Array> {
+  return stampJpegTakenAt(await encodeCanvas(canvas, 'image/jpeg', 0.95), takenAt);
 }
 
 /**
@@ -542,10 +547,11 @@ export class WebCamera {
     const look = this._look();
     const layer = this._layer;
     const frame = await this._withFlash(async () => this._grab(view, look));
+    const takenAt = new Date();
     let live = false;
     try {
       // the clean copy is encoded first, so the layer is then drawn onto the same canvas
-      const clean = originalPath ? await jpegOf(frame) : null;
+      const clean = originalPath ? await jpegOf(frame, takenAt) : null;
       if (layer) {
         const r = layerRect(frame.width, frame.height, layer.width, layer.height);
         (frame.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(
@@ -556,7 +562,7 @@ export class WebCamera {
           r.height,
         );
       }
-      let bytes = await jpegOf(frame);
+      let bytes = await jpegOf(frame, takenAt);
       if (this._live) {
         const motion = await this._motionPhoto(view, look, layer, bytes);
         if (motion) {
