@@ -53,6 +53,20 @@ describe('nickname', () => {
     expect(limitNickname('👍🏽'.repeat(25))).toBe('👍🏽'.repeat(20));
     expect(limitNickname('a'.repeat(21))).toBe('a'.repeat(20));
   });
+
+  it.each([
+    [
+      'a character typed inside a full name',
+      `${'a'.repeat(10)}X${'b'.repeat(10)}`,
+      `${'a'.repeat(10)}${'b'.repeat(10)}`,
+      `${'a'.repeat(10)}${'b'.repeat(10)}`,
+    ],
+    ['an emoji typed at the end of a full name', `${'名'.repeat(20)}👍🏽`, '名'.repeat(20), '名'.repeat(20)],
+    ['a paste into a name with room', `ab${'c'.repeat(30)}`, 'ab', `ab${'c'.repeat(18)}`],
+    ['a deletion from a full name', 'a'.repeat(19), 'a'.repeat(20), 'a'.repeat(19)],
+  ])('%s', (_case, typed, before, kept) => {
+    expect(limitNickname(typed, before)).toBe(kept);
+  });
 });
 
 describe('password rules', () => {

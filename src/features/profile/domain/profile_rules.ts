@@ -27,10 +27,15 @@ export function visibleChars(text: string): string[] {
   return [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
 }
 
-/** Typed text cut to the nickname limit (input beyond it is refused). */
-export function limitNickname(text: string): string {
+/**
+ * The field's text after an edit: an edit that goes past the limit is refused when the field was
+ * already full (so typing inside a full name never drops its end), and cut to the limit otherwise.
+ */
+export function limitNickname(text: string, before = ''): string {
   const chars = visibleChars(text);
-  return chars.length <= nicknameMaxChars ? text : chars.slice(0, nicknameMaxChars).join('');
+  if (chars.length <= nicknameMaxChars) return text;
+  if (visibleChars(before).length >= nicknameMaxChars) return before;
+  return chars.slice(0, nicknameMaxChars).join('');
 }
 
 /** The nickname to send, or null when the dialog's answer changes nothing. */

@@ -50,7 +50,7 @@ function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteC
           data-testid="nickname-input"
           value={text}
           placeholder="请输入昵称"
-          onChange={(e) => setText(limitNickname(e.target.value))}
+          onChange={(e) => setText(limitNickname(e.target.value, text))}
           style={{
             width: '100%',
             border: 0,
