@@ -1,7 +1,8 @@
 import { atom } from 'jotai';
 import { type AppContainer, appContainer, overridableProvider } from '../../../app/container';
 import { DeviceIdentity } from '../../../core/device/device_identity';
-import { requireWritten, kvStoreProvider } from '../../../core/storage/kv_store';
+import { AppLogger } from '../../../core/logger/app_logger';
+import { kvStoreProvider } from '../../../core/storage/kv_store';
 
 export const privacyAgreedKey = 'app.privacyAgreed';
 
@@ -16,18 +17,21 @@ export const privacyAgreedProvider = overridableProvider<boolean>(
 export class PrivacyAgreed {
   /**
    * Stores the consent, then turns the state true (the root then shows the camera) and starts the
-   * device identity fetch without waiting. A failing write (also one the store answers false to)
-   * throws and leaves the state as it was.
+   * device identity fetch without waiting. The consent counts for the run once the store has
+   * answered the write, whatever it answered (a refused write only means the next start asks
+   * again); a write that fails with an error throws and leaves the state as it was.
    */
   static async agree(container: AppContainer = appContainer()): Promise<void> {
     const kv = container.read(kvStoreProvider);
+    let kept: boolean;
     try {
-      await requireWritten(kv.setBool(privacyAgreedKey, true), privacyAgreedKey);
+      kept = await kv.setBool(privacyAgreedKey, true);
     } catch (e) {
       // the in-memory copy took the value at once: take it back, the consent was not kept
       await kv.remove(privacyAgreedKey).catch(() => {});
       throw e;
     }
+    if (!kept) AppLogger.w('Privacy', '同意状态未能写入存储，本次运行仍然有效');
     container.write(agreedState, true);
     void DeviceIdentity.prefetch(kv);
   }
