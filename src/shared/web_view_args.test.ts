@@ -3,6 +3,9 @@ import {
   checkWebAddress,
   frameReloadWaitMs,
   frameRewindWaitMs,
+  pageLoadFailedMessage,
+  pageOfflineMessage,
+  probeWebPage,
   refusedAddressMessage,
   WebViewArgs,
   WebViewModel,
@@ -58,6 +61,71 @@ describe('WebViewModel', () => {
 
   it('a refused address is not loading', () => {
     expect(new WebViewModel(new WebViewArgs('t', 'javascript:alert(1)')).loading).toBe(false);
+  });
+});
+
+describe('probeWebPage', () => {
+  const app = 'http://127.0.0.1:8787/index.html';
+  type Answer = { status: number; type: string } | 'offline';
+  it.each<[string, string, Answer, string | null, RequestMode]>([
+    [
+      'the app server has the page',
+      'http://127.0.0.1:8787/service/chat.html',
+      { status: 200, type: 'basic' },
+      null,
+      'same-origin',
+    ],
+    [
+      'the app server has no such page',
+      'http://127.0.0.1:8787/service/x.html',
+      { status: 404, type: 'basic' },
+      pageLoadFailedMessage,
+      'same-origin',
+    ],
+    [
+      'the app server fails',
+      'http://127.0.0.1:8787/a.html',
+      { status: 502, type: 'basic' },
+      pageLoadFailedMessage,
+      'same-origin',
+    ],
+    [
+      'a server that answers only GET',
+      'http://127.0.0.1:8787/a.html',
+      { status: 405, type: 'basic' },
+      null,
+      'same-origin',
+    ],
+    [
+      'another site answers, unreadably',
+      'https://example.com/',
+      { status: 0, type: 'opaque' },
+      null,
+      'no-cors',
+    ],
+    ['no answer at all', 'https://example.com/', 'offline', pageOfflineMessage, 'no-cors'],
+  ])('%s', async (_case, href, answer, message, mode) => {
+    const asked: RequestInit[] = [];
+    const fetchFn = async (_url: string, init: RequestInit) => {
+      asked.push(init);
+      if (answer === 'offline') throw new TypeError('Failed to fetch');
+      return answer;
+    };
+    expect(await probeWebPage(href, app, fetchFn)).toBe(message);
+    expect(asked.map((i) => [i.method, i.mode, i.credentials])).toEqual([['HEAD', mode, 'omit']]);
+  });
+
+  it('a failure replaces the spinner once; one after the user left changes nothing', () => {
+    const m = new WebViewModel(new WebViewArgs('联系客服', 'https://example.com'));
+    let changes = 0;
+    m.subscribe(() => changes++);
+    m.pageFailed(pageLoadFailedMessage);
+    m.pageFailed(pageOfflineMessage);
+    expect([m.loading, m.failure, changes]).toEqual([false, pageLoadFailedMessage, 1]);
+    const gone = new WebViewModel(new WebViewArgs('t', 'https://example.com'));
+    gone.dispose();
+    gone.pageFailed(pageOfflineMessage);
+    expect(gone.failure).toBeNull();
   });
 });
 

@@ -28,6 +28,35 @@ export function checkWebAddress(url: string, base?: string): WebAddressCheck {
 
 type Listener = () => void;
 
+export const pageLoadFailedMessage = '页面加载失败，请稍后重试';
+export const pageOfflineMessage = '网络不给力，页面无法打开，请检查网络连接';
+
+/**
+ * Asks for a page beside the frame, which cannot tell: an answer of the app's own server with an
+ * error status, or no answer at all, is the failure to show in the app's words; null when the page
+ * came (or may have: another site's answer cannot be read, only its absence).
+ */
+export async function probeWebPage(
+  href: string,
+  base: string,
+  fetchFn: (url: string, init: RequestInit) => Promise<{ status: number; type: string }> = fetch,
+): Promise<string | null> {
+  const sameOrigin = new URL(href).origin === new URL(base).origin;
+  try {
+    const res = await fetchFn(href, {
+      method: 'HEAD',
+      mode: sameOrigin ? 'same-origin' : 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    if (res.type === 'opaque') return null;
+    // a server that only answers GET has not said the page is missing
+    return res.status >= 400 && res.status !== 405 ? pageLoadFailedMessage : null;
+  } catch {
+    return pageOfflineMessage;
+  }
+}
+
 /** What the page needs of the window's history: its length and a step through it. */
 export interface WebViewHistory {
   readonly length: number;
@@ -54,6 +83,7 @@ export const frameReloadWaitMs = 5000;
 export class WebViewModel {
   readonly check: WebAddressCheck;
   private _loading: boolean;
+  private _failure: string | null = null;
   private _shown = true;
   private readonly _listeners = new Set<Listener>();
   /** the history's length when the first page finished: what the page's own entry ends at */
@@ -80,6 +110,19 @@ export class WebViewModel {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** Why the page could not be shown, once a probe has said so; null otherwise. */
+  get failure(): string | null {
+    return this._failure;
+  }
+
+  /** The page could not be had: shown instead of the frame, the spinner gone. */
+  pageFailed(message: string): void {
+    if (!this._shown || this._failure !== null) return;
+    this._failure = message;
+    this._loading = false;
+    for (const l of [...this._listeners]) l();
   }
 
   /** How the page is popped; the view hands it in. */

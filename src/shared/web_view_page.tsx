@@ -5,7 +5,7 @@ import { useKxRoute } from './components/basic/kx_route';
 import { KxSpinner } from './components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from './icons/ui_icons';
 import { KxPdfView } from './pdf_view';
-import { type WebViewArgs, WebViewModel } from './web_view_args';
+import { probeWebPage, type WebViewArgs, WebViewModel } from './web_view_args';
 
 export { WebViewArgs } from './web_view_args';
 
@@ -31,11 +31,23 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
   );
   model.popWith(() => route.pop());
   useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    const check = model.check;
+    if (!check.ok || isPdfAddress(check.href)) return;
+    void probeWebPage(check.href, document.baseURI).then((failure) => {
+      if (failure !== null) model.pageFailed(failure);
+    });
+  }, [model]);
   const loading = useSyncExternalStore(
     (l) => model.subscribe(l),
     () => model.loading,
   );
+  const failure = useSyncExternalStore(
+    (l) => model.subscribe(l),
+    () => model.failure,
+  );
   const check = model.check;
+  const problem = check.ok ? failure : check.message;
   return (
     <KXPage
       appBar={{ title: args.title }}
@@ -44,9 +56,9 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
       testId="web-view-page"
       body={
         <div style={{ position: 'absolute', inset: 0 }}>
-          {check.ok && isPdfAddress(check.href) ? (
+          {check.ok && problem === null && isPdfAddress(check.href) ? (
             <KxPdfView url={check.href} onSettled={() => model.pageFinished()} />
-          ) : check.ok ? (
+          ) : check.ok && problem === null ? (
             <iframe
               title={args.title}
               src={check.href}
@@ -71,7 +83,7 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
               }}
             >
               <SvgIcon icon={UiIcons.warningOutlined} size={40} color="#f97316" />
-              <div>{check.message}</div>
+              <div>{problem}</div>
             </div>
           )}
           {check.ok && loading ? (

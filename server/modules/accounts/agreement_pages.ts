@@ -58,6 +58,20 @@ const privacyPolicy: Article = {
   ],
 };
 
+// The local server's own help desk page, where the drawer's "联系客服" lands.
+const customerService: Article = {
+  title: '联系客服',
+  sections: [
+    ['服务时间', '工作日 9:00–18:00，节假日顺延。'],
+    [
+      '会员未到账',
+      '开通会员后 10 分钟内会员仍然没有到账，请在个人中心页面点击"刷新会员"，或者尽快联系客服，并提供订单号。',
+    ],
+    ['发票', '已支付的订单可在「订单中心」申请电子发票，开具后可在订单详情中查看和下载。'],
+    ['账号', '登录、绑定手机号、修改密码和注销账号都在「设置」中办理。注销后账号信息将被清除且无法恢复。'],
+  ],
+};
+
 const escapeHtml = (s: string) =>
   s.replace(
     /[&<>"']/g,
@@ -83,13 +97,14 @@ ${body}
 }
 
 /**
- * The two agreement pages the app links to, in our own wording. `fontCss` is the address of the
+ * The two agreement pages and the customer-service page the app links to, in our own wording. `fontCss` is the address of the
  * built app's stylesheet of its shipped font slices, when the server serves a build.
  */
 export function registerAgreementPages(app: FastifyInstance, fontCss: string | null = null): void {
   const pages: Record<string, string> = {
     '/article/5164.html': page(userAgreement, fontCss),
     '/article/5163.html': page(privacyPolicy, fontCss),
+    '/service/chat.html': page(customerService, fontCss),
   };
   for (const [path, html] of Object.entries(pages)) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));

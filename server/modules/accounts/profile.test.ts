@@ -285,3 +285,18 @@ describe('/web/user/userlogoff', () => {
     });
   });
 });
+
+describe('pages the app links to', () => {
+  it.each([
+    ['/article/5164.html', '用户协议'],
+    ['/article/5163.html', '隐私政策'],
+    ['/service/chat.html', '联系客服'],
+  ])('%s is an HTML page titled %s', async (url, title) => {
+    const { app } = await server();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<title>${title}</title>`);
+  });
+});
+
