@@ -61,6 +61,7 @@ class Fakes {
   closed = 0;
   logins = 0;
   logs: string[] = [];
+  removeFailure: Error | null = null;
   private _id = 0;
   private _clock = 1_700_000_000_000;
 
@@ -81,6 +82,7 @@ class Fakes {
           return item;
         },
         remove: async (item) => {
+          if (this.removeFailure) throw this.removeFailure;
           this.index = this.index.filter((w) => w.id !== item.id);
           this.files.delete(item.path);
         },
@@ -395,6 +397,17 @@ describe('work edit page: leaving and deleting', () => {
     f.confirmAnswers = [true];
     await m.delete();
     expect([f.closed, f.index]).toEqual([1, []]);
+  });
+
+  it('a delete the store fails says so and keeps the work on screen and in the list', async () => {
+    const f = new Fakes();
+    const m = open(f, [photo('a'), photo('b')]);
+    f.index = [...m.items];
+    f.removeFailure = new Error('index write failed');
+    f.confirmAnswers = [true];
+    await m.delete();
+    expect([m.items.map((i) => i.id), m.current.id, f.closed]).toEqual([['a', 'b'], 'a', 0]);
+    expect(f.toasts.at(-1)).toEqual(['删除失败，请重试', KXToastType.error]);
   });
 
   it('deleting a video shows the next video, or the previous one when it was the last; single mode never deletes', async () => {

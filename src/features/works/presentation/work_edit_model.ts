@@ -844,7 +844,13 @@ export class WorkEditModel {
     });
     if (!ok) return;
     const work = this.current;
-    await this.env.store.remove(work);
+    try {
+      await this.env.store.remove(work);
+    } catch (e) {
+      this.env.log.w(tag, '删除作品失败', e);
+      if (this._shown) this.env.ui.toast('删除失败，请重试', KXToastType.error);
+      return;
+    }
     if (!this._shown) return;
     const draft = this._drafts.get(work.id);
     if (draft) {

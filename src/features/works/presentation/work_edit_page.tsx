@@ -69,7 +69,7 @@ function PhotoView({ model, item }: { model: WorkEditModel; item: WorkItem }) {
       onContextMenu={(e) => e.preventDefault()}
     >
       {failed ? (
-        <div style={{ ...kxCenterFill, color: '#999', fontSize: 14 }}>这个文件读不出来了</div>
+        <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 14 }}>这个文件读不出来了</div>
       ) : (
         <KxFileImage
           path={shown.path}

@@ -18,7 +18,10 @@ const kGap = 4;
 
 function Tabs({ model }: { model: WorksPageModel }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', gap: 40, height: 44, alignItems: 'stretch' }}>
+    <div
+      role="tablist"
+      style={{ display: 'flex', justifyContent: 'center', gap: 40, height: 44, alignItems: 'stretch' }}
+    >
       {workTypes.map((t) => {
         const on = t === model.tab;
         return (
@@ -40,7 +43,7 @@ function Tabs({ model }: { model: WorksPageModel }) {
               gap: 5,
               fontSize: 15,
               fontWeight: on ? 700 : 400,
-              color: on ? '#1e2430' : '#999999',
+              color: on ? '#1e2430' : '#6c6c70',
               cursor: 'pointer',
             }}
           >
@@ -79,7 +82,7 @@ function Empty({ tab }: { tab: WorkType }) {
         size={56}
       />
       <div style={{ fontSize: 15, color: '#666666' }}>{`还没有${workTypeLabel(tab)}作品`}</div>
-      <div style={{ fontSize: 12, color: '#aaaaaa' }}>回到相机页拍一张试试</div>
+      <div style={{ fontSize: 12, color: '#6c6c70' }}>回到相机页拍一张试试</div>
     </div>
   );
 }
@@ -152,6 +155,14 @@ function useNearViewport(ref: { current: Element | null }): boolean {
   return near;
 }
 
+/** What a screen reader says of a tile: its kind, its length for a video, and when it was made. */
+function tileLabel(item: WorkItem): string {
+  const d = item.createdAt;
+  const when = `${d.getMonth() + 1}月${d.getDate()}日 ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  if (item.type === WorkType.video) return `视频 ${durationLabel(item.durationMs)} ${when}`;
+  return `${item.isLive ? '实况照片' : '照片'} ${when}`;
+}
+
 function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
   const isVideo = item.type === WorkType.video;
   const ref = useRef<HTMLButtonElement>(null);
@@ -164,6 +175,7 @@ function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
       data-id={item.id}
       data-type={item.type}
       data-live={item.isLive}
+      aria-label={tileLabel(item)}
       onClick={onOpen}
       style={{
         position: 'relative',
@@ -229,11 +241,45 @@ function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
   );
 }
 
+const retryButton = {
+  minWidth: 88,
+  minHeight: 44,
+  padding: '0 20px',
+  border: '1px solid #d1d1d6',
+  borderRadius: 22,
+  background: '#ffffff',
+  fontSize: 14,
+  color: '#1c1c1e',
+  cursor: 'pointer',
+} as const;
+
 function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) {
   if (model.loading) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <KxSpinner size={28} stroke={2.5} color="#9e9e9e" />
+      </div>
+    );
+  }
+  const failure = model.failure;
+  if (failure !== null && model.works.length === 0) {
+    return (
+      <div
+        role="alert"
+        data-testid="works-failed"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+        }}
+      >
+        <div style={{ fontSize: 15, color: '#666666' }}>{failure}</div>
+        <button type="button" onClick={() => model.retry()} style={retryButton}>
+          重试
+        </button>
       </div>
     );
   }
@@ -245,6 +291,17 @@ function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) 
   };
   return (
     <div style={{ flex: 1, overflowY: 'auto' }} data-testid="works-grid">
+      {failure !== null ? (
+        <button
+          type="button"
+          role="alert"
+          data-testid="works-failed"
+          onClick={() => model.retry()}
+          style={{ ...retryButton, display: 'block', margin: '8px auto 4px' }}
+        >
+          {failure}
+        </button>
+      ) : null}
       <div
         style={{
           display: 'grid',

@@ -53,6 +53,34 @@ describe('works page state', () => {
     expect(m.visible.map((x) => x.id)).toEqual(['p3']);
   });
 
+  it('a failed read ends the spinner with what failed; a retry loads; a failed reload keeps the grid', async () => {
+    const answers: (readonly WorkItem[] | Error)[] = [
+      new Error('index unreadable'),
+      [w('p1', WorkType.photo)],
+      new Error('again'),
+    ];
+    const m = new WorksPageModel({
+      list: async () => {
+        const a = answers.shift();
+        if (!a || a instanceof Error) throw a ?? new Error('no answer');
+        return a;
+      },
+    });
+    await m.load();
+    expect([m.loading, m.failure, m.visible]).toEqual([false, '作品读取失败，请重试', []]);
+    m.retry();
+    expect([m.loading, m.failure]).toEqual([true, null]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([m.loading, m.failure, m.visible.map((x) => x.id)]).toEqual([false, null, ['p1']]);
+    await m.load();
+    expect([m.loading, m.failure, m.visible.map((x) => x.id)]).toEqual([
+      false,
+      '作品读取失败，请重试',
+      ['p1'],
+    ]);
+  });
+
   it('a list that arrives after the page closed changes nothing', async () => {
     let release: () => void = () => {};
     const m = new WorksPageModel({

@@ -14,6 +14,7 @@ export class WorksPageModel {
   private _tab = WorkType.photo;
   private _works: readonly WorkItem[] = [];
   private _loading = true;
+  private _failure: string | null = null;
   private _shown = true;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -32,6 +33,10 @@ export class WorksPageModel {
   }
   get loading(): boolean {
     return this._loading;
+  }
+  /** Why the last read of the works failed; null once one has succeeded. */
+  get failure(): string | null {
+    return this._failure;
   }
   get works(): readonly WorkItem[] {
     return this._works;
@@ -54,11 +59,30 @@ export class WorksPageModel {
 
   /** Reads the works again; the old grid stays until the new list arrives. */
   async load(): Promise<void> {
-    const list = await this._store.list();
+    let list: readonly WorkItem[];
+    try {
+      list = await this._store.list();
+    } catch {
+      if (!this._shown) return;
+      // the spinner gives way to what failed and a retry; a grid already shown stays
+      this._failure = '作品读取失败，请重试';
+      this._loading = false;
+      this._changed();
+      return;
+    }
     if (!this._shown) return;
     this._works = list;
+    this._failure = null;
     this._loading = false;
     this._changed();
+  }
+
+  /** The retry after a failed read. */
+  retry(): void {
+    this._failure = null;
+    if (this._works.length === 0) this._loading = true;
+    this._changed();
+    void this.load();
   }
 
   dispose(): void {
