@@ -233,6 +233,41 @@ test('with 0 uses left the upgrade dialog shows; "再看看" closes it and nothi
   expect(await worksIndex(page, `u${user.id}`)).toEqual([]);
 });
 
+test('after a cold start the first watermarked shot waits for the server: uses left only in the cache get the upgrade dialog', async ({
+  page,
+  request,
+}) => {
+  const mobile = '13600000014';
+  await request.post('/dev/quota', { data: { mobile, remain: 12 } });
+  const session = await smsLogin(request, mobile);
+  // The stored user still has 12 uses; the server has none left.
+  await request.post('/dev/quota', { data: { mobile, remain: 0 } });
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const reports: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/web/capture/record')) reports.push(r.url());
+  });
+  await page.route('**/web/user/info', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await seedPreferences(page, session);
+  await page.goto('/');
+  await livePreview(page);
+  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
+
+  await page.getByTestId('shutter').click();
+  await page.waitForTimeout(500);
+  release();
+  await expect(page.getByRole('dialog', { name: '水印试用次数已用完' })).toBeVisible();
+  expect(await worksIndex(page, `u${session.user.id}`)).toEqual([]);
+  expect(reports).toEqual([]);
+});
+
 test('camera permission refused: the notice, then its words once the refusal is remembered', async ({
   page,
 }) => {

@@ -7,8 +7,8 @@ const tag = '用户信息';
 export const refreshIntervalMs = 60_000;
 
 /**
- * Keeps the user fresh while something watches it: every 60 s and on each return to the
- * foreground. The first tick comes a full interval after it starts.
+ * Keeps the user fresh while something watches it: at once when it starts (the app's first time in
+ * the foreground), then every 60 s and on each return to the foreground.
  */
 export const userInfoRefresherProvider = atom(null, async (_get, set, reason: string) => {
   await set(currentUserProvider, { type: 'refresh' });
@@ -17,6 +17,7 @@ export const userInfoRefresherProvider = atom(null, async (_get, set, reason: st
 userInfoRefresherProvider.debugLabel = 'userInfoRefresherProvider';
 
 userInfoRefresherProvider.onMount = (run) => {
+  void run('启动');
   const timer = setInterval(() => void run('轮询'), refreshIntervalMs);
   const stopListening = lifecyclePort.isBound
     ? lifecyclePort.get().listen((state) => {

@@ -11,6 +11,22 @@ export type CurrentUserAction =
 const held = atom<{ repo: AuthRepository; user: User | null } | null>(null);
 const refreshScheduled = new WeakSet<AuthRepository>();
 
+// Per repository: whether the server has answered since the stored user was read (a refresh has
+// ended, or a login or logout set the user), and the latest refresh under way.
+interface Freshness {
+  answered: boolean;
+  running: Promise<void> | null;
+}
+const freshness = new WeakMap<AuthRepository, Freshness>();
+function freshnessOf(repo: AuthRepository): Freshness {
+  let f = freshness.get(repo);
+  if (!f) {
+    f = { answered: false, running: null };
+    freshness.set(repo, f);
+  }
+  return f;
+}
+
 function lowered(user: User): User | null {
   let changed = false;
   const list = user.funcQuotaList.map((q) => {
@@ -37,9 +53,12 @@ export const currentUserProvider: WritableAtom<User | null, [CurrentUserAction],
     },
     (get, set, action: CurrentUserAction): Promise<void> | undefined => {
       switch (action.type) {
-        case 'set':
-          set(held, { repo: get(authRepositoryProvider), user: action.user });
+        case 'set': {
+          const repo = get(authRepositoryProvider);
+          freshnessOf(repo).answered = true;
+          set(held, { repo, user: action.user });
           return undefined;
+        }
         case 'consumeQuota': {
           const user = get(currentUserProvider);
           if (!user || user.isMember === 1) return undefined;
@@ -47,9 +66,12 @@ export const currentUserProvider: WritableAtom<User | null, [CurrentUserAction],
           if (next) set(held, { repo: get(authRepositoryProvider), user: next });
           return undefined;
         }
-        case 'refresh':
-          return (async () => {
-            const repo = get(authRepositoryProvider);
+        case 'refresh': {
+          const repo = get(authRepositoryProvider);
+          // A refresh already under way makes the build's own one needless.
+          refreshScheduled.add(repo);
+          const f = freshnessOf(repo);
+          const running = (async () => {
             const token = repo.currentToken;
             if (token === null) return;
             try {
@@ -60,7 +82,13 @@ export const currentUserProvider: WritableAtom<User | null, [CurrentUserAction],
             } catch {
               // the state stays as it was
             }
-          })();
+          })().finally(() => {
+            f.answered = true;
+            if (f.running === running) f.running = null;
+          });
+          f.running = running;
+          return running;
+        }
       }
     },
   );
@@ -81,6 +109,21 @@ export class CurrentUser {
   /** Reloads the user when a token is stored; any failure leaves the state unchanged. */
   async refresh(): Promise<void> {
     await this._container.write(currentUserProvider, { type: 'refresh' });
+  }
+
+  /**
+   * Waits, when the state is still the stored user of a cold start, until the server has answered
+   * (a failed answer leaves the stored user); at once otherwise.
+   */
+  async fresh(): Promise<void> {
+    if (this.state === null) return;
+    const repo = this._container.read(authRepositoryProvider);
+    const f = freshnessOf(repo);
+    if (f.answered || repo.currentToken === null) return;
+    // Reading the stored user queues its first refresh as a microtask: let that one start.
+    await Promise.resolve();
+    if (f.answered) return;
+    await (f.running ?? this.refresh());
   }
 
   /** Takes one local use of the watermark quota; nothing for members. */

@@ -9,6 +9,7 @@ import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { type AppLogEntry, AppLogger } from '../../../core/logger/app_logger';
 import { ApiClient } from '../../../core/network/api_client';
 import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
+import { deferred } from '../../../../test_support/async';
 import { type FakeReply, FakeTransport } from '../../../../test_support/fake_transport';
 import { ServerException, UnknownException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
@@ -273,6 +274,42 @@ describe('CurrentUser', () => {
     expect(persisted('auth.user')).toBeUndefined();
   });
 
+  it.each<[string, FakeReply, number]>([
+    ['the server has none left', envelope(userJson(7, { funcQuotaList: [quota(0, 10)] })), 0],
+    ['the login is lost', { status: 200, body: { code: 401 } }, 12],
+    ['the server fails', { status: 500, body: 'down' }, 12],
+  ])(
+    'fresh() waits for the first answer after a cold start when %s, then never again',
+    async (_n, reply, left) => {
+      await start({ 'auth.token': 't7', 'auth.user': storedUser({ funcQuotaList: [quota(12, 0)] }) });
+      const later = deferred();
+      transport.reply({ after: later.promise, reply });
+      const current = CurrentUser.of(container);
+      let done = false;
+      const waiting = current.fresh().then(() => {
+        done = true;
+      });
+      await vi.waitFor(() => expect(transport.calls).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(done).toBe(false);
+      later.resolve();
+      await waiting;
+      expect(current.state?.funcQuotaList[0].remainNum).toBe(left);
+      await current.fresh();
+      expect(transport.calls).toHaveLength(1);
+    },
+  );
+
+  it('fresh() does not wait after a login set the user, nor with nobody signed in', async () => {
+    await start({ 'auth.token': 't7', 'auth.user': storedUser({}) });
+    transport.reply({ after: new Promise(() => {}), reply: envelope(userJson(7)) });
+    CurrentUser.of(container).set(User.fromJson(userJson(7)));
+    await CurrentUser.of(container).fresh();
+    await start();
+    await CurrentUser.of(container).fresh();
+    expect(transport.calls).toHaveLength(0);
+  });
+
   it.each([
     ['remaining 3, used 7', { funcQuotaList: [quota(3, 7)] }, [[2, 8]]],
     ['remaining 0', { funcQuotaList: [quota(0, 10)] }, [[0, 11]]],
@@ -302,7 +339,7 @@ describe('CurrentUser', () => {
 });
 
 describe('userInfoRefresher', () => {
-  it('refreshes every 60 s and on the return to the foreground, and stops when nobody watches', async () => {
+  it('refreshes at start, every 60 s and on the return to the foreground, and stops when nobody watches', async () => {
     vi.useFakeTimers();
     await start({ 'auth.token': 't7' });
     transport.fallback = envelope(userJson(7));
@@ -311,20 +348,26 @@ describe('userInfoRefresher', () => {
       if (e.tag === '用户信息') lines.push(e);
     });
     const stop = container.listen(userInfoRefresherProvider, () => {});
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(transport.calls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(transport.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(transport.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.calls).toHaveLength(2);
     host.lifecycle.set('paused');
     host.lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(0);
-    expect(transport.calls).toHaveLength(2);
-    expect(lines.map((l) => l.text)).toEqual(['[D] 已刷新（轮询）', '[D] 已刷新（回到前台）']);
+    expect(transport.calls).toHaveLength(3);
+    expect(lines.map((l) => l.text)).toEqual([
+      '[D] 已刷新（启动）',
+      '[D] 已刷新（轮询）',
+      '[D] 已刷新（回到前台）',
+    ]);
     stop();
     await vi.advanceTimersByTimeAsync(120_000);
     host.lifecycle.set('paused');
     host.lifecycle.set('resumed');
-    expect(transport.calls).toHaveLength(2);
+    expect(transport.calls).toHaveLength(3);
     unhook();
   });
 
@@ -337,7 +380,7 @@ describe('userInfoRefresher', () => {
     });
     const stop = container.listen(userInfoRefresherProvider, () => {});
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(lines).toEqual(['[D] 已刷新（轮询）']);
+    expect(lines).toEqual(['[D] 已刷新（启动）', '[D] 已刷新（轮询）']);
     expect(transport.calls).toHaveLength(0);
     stop();
     unhook();

@@ -56,6 +56,8 @@ export class WatermarkGate {
   ): Promise<WatermarkShot> {
     if (!wantsWatermark) return WatermarkShot.withoutWatermark;
     const current = CurrentUser.of(container);
+    // A cold start's stored count may be long out of date: the server's answer decides.
+    await current.fresh();
     const user = current.state;
     if (!user) {
       const go = await KXModal.show('登录使用水印', {
