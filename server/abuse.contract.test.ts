@@ -223,3 +223,92 @@ describe('bulk SMS', () => {
     expect(other.body).toMatchObject({ code: 1, msg: '验证码已发送' });
   });
 });
+
+describe('lock-outs', () => {
+  /** An account with both a user name and a number, and the password "right-pw1". */
+  async function namedAccount(s: Awaited<ReturnType<typeof server>>) {
+    const { ctx } = s.built;
+    const userId = await accountsOf(ctx).setPassword('13900000001', 'right-pw1');
+    ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('lin_wei', userId);
+  }
+  const passwordLogin = (
+    s: Awaited<ReturnType<typeof server>>,
+    name: string,
+    password: string,
+    ip: string,
+    device?: string,
+  ) =>
+    s
+      .send(
+        '/web/user/userLogin',
+        { type: 2, username: name, password: encryptForLogin(password) },
+        { ip, device },
+      )
+      .then((r) => r.body as { code: number; msg: string });
+
+  it('counts the user name and the number of one account as one account', async () => {
+    const s = await server();
+    await namedAccount(s);
+    const names = ['lin_wei', '13900000001'];
+    // one guess from each of many addresses, by either name
+    for (let i = 0; i < defaultLimits.loginFailuresPerAccount; i++) {
+      expect((await passwordLogin(s, names[i % 2], `guess-${i}`, `203.0.113.${i}`)).code).toBe(500);
+    }
+    for (const name of names) {
+      expect((await passwordLogin(s, name, 'right-pw1', '203.0.113.200')).msg).toMatch(
+        /^密码错误次数过多，账号已锁定/,
+      );
+    }
+    // and one address's guesses by both names lock it for the account at its own limit
+    const t = await server();
+    await namedAccount(t);
+    for (let i = 0; i < defaultLimits.loginFailuresPerAccountClient; i++) {
+      await passwordLogin(t, names[i % 2], `guess-${i}`, '203.0.113.1');
+    }
+    for (const name of names) {
+      expect((await passwordLogin(t, name, 'right-pw1', '203.0.113.1')).msg).toMatch(/^密码错误次数过多/);
+    }
+    expect((await passwordLogin(t, 'lin_wei', 'right-pw1', '203.0.113.2')).code).toBe(1);
+  });
+
+  it('never locks the owner out: strangers lock only themselves', async () => {
+    const s = await server();
+    await namedAccount(s);
+    // the owner signed in from home before
+    expect((await passwordLogin(s, 'lin_wei', 'right-pw1', '10.8.0.1', 'owner-phone')).code).toBe(1);
+    for (let i = 0; i < 3 * defaultLimits.loginFailuresPerAccount; i++) {
+      await passwordLogin(s, 'lin_wei', `guess-${i}`, `203.0.113.${i}`);
+    }
+    expect((await passwordLogin(s, 'lin_wei', 'right-pw1', '203.0.113.250')).msg).toMatch(
+      /^密码错误次数过多，账号已锁定/,
+    );
+    expect((await passwordLogin(s, 'lin_wei', 'right-pw1', '10.8.0.1')).code).toBe(1);
+    // the owner's phone on another network
+    expect((await passwordLogin(s, '13900000001', 'right-pw1', '172.20.0.5', 'owner-phone')).code).toBe(1);
+  });
+
+  it("does not let an outside address burn another's code, and locks that address first", async () => {
+    const s = await server();
+    const mobile = '13900000002';
+    const owner = { ip: '10.8.0.1', device: 'owner-phone' };
+    expect((await s.sendCode(mobile, owner)).body.code).toBe(1);
+    const code = accountsOf(s.built.ctx).sms.lastSent(mobile)?.code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const codeLogin = (c: string, from: { ip: string; device?: string }) =>
+      s
+        .send('/web/user/userLogin', { type: 1, mobile: encryptForLogin(mobile), code: c }, from)
+        .then((r) => r.body.msg as string);
+
+    const stranger = { ip: '203.0.113.7', device: 'other' };
+    const tries = [];
+    for (let i = 0; i <= defaultLimits.codeFailuresFromOutside; i++)
+      tries.push(await codeLogin(wrong, stranger));
+    expect(tries.slice(0, -1)).toEqual(Array(defaultLimits.codeFailuresFromOutside).fill('验证码错误'));
+    expect(tries.at(-1)).toBe('验证码错误次数过多，请 1 分钟后再试');
+    // locked: not even the right code from there
+    expect(await codeLogin(code, stranger)).toMatch(/^验证码错误次数过多/);
+    // more strangers cannot use it up either; the owner's phone still signs in with it
+    for (let i = 0; i < 10; i++) await codeLogin(wrong, { ip: `198.51.100.${i}` });
+    expect(await codeLogin(code, owner)).toBe('登录成功');
+  });
+});

@@ -17,6 +17,14 @@ export interface ServerLimits {
   smsPerDevicePerDay: number;
   /** Codes the whole server sends per minute: the most a flood can cost. */
   smsPerMinute: number;
+  /** Failed logins of one account from addresses it never signed in from, before it is locked for them. */
+  loginFailuresPerAccount: number;
+  /** Failed logins of one account from one address before that address is locked for it. */
+  loginFailuresPerAccountClient: number;
+  /** Failed password logins from one address, any accounts, before it is locked. */
+  loginFailuresPerClient: number;
+  /** Wrong codes from one address for codes it did not ask for, before it is locked for code logins. */
+  codeFailuresFromOutside: number;
 }
 
 interface LimitSetting {
@@ -38,6 +46,10 @@ export const limitSettings: readonly LimitSetting[] = [
   { key: 'smsPerDevicePerHour', env: 'SMS_PER_DEVICE_PER_HOUR', value: 5 },
   { key: 'smsPerDevicePerDay', env: 'SMS_PER_DEVICE_PER_DAY', value: 10 },
   { key: 'smsPerMinute', env: 'SMS_PER_MINUTE', value: 120 },
+  { key: 'loginFailuresPerAccount', env: 'LOGIN_FAILURES_PER_ACCOUNT', value: 5 },
+  { key: 'loginFailuresPerAccountClient', env: 'LOGIN_FAILURES_PER_ACCOUNT_CLIENT', value: 3 },
+  { key: 'loginFailuresPerClient', env: 'LOGIN_FAILURES_PER_CLIENT', value: 20 },
+  { key: 'codeFailuresFromOutside', env: 'CODE_FAILURES_FROM_OUTSIDE', value: 5 },
 ];
 
 export const defaultLimits: ServerLimits = Object.fromEntries(

@@ -27,6 +27,12 @@ export function deviceOf(req: FastifyRequest): string | null {
   return id && id.length <= 128 ? id : null;
 }
 
+/** Who a request is from: its client address's key and the device id it sent. */
+export const senderOf = (req: FastifyRequest): { client: string; device: string | null } => ({
+  client: clientKey(req.ip),
+  device: deviceOf(req),
+});
+
 /** A rate: `limit` events per `perMs`, allowed in a burst of up to `limit`. */
 export interface Rate {
   limit: number;

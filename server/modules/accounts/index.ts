@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok, okText } from '../../envelope';
-import { type LoginLimits, LoginGuard } from './login_guard';
+import { senderOf } from '../../rate_limit';
+import { type LoginLimits, LoginGuard, loginLimitsOf } from './login_guard';
 import { hashPassword, needsRehash, passwordParams, verifyPassword } from './passwords';
 import { AccountsRepository, accountsMigrations } from './repository';
 import { type SessionLimits, Sessions } from './sessions';
@@ -26,6 +27,7 @@ export interface AccountsApi {
   repo: AccountsRepository;
   sms: SmsCodes;
   sessions: Sessions;
+  guard: LoginGuard;
   /** Sets an account's password, making the account for a new number. */
   setPassword(mobile: string, password: string): Promise<number>;
   userJson(userId: number): Record<string, unknown> | null;
@@ -68,9 +70,9 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
     register(app: FastifyInstance, ctx: ServerContext) {
       const now = options.now ?? Date.now;
       const repo = new AccountsRepository(ctx.db);
-      const sms = new SmsCodes(repo, ctx, now);
+      const guard = new LoginGuard(repo, now, options.loginLimits ?? loginLimitsOf(ctx.limits));
+      const sms = new SmsCodes(repo, ctx, now, guard);
       const sessions = new Sessions(repo, now, options.sessionLimits);
-      const guard = new LoginGuard(repo, now, options.loginLimits);
       const prune = () => {
         sessions.prune();
         guard.prune();
@@ -101,6 +103,7 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         repo,
         sms,
         sessions,
+        guard,
         async setPassword(mobile, password) {
           const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, now());
           repo.setPasswordHash(user.id, await hashPassword(password));
@@ -130,23 +133,27 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
 
       app.post<{ Body: LoginBody }>('/web/user/userLogin', { schema: loginSchema }, async (req) => {
         const body = req.body;
+        const from = senderOf(req);
         if (body.type === 1) {
           if (!body.mobile || !body.code) throw new ApiError(Codes.badRequest, '请输入手机号和验证码');
           const mobile = decrypt(body.mobile).trim();
           if (!mobilePattern.test(mobile)) throw new ApiError(Codes.business, '手机号格式不正确');
-          sms.consume(mobile, body.code.trim(), 'login');
+          sms.consume(mobile, body.code.trim(), 'login', from);
           const user = repo.userByMobile(mobile) ?? repo.createUser(mobile, now());
+          guard.signedIn(user.id, from.client, from.device);
           return ok(startSession(user.id), '登录成功');
         }
         if (!body.username || !body.password) throw new ApiError(Codes.badRequest, '请输入账号和密码');
-        const account = body.username.trim();
+        const name = body.username.trim();
         const password = decrypt(body.password);
-        guard.begin(account, req.ip);
-        const user = repo.userByAccount(account);
+        const user = repo.userByAccount(name);
+        // Counted by the account the name belongs to: its user name and its number share one count.
+        const attempt = { userId: user?.id ?? null, name, ...from };
+        guard.begin(attempt);
         // The same answer and the same work for an unknown account as for a wrong password.
         const valid = await verifyPassword(password, user?.password_hash ?? dummyHash);
-        if (!user?.password_hash || !valid) throw new ApiError(Codes.business, guard.failureMessage(account));
-        guard.succeeded(account, req.ip);
+        if (!user?.password_hash || !valid) throw new ApiError(Codes.business, guard.failureMessage(attempt));
+        guard.succeeded(attempt);
         if (needsRehash(user.password_hash)) repo.setPasswordHash(user.id, await hashPassword(password));
         return ok(startSession(user.id), '登录成功');
       });

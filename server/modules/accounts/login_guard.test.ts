@@ -42,21 +42,30 @@ async function server(opts: Partial<AccountsOptions> = {}) {
 }
 
 describe('password guessing', () => {
-  it('locks an account after the limit, for longer each time, and lets the right password in after the lock', async () => {
+  it('locks a guessing address out of the account first, then the account for strangers, for longer each time', async () => {
     const { clock, login } = await server();
-    for (let i = 1; i < loginLimits.perAccount; i++) {
+    for (let i = 1; i < loginLimits.perAccountClient; i++) {
       expect(await login('13900000001', `guess-${i}`)).toMatchObject({ code: 500, msg: '账号或密码错误' });
     }
     const locking = await login('13900000001', 'guess-last');
     expect(locking.msg).toBe('账号或密码错误，错误次数过多，账号已锁定 1 分钟');
-    // locked: even the right password is refused, from any address, with a clear message
-    const locked = await login('13900000001', 'right-pw1', '10.0.0.99');
+    // locked for that address: even the right password is refused, with a clear message
+    const locked = await login('13900000001', 'right-pw1');
     expect(locked).toMatchObject({ code: 500, data: null });
     expect(locked.msg).toMatch(/^密码错误次数过多，账号已锁定，请 1 分钟后再试/);
 
     clock.now += minute;
     // one more wrong guess after the lock locks again, twice as long
     expect((await login('13900000001', 'guess-again')).msg).toMatch(/锁定 2 分钟$/);
+    // guesses from a second address reach the account's own limit: locked for every stranger
+    for (let i = 0; i < loginLimits.perAccount - loginLimits.perAccountClient - 2; i++) {
+      expect((await login('13900000001', `guess-${i}`, '10.0.0.2')).msg).toBe('账号或密码错误');
+    }
+    expect((await login('13900000001', 'guess-9', '10.0.0.2')).msg).toMatch(/锁定 1 分钟$/);
+    expect((await login('13900000001', 'right-pw1', '10.0.0.99')).msg).toMatch(
+      /^密码错误次数过多，账号已锁定/,
+    );
+
     clock.now += 2 * minute - 1;
     expect((await login('13900000001', 'right-pw1')).msg).toMatch(/请 1 分钟后再试/);
     clock.now += 1;
@@ -64,8 +73,8 @@ describe('password guessing', () => {
     expect(good).toMatchObject({ code: 1, msg: '登录成功' });
     expect(good.data?.token).toBeTruthy();
 
-    // the success cleared the count: the limit starts afresh
-    for (let i = 1; i < loginLimits.perAccount; i++) {
+    // the success cleared the counts: the limit starts afresh
+    for (let i = 1; i < loginLimits.perAccountClient; i++) {
       expect((await login('13900000001', `new-${i}`)).msg).toBe('账号或密码错误');
     }
   });
@@ -77,13 +86,15 @@ describe('password guessing', () => {
     );
     const wrongOrLocked = answers.filter((a) => a.code !== 1);
     expect(answers.filter((a) => a.msg.startsWith('账号或密码错误')).length).toBeLessThanOrEqual(
-      loginLimits.perAccount,
+      loginLimits.perAccountClient,
     );
     expect(wrongOrLocked.some((a) => a.msg.startsWith('密码错误次数过多'))).toBe(true);
   });
 
   it('locks a client address that guesses across many accounts', async () => {
-    const { login } = await server({ loginLimits: { ...loginLimits, perAccount: 100, perClient: 3 } });
+    const { login } = await server({
+      loginLimits: { ...loginLimits, perAccount: 100, perAccountClient: 100, perClient: 3 },
+    });
     expect((await login('13900000002', 'x')).msg).toBe('账号或密码错误');
     expect((await login('13900000003', 'x')).msg).toBe('账号或密码错误');
     expect((await login('13900000004', 'x')).code).toBe(500);

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
-import { clientKey, deviceOf } from '../../rate_limit';
+import { senderOf } from '../../rate_limit';
 import { captchaOf } from '../captcha';
 import { storageOf } from '../storage';
 import { registerAgreementPages } from './agreement_pages';
@@ -204,7 +204,7 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
         async (req) => {
           const mobile = checkedMobile(req.body.mobile);
           const { sms } = accountsOf(ctx);
-          const sender = { client: clientKey(req.ip), device: deviceOf(req) };
+          const sender = senderOf(req);
           // Refused before the verification is spent, so the person's solved puzzle is not lost.
           sms.checkSend(mobile, 'login', { sender });
           captchaOf(ctx).consumeVerification(req.body.captchaVO.captchaVerification);
@@ -224,7 +224,7 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
           if (user.mobile) throw new ApiError(Codes.business, '账号已绑定手机号');
           // The code proves the number is the user's before anything is said about its account.
           const { sms, repo: accounts } = accountsOf(ctx);
-          sms.consume(phone, code);
+          sms.consume(phone, code, 'login', senderOf(req));
           const other = accounts.userByMobile(phone);
           if (other && other.id !== user.id) throw new ApiError(Codes.business, '该手机号已绑定其他账号');
           repo.setMobile(user.id, phone);
@@ -265,7 +265,7 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
           const password = decrypt(req.body.targetPassword);
           const problem = passwordProblem(password);
           if (problem) throw new ApiError(Codes.business, problem);
-          accountsOf(ctx).sms.consume(user.mobile, code);
+          accountsOf(ctx).sms.consume(user.mobile, code, 'login', senderOf(req));
           accountsOf(ctx).repo.setPasswordHash(user.id, await hashPassword(password));
           return ok(null, '密码修改成功');
         },

@@ -127,6 +127,18 @@ export const accountsMigrations: readonly ((db: Database.Database) => void)[] = 
       CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
     `);
   },
+  // The addresses and devices an account signed in from: their failed tries never lock it for them.
+  (db) => {
+    db.exec(`
+      CREATE TABLE login_owners (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        subject TEXT NOT NULL,
+        seen_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, subject)
+      );
+      CREATE INDEX login_owners_seen ON login_owners(seen_at);
+    `);
+  },
 ];
 
 /** How many codes went out since a time, and when the first of them did. */
@@ -178,6 +190,9 @@ export class AccountsRepository {
   private readonly _putLoginFailure: Database.Statement;
   private readonly _clearLoginFailure: Database.Statement;
   private readonly _pruneLoginFailures: Database.Statement;
+  private readonly _putOwner: Database.Statement;
+  private readonly _isOwner: Database.Statement;
+  private readonly _pruneOwners: Database.Statement;
   private readonly _createUser: (mobile: string, now: number) => number;
 
   constructor(db: Database.Database) {
@@ -229,6 +244,14 @@ export class AccountsRepository {
     );
     this._clearLoginFailure = q('DELETE FROM login_failures WHERE scope = ? AND subject = ?');
     this._pruneLoginFailures = q('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until < ?');
+    this._putOwner = q(
+      `INSERT INTO login_owners (user_id, subject, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, subject) DO UPDATE SET seen_at = excluded.seen_at`,
+    );
+    this._isOwner = q(
+      'SELECT 1 FROM login_owners WHERE user_id = ? AND subject IN (?, ?) AND seen_at >= ? LIMIT 1',
+    ).pluck();
+    this._pruneOwners = q('DELETE FROM login_owners WHERE seen_at < ?');
     this._createUser = db.transaction((mobile: string, now: number) => {
       const r = this._insertUser.run(mobile, `用户${mobile.slice(-4)}`, now);
       const id = Number(r.lastInsertRowid);
@@ -346,6 +369,20 @@ export class AccountsRepository {
 
   clearLoginFailure(scope: string, subject: string): void {
     this._clearLoginFailure.run(scope, subject);
+  }
+
+  /** The account signed in from this subject (an address or a device) at `now`. */
+  putLoginOwner(userId: number, subject: string, now: number): void {
+    this._putOwner.run(userId, subject, now);
+  }
+
+  /** True when the account signed in from one of the two subjects since `since`. */
+  isLoginOwner(userId: number, subjects: readonly [string, string], since: number): boolean {
+    return this._isOwner.get(userId, subjects[0], subjects[1], since) !== undefined;
+  }
+
+  pruneLoginOwners(before: number): number {
+    return this._pruneOwners.run(before).changes;
   }
 
   /** Forgets counts last raised before `before` whose lock has ended by `now`. */

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../../context';
 import { ApiError, Codes } from '../../envelope';
 import { defaultLimits, type ServerLimits } from '../../limits';
+import type { LoginGuard } from './login_guard';
 import { type AccountsRepository, type SendCount, type SmsSender, sha256 } from './repository';
 
 export const smsLimits = {
@@ -33,7 +34,8 @@ export class SmsCodes {
   constructor(
     private readonly _repo: AccountsRepository,
     private readonly _ctx: ServerContext,
-    private readonly _now: () => number = Date.now,
+    private readonly _now: () => number,
+    private readonly _guard: LoginGuard,
   ) {
     this._limits = _ctx.limits;
   }
@@ -99,17 +101,30 @@ export class SmsCodes {
     return this._last.get(mobile);
   }
 
-  /** Checks and spends the number's latest code; a wrong one counts an attempt. */
-  consume(mobile: string, code: string, purpose = 'login'): void {
+  /**
+   * Checks and spends the number's latest code; a wrong one counts an attempt. A wrong code from an
+   * address and device the code was not sent to counts apart, against that address, so a stranger who
+   * knows the number cannot use up its owner's tries.
+   */
+  consume(mobile: string, code: string, purpose = 'login', from?: SmsSender): void {
     const row = this._repo.latestSmsCode(mobile, purpose);
     const now = this._now();
     if (!row || row.used) throw new ApiError(Codes.business, '请先获取验证码');
     if (now > row.expires_at) throw new ApiError(Codes.business, '验证码已过期，请重新获取');
-    if (row.attempts >= smsLimits.maxAttempts) {
+    const outside =
+      from !== undefined &&
+      row.client !== null &&
+      row.client !== from.client &&
+      (row.device === null || row.device !== from.device);
+    if (outside) this._guard.beginOutsideCode(from.client);
+    if ((outside ? row.outside_attempts : row.attempts) >= smsLimits.maxAttempts) {
       throw new ApiError(Codes.business, '验证码错误次数过多，请重新获取');
     }
     if (sha256(`${mobile}:${code}`) !== row.code_hash) {
-      this._repo.countAttempt(row.id);
+      if (outside) {
+        this._repo.countOutsideAttempt(row.id);
+        this._guard.outsideCodeFailed(from.client);
+      } else this._repo.countAttempt(row.id);
       throw new ApiError(Codes.business, '验证码错误');
     }
     this._repo.markUsed(row.id);

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, ok } from '../../envelope';
-import { clientKey, deviceOf, RateLimiter } from '../../rate_limit';
+import { RateLimiter, senderOf } from '../../rate_limit';
 import { PuzzlePool } from './pool';
 import type { Puzzle } from './puzzle';
 
@@ -213,8 +213,8 @@ export function createCaptchaModule(options: CaptchaOptions = {}): ServerModule 
       // Counted before the body is read: a refused request costs a map look-up, and its answer
       // comes late, so a flood from one client is held on its own connections.
       const limited = async (req: FastifyRequest, res: FastifyReply) => {
-        const device = deviceOf(req);
-        const wait = byClient.take(clientKey(req.ip)) || (device === null ? 0 : byDevice.take(device));
+        const { client, device } = senderOf(req);
+        const wait = byClient.take(client) || (device === null ? 0 : byDevice.take(device));
         if (wait === 0) return;
         await new Promise((r) => setTimeout(r, ctx.limits.refusalDelayMs));
         return res
