@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from './app';
 import type { ServerTimeouts } from './context';
+import { serverModules } from './modules';
+import { accountsOf } from './modules/accounts';
 
 let built: BuiltServer | undefined;
 afterEach(async () => {
@@ -208,5 +210,32 @@ describe('server skeleton', () => {
     expect(csp).toMatch(/img-src [^;]*http:\/\/bucket\.localhost:\*/);
     expect(csp).toMatch(/connect-src [^;]*http:\/\/bucket\.localhost:\*/);
     expect(csp).toMatch(/frame-src [^;]*https:/);
+  });
+});
+
+describe('HEAD', () => {
+  it('is answered only by the routes that read files, pages or stored objects; a deletion never runs for it', async () => {
+    const heads: string[] = [];
+    const probe = {
+      name: 'probe',
+      register(app: BuiltServer['app']) {
+        app.addHook('onRoute', (r) => {
+          const methods = Array.isArray(r.method) ? r.method : [r.method];
+          if (methods.includes('HEAD')) heads.push(r.url);
+        });
+      },
+    };
+    built = await buildServer(
+      { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
+      [probe, ...serverModules],
+    );
+    expect(heads.sort()).toEqual(['/*', '/article/5163.html', '/article/5164.html', '/service/chat.html']);
+
+    const { repo, sessions } = accountsOf(built.ctx);
+    const user = repo.createUser('13900000090', Date.now());
+    const token = sessions.start(user.id);
+    const head = await built.app.inject({ method: 'HEAD', url: '/web/user/userlogoff', headers: { token } });
+    expect(head.statusCode).toBe(404);
+    expect(repo.userById(user.id)).toBeDefined();
   });
 });

@@ -46,6 +46,8 @@ export async function buildServer(
     // One line per request instead of two objects, so the log stays readable under load.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: defaultBodyLimit,
+    // A HEAD runs the GET handler: only reads that ask for one answer HEAD (files, pages, stored objects).
+    exposeHeadRoutes: false,
     // The client address is the socket's unless the operator names the proxies in front.
     trustProxy: trustProxyOf(config.trustProxy),
     // Ids and paths are checked by each route's schema; keys a schema does not name are dropped.

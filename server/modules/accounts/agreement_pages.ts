@@ -107,6 +107,9 @@ export function registerAgreementPages(app: FastifyInstance, fontCss: string | n
     '/service/chat.html': page(customerService, fontCss),
   };
   for (const [path, html] of Object.entries(pages)) {
-    app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+    // The web page asks for a page with HEAD first, to tell a missing one in the app's words.
+    app.get(path, { exposeHeadRoute: true }, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(html),
+    );
   }
 }

@@ -299,4 +299,3 @@ describe('pages the app links to', () => {
     expect(res.body).toContain(`<title>${title}</title>`);
   });
 });
-

@@ -272,7 +272,7 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
 
         scope.options('/*', { constraints }, async (_req, reply) => cors(reply).status(204).send());
 
-        scope.get('/*', { constraints }, async (req, reply) => {
+        scope.get('/*', { constraints, exposeHeadRoute: true }, async (req, reply) => {
           cors(reply);
           const key = keyOf(req);
           const obj = isSafeObjectKey(key) ? repo.meta(bucket, key) : undefined;
