@@ -162,7 +162,8 @@ describe('/web/user/updateResourcePassWord', () => {
   it("takes only the code sent to the user's own number; the new password then signs in", async () => {
     const s = await server();
     const me = await s.smsLogin('13900000020');
-    await s.smsLogin('13900000021');
+    const myOtherDevice = await s.smsLogin('13900000020');
+    const someoneElse = await s.smsLogin('13900000021');
     const change = (password: string, code: string, token = me.token) =>
       s.post('/web/user/updateResourcePassWord', { targetPassword: enc(password), code }, token);
 
@@ -174,7 +175,12 @@ describe('/web/user/updateResourcePassWord', () => {
       code: 500,
       msg: '密码需含 数字/字母/特殊符号 中至少两种',
     });
+    expect(await s.post('/web/user/info', undefined, myOtherDevice.token)).toMatchObject({ code: 1 });
     expect(await change('abc12345', mine)).toMatchObject({ code: 1 });
+    // the other device is signed out; the one that changed it and other accounts stay
+    expect(await s.post('/web/user/info', undefined, myOtherDevice.token)).toMatchObject({ code: 401 });
+    expect(await s.post('/web/user/info', undefined, me.token)).toMatchObject({ code: 1 });
+    expect(await s.post('/web/user/info', undefined, someoneElse.token)).toMatchObject({ code: 1 });
     const login = (password: string) =>
       s.post('/web/user/userLogin', { type: 2, username: '13900000020', password: enc(password) });
     expect(await login('abc12345')).toMatchObject({ code: 1, data: { user: { id: me.user.id } } });

@@ -266,7 +266,13 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
           const problem = passwordProblem(password);
           if (problem) throw new ApiError(Codes.business, problem);
           accountsOf(ctx).sms.consume(user.mobile, code, 'login', senderOf(req));
-          accountsOf(ctx).repo.setPasswordHash(user.id, await hashPassword(password));
+          const hash = await hashPassword(password);
+          const accounts = accountsOf(ctx);
+          // Whoever knew the old password is signed out everywhere but on the device that changed it.
+          ctx.db.transaction(() => {
+            accounts.repo.setPasswordHash(user.id, hash);
+            accounts.sessions.endAllOf(user.id, tokenOf(req));
+          })();
           return ok(null, '密码修改成功');
         },
       );

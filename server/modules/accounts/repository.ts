@@ -216,7 +216,7 @@ export class AccountsRepository {
     this._session = q('SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?');
     this._touchSession = q('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
     this._endSession = q('DELETE FROM sessions WHERE token_hash = ?');
-    this._endSessionsOf = q('DELETE FROM sessions WHERE user_id = ?');
+    this._endSessionsOf = q('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?');
     this._pruneSessions = q('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?');
     this._addSmsCode = q(
       `INSERT INTO sms_codes (mobile, purpose, code_hash, expires_at, sent_at, client, device)
@@ -304,9 +304,9 @@ export class AccountsRepository {
     this._endSession.run(tokenHash);
   }
 
-  /** Ends every session of the account (all its devices). */
-  endSessionsOf(userId: number): void {
-    this._endSessionsOf.run(userId);
+  /** Ends every session of the account (all its devices) but the one of `keepHash`, when given. */
+  endSessionsOf(userId: number, keepHash: string | null = null): void {
+    this._endSessionsOf.run(userId, keepHash);
   }
 
   /** Removes sessions last used before `idleBefore` or begun before `bornBefore`; gives how many. */

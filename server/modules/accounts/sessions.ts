@@ -42,9 +42,9 @@ export class Sessions {
     return row.user_id;
   }
 
-  /** Ends every session of the account. */
-  endAllOf(userId: number): void {
-    this._repo.endSessionsOf(userId);
+  /** Ends every session of the account, but the one of `keepToken` when given. */
+  endAllOf(userId: number, keepToken?: string): void {
+    this._repo.endSessionsOf(userId, keepToken === undefined ? null : sha256(keepToken));
   }
 
   /** Removes the rows of ended sessions; gives how many. */
