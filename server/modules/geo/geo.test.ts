@@ -4,7 +4,8 @@ import { type BuiltServer, buildServer } from '../../app';
 import type { ServerModule } from '../../context';
 import { CursorSigner } from './cursor';
 import { geoModule } from './index';
-import { likePattern } from './places';
+import Database from 'better-sqlite3';
+import { distanceMetres, likePattern, loadPlaceRows, PlaceRepository } from './places';
 import { weatherAt } from './weather';
 
 // Signs in whoever sends the token "good", standing in for the accounts module.
@@ -252,6 +253,33 @@ describe('geo endpoints over HTTP', () => {
 });
 
 describe('geo helpers', () => {
+  it('finds the same areas within a radius as a scan of every area, across cell edges and far north', () => {
+    const rows = loadPlaceRows();
+    const db = new Database(':memory:');
+    for (const m of PlaceRepository.migrations) m(db);
+    PlaceRepository.load(db, rows);
+    const repo = new PlaceRepository(db);
+    const leaves = rows.filter((r) => r.leaf === 1);
+    for (const [lat, lng, radius] of [
+      [30.5928, 114.3055, 100_000], // a city centre
+      [31, 121, 100_000], // on the corner of four cells
+      [39.9999, 116.0001, 30_000], // just inside a cell's edge
+      [52.97, 122.54, 100_000], // far north, where a degree of longitude is short
+      [18.25, 109.5, 3_000], // a small radius
+      [20, 130, 100_000], // at sea: none
+    ] as const) {
+      const scan = leaves
+        .map((row) => ({ code: row.code, distance: distanceMetres(lat, lng, row.lat, row.lng) }))
+        .filter((r) => r.distance <= radius)
+        .sort((a, b) => a.distance - b.distance || a.code.localeCompare(b.code));
+      expect(
+        repo.within(lat, lng, radius).map((r) => ({ code: r.row.code, distance: r.distance })),
+        `${lat},${lng}`,
+      ).toEqual(scan);
+    }
+    db.close();
+  });
+
   it('escapes every LIKE wildcard', () => {
     expect(likePattern('a%b_c\\d')).toBe('%a\\%b\\_c\\\\d%');
   });

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
-import { ApiError, Codes, ok } from '../../envelope';
+import { ApiError, Codes, ok, okText } from '../../envelope';
 import { CursorSigner } from './cursor';
 import { AreaOutlines, distanceMetres, loadPlaceRows, PlaceRepository, type PlaceRow } from './places';
 import { weatherAt } from './weather';
@@ -28,6 +28,8 @@ const CLOSE_RADIUS = 3_000;
 /** Outside every outline and farther than this from every area centre, a point has no area. */
 const AROUND_RADIUS = 30_000;
 const SEARCH_MAX = 200;
+/** Points whose nearby list is kept, the oldest dropped first. */
+const NEARBY_KEPT = 512;
 
 const coordText = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?$' } as const;
 const pointQuery = {
@@ -37,6 +39,8 @@ const pointQuery = {
   cursor: { type: 'string', maxLength: 512 },
   pageSize: { type: 'string', pattern: '^\\d{1,3}$' },
 } as const;
+
+const nearbyQuery = (p: Point) => `nearby|${p.lat.toFixed(6)},${p.lng.toFixed(6)}`;
 
 function checkPoint(lat: number, lng: number): Point {
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
@@ -70,8 +74,29 @@ export class GeoService {
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
+  // The data set does not change while the server runs, so a point's list (and each place's JSON
+  // text) is made once: the app asks again for the same point as it pages and each time the camera
+  // page opens there.
+  private readonly _nearby = new Map<string, { list: PoiJson[]; texts: string[] }>();
+
+  private _nearbyOf(p: Point): { list: PoiJson[]; texts: string[] } {
+    const key = `${p.lat},${p.lng}`;
+    let kept = this._nearby.get(key);
+    if (!kept) {
+      if (this._nearby.size >= NEARBY_KEPT) this._nearby.delete(this._nearby.keys().next().value as string);
+      const list = this._makeNearbyList(p);
+      kept = { list, texts: list.map((poi) => JSON.stringify(poi)) };
+      this._nearby.set(key, kept);
+    }
+    return kept;
+  }
+
   /** Area centres near the point and, where none is close, named spots around it; nearest first. */
   nearbyList(p: Point): PoiJson[] {
+    return this._nearbyOf(p).list;
+  }
+
+  private _makeNearbyList(p: Point): PoiJson[] {
     const hits = this._places.within(p.lat, p.lng, NEARBY_RADIUS).slice(0, NEARBY_MAX);
     const list: PoiJson[] = hits.map(({ row, distance }) => this._poi(row, distance));
     if (!hits.length || hits[0].distance > CLOSE_RADIUS) list.push(...this._spotsAround(p));
@@ -79,7 +104,14 @@ export class GeoService {
   }
 
   nearby(p: Point, cursor: string | undefined, pageSize: number) {
-    return this._page(this.nearbyList(p), `nearby|${p.lat.toFixed(6)},${p.lng.toFixed(6)}`, cursor, pageSize);
+    return this._page(this.nearbyList(p), nearbyQuery(p), cursor, pageSize);
+  }
+
+  /** `nearby` as JSON text, written from the places' kept texts. */
+  nearbyText(p: Point, cursor: string | undefined, pageSize: number): string {
+    const { texts } = this._nearbyOf(p);
+    const { start, end, cursor: next } = this._span(texts.length, nearbyQuery(p), cursor, pageSize);
+    return `{"list":[${texts.slice(start, end).join(',')}],"cursor":${JSON.stringify(next)},"hasMore":${next !== null}}`;
   }
 
   suggest(keyword: string, p: Point | null, cursor: string | undefined, pageSize: number) {
@@ -109,10 +141,15 @@ export class GeoService {
   }
 
   private _page(all: PoiJson[], query: string, cursor: string | undefined, pageSize: number) {
+    const { start, end, cursor: next } = this._span(all.length, query, cursor, pageSize);
+    return { list: all.slice(start, end), cursor: next, hasMore: next !== null };
+  }
+
+  /** The part of a list of `length` a page shows, and the cursor to the next one (null at the end). */
+  private _span(length: number, query: string, cursor: string | undefined, pageSize: number) {
     const start = cursor === undefined ? 0 : this._cursors.verify(cursor, query);
     const end = start + pageSize;
-    const hasMore = end < all.length;
-    return { list: all.slice(start, end), cursor: hasMore ? this._cursors.sign(query, end) : null, hasMore };
+    return { start, end, cursor: end < length ? this._cursors.sign(query, end) : null };
   }
 
   private _poi(row: PlaceRow, distance: number | null): PoiJson {
@@ -142,8 +179,17 @@ export class GeoService {
 }
 
 function register(app: FastifyInstance, ctx: ServerContext, service: GeoService): void {
+  // a callback hook: an async one costs the busiest route a promise per request
   const guard = {
-    onRequest: async (req: Parameters<ServerContext['requireUser']>[0]) => ctx.requireUser(req),
+    onRequest: (req: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+      try {
+        ctx.requireUser(req);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
+    },
   };
 
   app.get<{ Querystring: { lat: string; lng: string; cursor?: string; pageSize?: string } }>(
@@ -152,9 +198,15 @@ function register(app: FastifyInstance, ctx: ServerContext, service: GeoService)
       ...guard,
       schema: { querystring: { type: 'object', required: ['lat', 'lng'], properties: pointQuery } },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
-      return ok(service.nearby(checkPoint(Number(q.lat), Number(q.lng)), q.cursor, pageSizeOf(q.pageSize)));
+      const text = service.nearbyText(
+        checkPoint(Number(q.lat), Number(q.lng)),
+        q.cursor,
+        pageSizeOf(q.pageSize),
+      );
+      // Sent as the text it was written as, with the type the framework gives a JSON answer.
+      return reply.type('application/json; charset=utf-8').send(okText(text));
     },
   );
 

@@ -173,20 +173,30 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** One cell of whole degrees; latitudes and longitudes stay within ±180, so keys never collide. */
+const cellKey = (lat: number, lng: number) => (lat + 90) * 1000 + (lng + 180);
+
 /** The geo tables: the data set copied into SQLite once, then read with bound parameters only. */
 export class PlaceRepository {
-  private readonly _inBox: Database.Statement;
   private readonly _search: Database.Statement;
   private readonly _byCode: Database.Statement;
+  /**
+   * The finest areas by one-degree cell of their centre. The data set never changes while the server
+   * runs, and a lookup by box in SQLite read a whole band of latitude for every request.
+   */
+  private readonly _leaves = new Map<number, PlaceRow[]>();
 
   constructor(
     db: Database.Database,
     private readonly _outlines: AreaOutlines | null = null,
   ) {
     this._byCode = db.prepare('SELECT * FROM geo_place WHERE code = ?');
-    this._inBox = db.prepare(
-      `SELECT * FROM geo_place WHERE leaf = 1 AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`,
-    );
+    for (const row of db.prepare('SELECT * FROM geo_place WHERE leaf = 1').iterate() as Iterable<PlaceRow>) {
+      const key = cellKey(Math.floor(row.lat), Math.floor(row.lng));
+      const cell = this._leaves.get(key);
+      if (cell) cell.push(row);
+      else this._leaves.set(key, [row]);
+    }
     this._search = db.prepare(
       `SELECT * FROM geo_place WHERE name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\'
        ORDER BY level, code LIMIT ?`,
@@ -222,11 +232,16 @@ export class PlaceRepository {
   within(lat: number, lng: number, radius: number): { row: PlaceRow; distance: number }[] {
     const dLat = radius / 111_000;
     const dLng = radius / (111_000 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
-    const rows = this._inBox.all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as PlaceRow[];
-    return rows
-      .map((row) => ({ row, distance: distanceMetres(lat, lng, row.lat, row.lng) }))
-      .filter((r) => r.distance <= radius)
-      .sort((a, b) => a.distance - b.distance || a.row.code.localeCompare(b.row.code));
+    const hits: { row: PlaceRow; distance: number }[] = [];
+    for (let y = Math.floor(lat - dLat); y <= Math.floor(lat + dLat); y++) {
+      for (let x = Math.floor(lng - dLng); x <= Math.floor(lng + dLng); x++) {
+        for (const row of this._leaves.get(cellKey(y, x)) ?? []) {
+          const distance = distanceMetres(lat, lng, row.lat, row.lng);
+          if (distance <= radius) hits.push({ row, distance });
+        }
+      }
+    }
+    return hits.sort((a, b) => a.distance - b.distance || a.row.code.localeCompare(b.row.code));
   }
 
   /**

@@ -2,7 +2,7 @@ import type { ServerModule } from '../../context';
 import { registerOrderDevRoutes, seedOrders } from './dev_routes';
 import { invoiceTableMigrations } from './invoice_tables';
 import { registerOrderRoutes } from './routes';
-import { OrdersTable, orderTableMigrations, ordersOf, setOrdersTable } from './table';
+import { OrdersTable, orderTableMigrations, orderVersionMigrations, ordersOf, setOrdersTable } from './table';
 
 export {
   chinaTime,
@@ -24,7 +24,7 @@ export interface OrdersOptions {
 export function createOrdersModule(options: OrdersOptions = {}): ServerModule {
   return {
     name: 'orders',
-    migrations: [...orderTableMigrations, ...invoiceTableMigrations],
+    migrations: [...orderTableMigrations, ...invoiceTableMigrations, ...orderVersionMigrations],
     register(app, ctx) {
       const now = options.now ?? Date.now;
       setOrdersTable(ctx, new OrdersTable(ctx.db, now));

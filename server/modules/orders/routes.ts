@@ -1,10 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { ApiError, Codes, ok } from '../../envelope';
+import { ApiError, Codes, ok, okText } from '../../envelope';
 import { type InvoiceRow, InvoiceStore, type TitleRow } from './invoices';
 import { checkedRemark, checkedTitle, idOf } from './rules';
-import { chinaTime, InvoiceStatus, isAppleSource, type OrderRow, OrderStatus, ordersOf } from './table';
+import {
+  chinaTime,
+  InvoiceStatus,
+  isAppleSource,
+  type OrderRow,
+  OrderStatus,
+  orderJson,
+  ordersOf,
+} from './table';
 
 const noOrder = '订单不存在';
 const noTitle = '抬头不存在';
@@ -81,22 +89,6 @@ const schemas = {
   },
 } as const;
 
-/** The order as the app reads it. */
-export function orderJson(o: OrderRow): Record<string, unknown> {
-  return {
-    id: o.id,
-    mealName: o.mealName,
-    editionName: o.editionName,
-    payMoney: o.payMoney,
-    discountAmount: o.discountAmount,
-    status: o.status,
-    orderSource: o.orderSource,
-    invoiceStatus: o.invoiceStatus,
-    createTime: o.createTime,
-    payTime: o.payTime,
-  };
-}
-
 const titleJson = (t: TitleRow) => ({
   id: t.id,
   titleType: t.titleType,
@@ -148,14 +140,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, no
   app.get<{ Querystring: { page?: string; size?: string; status?: string } }>(
     '/web/user/getOrderList',
     { schema: schemas.list },
-    async (req) => {
+    async (req, reply) => {
       const { id: userId } = ctx.requireUser(req);
       const page = Number(req.query.page ?? '0');
       const size = Number(req.query.size ?? '20');
       if (size < 1 || size > 100) throw new ApiError(Codes.badRequest, '每页条数应在1到100之间');
       const status = req.query.status === undefined ? null : Number(req.query.status);
-      const { rows, total } = orders().page(userId, status, page, size);
-      return ok({ content: rows.map(orderJson), totalElements: total, number: page, size });
+      // Sent as the text it was written as, with the type the framework gives a JSON answer.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(okText(orders().pageText(userId, status, page, size)));
     },
   );
 

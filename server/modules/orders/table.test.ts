@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
 import { accountsModule, accountsOf } from '../accounts';
 import { chinaTime, createOrdersModule, OrderSource, OrderStatus, ordersOf } from '.';
+import { orderJson } from './table';
 
 const opened: BuiltServer[] = [];
 afterEach(async () => {
@@ -63,5 +64,85 @@ describe('orders table for other modules', () => {
     // A second paid notice changes nothing.
     expect(orders.markPaid(alice, made.id, T0 + 999_000)).toBeNull();
     expect(orders.get(alice, made.id)?.payTime).toBe('2026-03-01 08:31:06');
+  });
+
+  it('writes a page as the same JSON text as the orders read as objects, for every page and status', async () => {
+    const { ctx, users } = await server();
+    const [alice, bob] = users;
+    const orders = ordersOf(ctx);
+    // names that JSON must escape, fractional money, and one order of someone else
+    const names = ['月度会员', 'say "hi"\\', 'line\nbreak\u2028end', '季度会员'];
+    for (let i = 0; i < 7; i++) {
+      orders.insert({
+        userId: alice,
+        mealName: names[i % names.length],
+        editionName: i % 2 ? '专业版' : '',
+        payMoney: 12.3 + i,
+        discountAmount: i % 3 ? 0 : 0.5,
+        orderSource: OrderSource.wechat,
+        status: i % 2 ? OrderStatus.paid : OrderStatus.unpaid,
+        createdAt: T0 + i * 1000,
+      });
+    }
+    orders.insert({ userId: bob, mealName: 'bob', payMoney: 1, orderSource: OrderSource.alipay });
+    const cases = [
+      [null, 0, 20],
+      [null, 1, 3],
+      [OrderStatus.paid, 0, 2],
+      [OrderStatus.paid, 5, 2],
+      [OrderStatus.refunded, 0, 20],
+    ] as const;
+    const expectFresh = (when: string) => {
+      for (const [status, page, size] of cases) {
+        const { rows, total } = orders.page(alice, status, page, size);
+        const expected = JSON.stringify({
+          content: rows.map(orderJson),
+          totalElements: total,
+          number: page,
+          size,
+        });
+        expect(orders.pageText(alice, status, page, size), `${when}: ${status} ${page} ${size}`).toBe(
+          expected,
+        );
+      }
+    };
+    expectFresh('first read');
+    expectFresh('read again');
+    expect(orders.page(alice, null, 0, 20).total).toBe(7);
+
+    // every way the rows change shows in the next read, however it was made
+    const [newest] = orders.page(alice, null, 0, 1).rows;
+    const changes: [string, () => void][] = [
+      ['insert', () => orders.insert({ userId: alice, mealName: '新', payMoney: 3, orderSource: 2 })],
+      ['paid', () => orders.markPaid(alice, orders.page(alice, OrderStatus.unpaid, 0, 1).rows[0].id)],
+      ['status', () => orders.setStatus(alice, newest.id, OrderStatus.refunded)],
+      [
+        'plain SQL',
+        () => ctx.db.prepare('UPDATE orders SET meal_name = ? WHERE user_id = ?').run('改名', alice),
+      ],
+      [
+        // the next write brings the count back to the one the read inside saw
+        'rolled back after a read inside it, then an invoice',
+        () => {
+          try {
+            ctx.db.transaction(() => {
+              orders.setStatus(alice, newest.id, OrderStatus.cancelled);
+              orders.pageText(alice, null, 0, 20);
+              throw new Error('undo');
+            })();
+          } catch {
+            // rolled back
+          }
+          orders.setInvoiceStatus(alice, newest.id, 2);
+        },
+      ],
+      ['another user', () => orders.insert({ userId: bob, mealName: 'b', payMoney: 1, orderSource: 2 })],
+      ['deleted with the account', () => ctx.db.prepare('DELETE FROM users WHERE id = ?').run(alice)],
+    ];
+    for (const [name, change] of changes) {
+      change();
+      expectFresh(name);
+    }
+    expect(orders.page(alice, null, 0, 20).total).toBe(0);
   });
 });

@@ -86,6 +86,26 @@ export const orderTableMigrations: readonly ((db: Database.Database) => void)[] 
   },
 ];
 
+/**
+ * Later steps of the orders table, run after the invoice tables' steps (a module's steps are numbered
+ * in one list). A per-user change count kept by triggers, so that a page read can tell it is unchanged
+ * whichever statement, cascade or rolled-back transaction touched the rows.
+ */
+export const orderVersionMigrations: readonly ((db: Database.Database) => void)[] = [
+  (db) => {
+    const bump = (who: string) =>
+      `INSERT INTO order_versions (user_id, v) VALUES (${who}.user_id, 1)
+         ON CONFLICT (user_id) DO UPDATE SET v = v + 1;`;
+    db.exec(`
+      CREATE TABLE order_versions (user_id INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+      INSERT INTO order_versions (user_id, v) SELECT DISTINCT user_id, 1 FROM orders;
+      CREATE TRIGGER orders_version_insert AFTER INSERT ON orders BEGIN ${bump('NEW')} END;
+      CREATE TRIGGER orders_version_update AFTER UPDATE ON orders BEGIN ${bump('OLD')} ${bump('NEW')} END;
+      CREATE TRIGGER orders_version_delete AFTER DELETE ON orders BEGIN ${bump('OLD')} END;
+    `);
+  },
+];
+
 interface RawOrder {
   id: number;
   user_id: number;
@@ -118,45 +138,80 @@ const fromRaw = (r: RawOrder): OrderRow => ({
   payTime: r.pay_time,
 });
 
+/** The order's fields as the app reads them, each with its column, in the order the answer lists them. */
+const appFields = [
+  ['id', 'id'],
+  ['mealName', 'meal_name'],
+  ['editionName', 'edition_name'],
+  ['payMoney', 'pay_money'],
+  ['discountAmount', 'discount_amount'],
+  ['status', 'status'],
+  ['orderSource', 'order_source'],
+  ['invoiceStatus', 'invoice_status'],
+  ['createTime', 'create_time'],
+  ['payTime', 'pay_time'],
+] as const satisfies readonly (readonly [keyof OrderRow, keyof RawOrder])[];
+const appColumns = appFields.map(([, column]) => column).join(', ');
+// `{"id":` and `,"mealName":` …: each field's key as it precedes its value
+const appKeys = appFields.map(([key], i) => `${i ? ',' : '{'}${JSON.stringify(key)}:`);
+
+/** Pages of order lists kept as text, the oldest dropped first. */
+const keptPages = 1000;
+
+/** The order as the app reads it. */
+export function orderJson(o: OrderRow): Record<string, unknown> {
+  return Object.fromEntries(appFields.map(([key]) => [key, o[key]]));
+}
+
 /** The orders table, for this module and for the membership module that creates and pays orders. */
 export class OrdersTable {
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Each statement is prepared on first use and kept: preparing costs more than running one. */
+  private _sql<P extends unknown[] = unknown[], R = unknown>(text: string): Database.Statement<P, R> {
+    let st = this._statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this._statements.set(text, st);
+    }
+    return st as unknown as Database.Statement<P, R>;
+  }
 
   insert(o: NewOrder): OrderRow {
     const status = o.status ?? OrderStatus.unpaid;
     const createdAt = o.createdAt ?? this.now();
     const payTime =
       status === OrderStatus.paid || o.paidAt !== undefined ? chinaTime(o.paidAt ?? createdAt) : '';
-    const info = this.db
-      .prepare(
-        `INSERT INTO orders (user_id, meal_id, meal_name, edition_name, pay_money, discount_amount, status,
+    const info = this._sql(
+      `INSERT INTO orders (user_id, meal_id, meal_name, edition_name, pay_money, discount_amount, status,
            order_source, platform_source, create_time, pay_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.userId,
-        o.mealId ?? null,
-        o.mealName,
-        o.editionName ?? '',
-        o.payMoney,
-        o.discountAmount ?? 0,
-        status,
-        o.orderSource,
-        o.platformSource ?? '',
-        chinaTime(createdAt),
-        payTime,
-      );
+    ).run(
+      o.userId,
+      o.mealId ?? null,
+      o.mealName,
+      o.editionName ?? '',
+      o.payMoney,
+      o.discountAmount ?? 0,
+      status,
+      o.orderSource,
+      o.platformSource ?? '',
+      chinaTime(createdAt),
+      payTime,
+    );
     return this.get(o.userId, Number(info.lastInsertRowid)) as OrderRow;
   }
 
   /** The user's order, or null when it does not exist or is someone else's. */
   get(userId: number, orderId: number): OrderRow | null {
-    const raw = this.db
-      .prepare<[number, number], RawOrder>('SELECT * FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId);
+    const raw = this._sql<[number, number], RawOrder>(
+      'SELECT * FROM orders WHERE id = ? AND user_id = ?',
+    ).get(orderId, userId);
     return raw ? fromRaw(raw) : null;
   }
 
@@ -165,18 +220,17 @@ export class OrdersTable {
    * when there is no such order of the user or it is not unpaid (so a second paid hook changes nothing).
    */
   markPaid(userId: number, orderId: number, paidAt: number = this.now()): OrderRow | null {
-    const done = this.db
-      .prepare('UPDATE orders SET status = ?, pay_time = ? WHERE id = ? AND user_id = ? AND status = ?')
-      .run(OrderStatus.paid, chinaTime(paidAt), orderId, userId, OrderStatus.unpaid);
+    const done = this._sql(
+      'UPDATE orders SET status = ?, pay_time = ? WHERE id = ? AND user_id = ? AND status = ?',
+    ).run(OrderStatus.paid, chinaTime(paidAt), orderId, userId, OrderStatus.unpaid);
     return done.changes === 1 ? this.get(userId, orderId) : null;
   }
 
   /** Sets another status (cancelled, expired, failed, refunded) on the user's order; false when none. */
   setStatus(userId: number, orderId: number, status: number): boolean {
     return (
-      this.db
-        .prepare('UPDATE orders SET status = ? WHERE id = ? AND user_id = ?')
-        .run(status, orderId, userId).changes === 1
+      this._sql('UPDATE orders SET status = ? WHERE id = ? AND user_id = ?').run(status, orderId, userId)
+        .changes === 1
     );
   }
 
@@ -189,20 +243,80 @@ export class OrdersTable {
   ): { rows: OrderRow[]; total: number } {
     const where = status === null ? 'user_id = ?' : 'user_id = ? AND status = ?';
     const args: number[] = status === null ? [userId] : [userId, status];
-    const rows = this.db
-      .prepare<number[], RawOrder>(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    const rows = this._sql<number[], RawOrder>(
+      `SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
       .all(...args, size, page * size)
       .map(fromRaw);
-    const total = this.db
-      .prepare<number[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`)
-      .get(...args)?.n;
-    return { rows, total: total ?? 0 };
+    return { rows, total: this._count(where, args) };
   }
 
+  private _count(where: string, args: number[]): number {
+    return (
+      this._sql<number[], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args)?.n ??
+      0
+    );
+  }
+
+  /**
+   * The page of `page` as the app's JSON text (`content`, `totalElements`, `number`, `size`), the
+   * orders written as their rows are read; the rows and the count from one snapshot.
+   */
+  pageText(userId: number, status: number | null, page: number, size: number): string {
+    this._pageTextTx ??= this.db.transaction(this._writePage);
+    // Inside a caller's transaction the rows may not be committed yet: read them, keep nothing.
+    if (this.db.inTransaction) return this._pageTextTx(userId, status, page, size);
+    const key = `${userId}|${status}|${page}|${size}`;
+    const version = this._version(userId);
+    const kept = this._pages.get(key);
+    if (kept?.version === version) return kept.text;
+    const text = this._pageTextTx(userId, status, page, size);
+    if (this._pages.size >= keptPages) this._pages.delete(this._pages.keys().next().value as string);
+    this._pages.set(key, { version, text });
+    return text;
+  }
+
+  /** The user's change count (0 before any order). */
+  private _version(userId: number): number {
+    return (
+      this._sql<[number], number>('SELECT v FROM order_versions WHERE user_id = ?').pluck().get(userId) ?? 0
+    );
+  }
+
+  /** Pages written before, by user, status, page and size, with the change count they were read at. */
+  private readonly _pages = new Map<string, { version: number; text: string }>();
+
+  private _pageTextTx:
+    | ((userId: number, status: number | null, page: number, size: number) => string)
+    | null = null;
+
+  private readonly _writePage = (
+    userId: number,
+    status: number | null,
+    page: number,
+    size: number,
+  ): string => {
+    const where = status === null ? 'user_id = ?' : 'user_id = ? AND status = ?';
+    const args: number[] = status === null ? [userId] : [userId, status];
+    const rows = this._sql<number[], unknown[]>(
+      `SELECT ${appColumns} FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).raw();
+    let content = '';
+    for (const values of rows.iterate(...args, size, page * size) as Iterable<unknown[]>) {
+      let order = content ? ',' : '';
+      for (let i = 0; i < appKeys.length; i++) order += appKeys[i] + JSON.stringify(values[i]);
+      content += `${order}}`;
+    }
+    const total = this._count(where, args);
+    return `{"content":[${content}],"totalElements":${total},"number":${page},"size":${size}}`;
+  };
+
   setInvoiceStatus(userId: number, orderId: number, invoiceStatus: number): void {
-    this.db
-      .prepare('UPDATE orders SET invoice_status = ? WHERE id = ? AND user_id = ?')
-      .run(invoiceStatus, orderId, userId);
+    this._sql('UPDATE orders SET invoice_status = ? WHERE id = ? AND user_id = ?').run(
+      invoiceStatus,
+      orderId,
+      userId,
+    );
   }
 }
 
