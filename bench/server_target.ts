@@ -1,6 +1,5 @@
 // The local server as the server benchmark drives it: production mode, a real database file, one
-// signed-in account with
-// a history of orders. Run as a child process; it sends its port and token to the parent when ready.
+// signed-in account with a history of orders. Run as a child process; it sends its port and token to the parent when ready.
 import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
