@@ -101,6 +101,61 @@ test.describe('works screens', () => {
     await page.screenshot({ path: `${shots}/works-videos.png` });
   });
 
+  test('5,000 works: only the tiles near the screen are built, and the grid scrolls to the last one', async ({
+    page,
+  }) => {
+    await open(page, false);
+    const shot = await shoot(page);
+    await w(page, 'seedSameFile', 5000, shot);
+    await w(page, 'openWorks');
+    const grid = page.getByTestId('works-grid');
+    const tiles = page.getByTestId('work-tile');
+    await expect(tiles.first()).toHaveAttribute('data-id', 'same0');
+    await expect(tiles.first().locator('canvas')).toHaveAttribute('data-state', 'shown');
+    const built = async () => tiles.count();
+    expect(await built()).toBeLessThan(80);
+    // the grid is as tall as all rows: 1667 rows of three
+    const { scrollHeight, clientHeight } = await grid.evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    }));
+    const tile = (await tiles.first().boundingBox())?.width ?? 0;
+    expect(scrollHeight).toBeGreaterThan(1667 * tile);
+    // down in big steps, as a flick does
+    for (let top = 0; top < scrollHeight; top += clientHeight * 3) {
+      await grid.evaluate((el, t) => el.scrollTo(0, t), top);
+      await page.waitForTimeout(16);
+    }
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.locator('[data-testid="work-tile"][data-id="same4999"]');
+    await expect(last).toBeInViewport();
+    await expect(last.locator('canvas')).toHaveAttribute('data-state', 'shown');
+    expect(await built()).toBeLessThan(80);
+    await expect(page.locator('[data-testid="work-tile"][data-id="same0"]')).toHaveCount(0);
+    await page.screenshot({ path: `${shots}/works-end-of-5000.png` });
+    // the last tile opens the last work
+    await last.click();
+    await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText(
+      '编辑照片 5000/5000',
+    );
+  });
+
+  test('a work whose file is gone loses its tile and leaves the index', async ({ page }) => {
+    await open(page, false);
+    const kept = await shoot(page);
+    const lost = await shoot(page);
+    const lostPath = (await index(page)).find((e) => e.id === lost)?.path as string;
+    await w(page, 'deleteFile', lostPath);
+    await w(page, 'openWorks');
+    await expect(page.locator(`[data-testid="work-tile"][data-id="${lost}"]`)).toHaveCount(0);
+    await expect(page.getByTestId('work-tile')).toHaveCount(1);
+    await expect(page.locator(`[data-testid="work-tile"][data-id="${kept}"] canvas`)).toHaveAttribute(
+      'data-state',
+      'shown',
+    );
+    expect((await index(page)).map((e) => e.id)).toEqual([kept]);
+  });
+
   test('an empty tab says so', async ({ page }) => {
     await open(page);
     await record(page, 800);

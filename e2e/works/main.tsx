@@ -263,6 +263,22 @@ const works = {
     await kv.setString(`works.index@${AccountScope.current}`, JSON.stringify(items.map((x) => x.toJson())));
     WorksStore.resetForTests();
   },
+  /** n photo works that all show one shot's file, written as one index (no copies). */
+  async seedSameFile(n: number, photoId: string) {
+    const all = await WorksStore.instance.list();
+    const photo = all.find((x) => x.id === photoId) as WorkItem;
+    const t = Date.now();
+    const items = Array.from(
+      { length: n },
+      (_, i) => new WorkItem({ ...photo, id: `same${i}`, createdAt: new Date(t - i * 1000) }),
+    );
+    const kv = await KvStore.instance();
+    await kv.setString(`works.index@${AccountScope.current}`, JSON.stringify(items.map((x) => x.toJson())));
+    WorksStore.resetForTests();
+  },
+  async deleteFile(path: string) {
+    await files().delete(path);
+  },
   /** Reading the index (with its file checks) alone, in a fresh store. */
   async benchIndex(): Promise<{ ms: number; count: number }> {
     WorksStore.resetForTests();

@@ -234,6 +234,18 @@ describe('WorksStore index', () => {
     expect(JSON.parse(stored() as string).map((x: { id: string }) => x.id)).toEqual(['b']);
   });
 
+  it('gives the index as stored without looking at a file; the list after it still drops the lost', async () => {
+    const [a, b, c] = [item('a', 1), item('b', 3), item('c', 2)];
+    const store = start({ 'works.index@guest': json(a, b, c) });
+    seedFiles(b);
+    host.files.calls.length = 0;
+    expect(ids(await store.indexed())).toEqual(['b', 'c', 'a']);
+    expect(host.files.calls).toEqual([]);
+    expect(JSON.parse(stored() as string)).toHaveLength(3);
+    expect(ids(await store.list())).toEqual(['b']);
+    expect(ids(await store.indexed())).toEqual(['b']);
+  });
+
   it('keeps a work whose file cannot be checked', async () => {
     const [a, b] = [item('a', 2), item('b', 1)];
     const store = start({ 'works.index@guest': json(a, b) });

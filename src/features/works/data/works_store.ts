@@ -135,6 +135,14 @@ export class WorksStore {
     return item;
   }
 
+  /**
+   * The current account's works as the index holds them, newest first, with no file checked: what a
+   * screen shows at once while `list` finds lost files behind it.
+   */
+  indexed(): Promise<readonly WorkItem[]> {
+    return this._serial(async () => Object.freeze([...(await this._all(AccountScope.current))]));
+  }
+
   /** The current account's works, newest first, without those whose file is gone. */
   list(): Promise<readonly WorkItem[]> {
     return this._serial(async () => {

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
@@ -10,11 +18,14 @@ import { WorkThumbnails } from '../data/work_thumbnails';
 import { WorksStore } from '../data/works_store';
 import { type WorkItem, WorkType, workTypeLabel, workTypes } from '../domain/work_item';
 import { openWorkEditPage } from './open_work_edit_page';
-import { durationLabel, WorksPageModel } from './works_page_model';
+import { durationLabel, gridWindow, WorksPageModel } from './works_page_model';
 
-/** Covers are decoded this many pixels wide. */
+/** Covers are decoded at most this many pixels wide. */
 const kCoverWidth = 300;
 const kGap = 4;
+const kColumns = 3;
+/** The grid follows the scroll position in steps of this many pixels. */
+const kScrollStep = 64;
 
 function Tabs({ model }: { model: WorksPageModel }) {
   return (
@@ -112,7 +123,7 @@ function useCover(item: WorkItem): string | null | undefined {
   return cover;
 }
 
-function VideoCover({ item }: { item: WorkItem }) {
+function VideoCover({ item, coverWidth }: { item: WorkItem; coverWidth: number }) {
   const cover = useCover(item);
   const [failed, setFailed] = useState(false);
   return (
@@ -120,7 +131,7 @@ function VideoCover({ item }: { item: WorkItem }) {
       {cover && !failed ? (
         <KxFileImage
           path={cover}
-          decodeWidth={kCoverWidth}
+          decodeWidth={coverWidth}
           fit="cover"
           onFailed={() => setFailed(true)}
           testId="work-cover"
@@ -134,25 +145,14 @@ function VideoCover({ item }: { item: WorkItem }) {
   );
 }
 
-/** True once the element has come within a screen of the viewport; covers load only then. */
-function useNearViewport(ref: { current: Element | null }): boolean {
-  const [near, setNear] = useState(false);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || near) return;
-    const o = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setNear(true);
-          o.disconnect();
-        }
-      },
-      { rootMargin: '100% 0px' },
-    );
-    o.observe(el);
-    return () => o.disconnect();
-  }, [ref, near]);
-  return near;
+interface TileProps {
+  item: WorkItem;
+  index: number;
+  onOpen: (index: number) => void;
+  left: number;
+  top: number;
+  size: number;
+  coverWidth: number;
 }
 
 /** What a screen reader says of a tile: its kind, its length for a video, and when it was made. */
@@ -163,23 +163,24 @@ function tileLabel(item: WorkItem): string {
   return `${item.isLive ? '实况照片' : '照片'} ${when}`;
 }
 
-function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
+/** A tile is drawn again only when it moves or shows another work, not at every scroll step. */
+const Tile = memo(function Tile({ item, index, onOpen, left, top, size, coverWidth }: TileProps) {
   const isVideo = item.type === WorkType.video;
-  const ref = useRef<HTMLButtonElement>(null);
-  const near = useNearViewport(ref);
   return (
     <button
-      ref={ref}
       type="button"
       data-testid="work-tile"
       data-id={item.id}
       data-type={item.type}
       data-live={item.isLive}
       aria-label={tileLabel(item)}
-      onClick={onOpen}
+      onClick={() => onOpen(index)}
       style={{
-        position: 'relative',
-        aspectRatio: '1 / 1',
+        position: 'absolute',
+        left,
+        top,
+        width: size,
+        height: size,
         border: 0,
         padding: 0,
         borderRadius: 6,
@@ -188,10 +189,10 @@ function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
         cursor: 'pointer',
       }}
     >
-      {!near ? null : isVideo ? (
-        <VideoCover item={item} />
+      {isVideo ? (
+        <VideoCover item={item} coverWidth={coverWidth} />
       ) : (
-        <KxFileImage path={item.path} decodeWidth={kCoverWidth} fit="cover" testId="work-cover" />
+        <KxFileImage path={item.path} decodeWidth={coverWidth} fit="cover" testId="work-cover" />
       )}
       {isVideo ? (
         <>
@@ -239,6 +240,74 @@ function Tile({ item, onOpen }: { item: WorkItem; onOpen: () => void }) {
       ) : null}
     </button>
   );
+});
+
+/** The grid's size and scroll position, followed as the person scrolls and the page resizes. */
+function useViewport(ref: { current: HTMLDivElement | null }) {
+  const [box, setBox] = useState({ width: 0, height: 0, scrollTop: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // the scroll position in steps: the window has a screen to spare each way, so a step costs nothing
+    const read = () => {
+      const scrollTop = Math.floor(el.scrollTop / kScrollStep) * kScrollStep;
+      setBox((b) =>
+        b.width === el.clientWidth && b.height === el.clientHeight && b.scrollTop === scrollTop
+          ? b
+          : { width: el.clientWidth, height: el.clientHeight, scrollTop },
+      );
+    };
+    read();
+    const resize = new ResizeObserver(read);
+    resize.observe(el);
+    el.addEventListener('scroll', read, { passive: true });
+    return () => {
+      resize.disconnect();
+      el.removeEventListener('scroll', read);
+    };
+  }, [ref]);
+  return box;
+}
+
+/**
+ * The tiles of a long library: only those within a screen of the viewport are built, so a cover
+ * far off screen is let go and the page holds about three screens of covers whatever the count.
+ */
+function Grid({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (index: number) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const box = useViewport(ref);
+  const win = gridWindow({
+    width: box.width,
+    count: items.length,
+    columns: kColumns,
+    gap: kGap,
+    scrollTop: box.scrollTop,
+    viewport: box.height + kScrollStep,
+    overscan: box.height,
+  });
+  // no wider than the tile shows on this screen, never wider than the covers' own width
+  const coverWidth = Math.max(1, Math.min(kCoverWidth, Math.ceil(win.tile * (window.devicePixelRatio || 1))));
+  const tiles: ReactNode[] = [];
+  for (let i = win.first; i < win.end; i++) {
+    const item = items[i];
+    tiles.push(
+      <Tile
+        key={item.id}
+        item={item}
+        index={i}
+        onOpen={onOpen}
+        left={kGap + (i % kColumns) * win.pitch}
+        top={kGap + Math.floor(i / kColumns) * win.pitch}
+        size={win.tile}
+        coverWidth={coverWidth}
+      />,
+    );
+  }
+  return (
+    <div ref={ref} style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="works-grid">
+      <div style={{ position: 'relative', height: win.height }}>{box.width > 0 ? tiles : null}</div>
+    </div>
+  );
 }
 
 const retryButton = {
@@ -254,6 +323,13 @@ const retryButton = {
 } as const;
 
 function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) {
+  // one opener for the page's life, so the tiles need not be drawn again when the list changes
+  const [open] = useState(() => (index: number) => {
+    void (async () => {
+      await openWorkEditPage(nav, { items: model.visible, index });
+      await model.load();
+    })();
+  });
   if (model.loading) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -285,35 +361,20 @@ function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) 
   }
   const visible = model.visible;
   if (visible.length === 0) return <Empty tab={model.tab} />;
-  const open = async (index: number) => {
-    await openWorkEditPage(nav, { items: visible, index });
-    await model.load();
-  };
   return (
-    <div style={{ flex: 1, overflowY: 'auto' }} data-testid="works-grid">
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {failure !== null ? (
         <button
           type="button"
           role="alert"
           data-testid="works-failed"
           onClick={() => model.retry()}
-          style={{ ...retryButton, display: 'block', margin: '8px auto 4px' }}
+          style={{ ...retryButton, display: 'block', margin: '8px auto 4px', flex: 'none' }}
         >
           {failure}
         </button>
       ) : null}
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          gap: kGap,
-          padding: kGap,
-        }}
-      >
-        {visible.map((item, i) => (
-          <Tile key={item.id} item={item} onOpen={() => void open(i)} />
-        ))}
-      </div>
+      <Grid items={visible} onOpen={open} />
     </div>
   );
 }

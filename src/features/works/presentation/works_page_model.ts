@@ -9,17 +9,27 @@ export function durationLabel(ms: number | null | undefined): string {
   return `${pad2(Math.trunc(ms / 60000))}:${pad2(Math.trunc(ms / 1000) % 60)}`;
 }
 
+/** What the page reads of the works store. */
+export interface WorksSource {
+  /** The index as stored, at once (files not checked). */
+  indexed(): Promise<readonly WorkItem[]>;
+  /** The works without those whose file is gone. */
+  list(): Promise<readonly WorkItem[]>;
+}
+
 /** The works page's state: the tab, the listed works and the first load. */
 export class WorksPageModel {
   private _tab = WorkType.photo;
   private _works: readonly WorkItem[] = [];
+  private _visible: { works: readonly WorkItem[]; tab: WorkType; items: readonly WorkItem[] } | null = null;
   private _loading = true;
   private _failure: string | null = null;
   private _shown = true;
+  private _loads = 0;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _store: { list(): Promise<readonly WorkItem[]> }) {}
+  constructor(private readonly _store: WorksSource) {}
 
   subscribe = (l: () => void): (() => void) => {
     this._listeners.add(l);
@@ -41,9 +51,13 @@ export class WorksPageModel {
   get works(): readonly WorkItem[] {
     return this._works;
   }
-  /** The works of the current tab, in list order (live photos are photos). */
+  /** The works of the current tab, in list order (live photos are photos); the same list until either changes. */
   get visible(): readonly WorkItem[] {
-    return this._works.filter((w) => w.type === this._tab);
+    const v = this._visible;
+    if (v && v.works === this._works && v.tab === this._tab) return v.items;
+    const items = this._works.filter((w) => w.type === this._tab);
+    this._visible = { works: this._works, tab: this._tab, items };
+    return items;
   }
 
   private _changed(): void {
@@ -57,21 +71,34 @@ export class WorksPageModel {
     this._changed();
   }
 
-  /** Reads the works again; the old grid stays until the new list arrives. */
+  /**
+   * Reads the works again: the index shows at once, then the works whose files are gone leave once
+   * they are found. The old grid stays until the index arrives; a later load wins over an earlier one.
+   */
   async load(): Promise<void> {
-    let list: readonly WorkItem[];
+    const load = ++this._loads;
+    const current = () => this._shown && load === this._loads;
+    let indexed: readonly WorkItem[];
+    let checked: readonly WorkItem[];
     try {
-      list = await this._store.list();
+      indexed = await this._store.indexed();
+      if (!current()) return;
+      this._show(indexed);
+      checked = await this._store.list();
     } catch {
-      if (!this._shown) return;
+      if (!current()) return;
       // the spinner gives way to what failed and a retry; a grid already shown stays
       this._failure = '作品读取失败，请重试';
       this._loading = false;
       this._changed();
       return;
     }
-    if (!this._shown) return;
-    this._works = list;
+    if (!current()) return;
+    if (!sameWorks(checked, this._works)) this._show(checked);
+  }
+
+  private _show(works: readonly WorkItem[]): void {
+    this._works = works;
     this._failure = null;
     this._loading = false;
     this._changed();
@@ -89,4 +116,48 @@ export class WorksPageModel {
     this._shown = false;
     this._listeners.clear();
   }
+}
+
+function sameWorks(a: readonly WorkItem[], b: readonly WorkItem[]): boolean {
+  return a.length === b.length && a.every((w, i) => w === b[i]);
+}
+
+/** Where the tiles of a scrolled grid lie, and which of them are near enough to be built. */
+export interface GridWindow {
+  /** Side of a square tile. */
+  tile: number;
+  /** From one row (or column) to the next: a tile and a gap. */
+  pitch: number;
+  /** Height of the whole grid, gaps around it included. */
+  height: number;
+  /** The items to build: from `first` up to, not including, `end`. */
+  first: number;
+  end: number;
+}
+
+/**
+ * The window of a grid of square tiles, `columns` to a row, with `gap` between and around them:
+ * the rows that meet the viewport, with `overscan` more pixels above and below it.
+ */
+export function gridWindow(o: {
+  width: number;
+  count: number;
+  columns: number;
+  gap: number;
+  scrollTop: number;
+  viewport: number;
+  overscan: number;
+}): GridWindow {
+  const tile = Math.max(0, (o.width - o.gap * (o.columns + 1)) / o.columns);
+  const pitch = tile + o.gap;
+  const rows = Math.ceil(o.count / o.columns);
+  const height = rows > 0 ? o.gap + rows * pitch : 0;
+  if (rows === 0 || !(pitch > 0)) return { tile, pitch, height, first: 0, end: 0 };
+  const top = o.scrollTop - o.overscan - o.gap;
+  const bottom = o.scrollTop + o.viewport + o.overscan - o.gap;
+  // the first row whose bottom lies below the top edge, the last whose top lies above the bottom edge
+  const firstRow = Math.min(rows, Math.max(0, Math.floor((top - tile) / pitch) + 1));
+  const endRow = Math.min(rows, Math.max(firstRow, Math.ceil(bottom / pitch)));
+  const first = Math.min(o.count, firstRow * o.columns);
+  return { tile, pitch, height, first, end: Math.max(first, Math.min(o.count, endRow * o.columns)) };
 }

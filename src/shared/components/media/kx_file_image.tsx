@@ -16,6 +16,26 @@ export async function decodeFileAtWidth(path: string, width: number | null): Pro
   return port.decodeImage(bytes, wholePixelSize(width, (size.height * width) / size.width));
 }
 
+/** Decodes under way at once: a fast scroll through a grid must not start one per tile it passes. */
+const kDecodeSlots = 4;
+let decoding = 0;
+const waiting: Array<() => void> = [];
+
+/** Waits for a decode slot; the function given back frees it. */
+function decodeSlot(): Promise<() => void> {
+  return new Promise((resolve) => {
+    const take = () => {
+      decoding++;
+      resolve(() => {
+        decoding--;
+        waiting.shift()?.();
+      });
+    };
+    if (decoding < kDecodeSlots) take();
+    else waiting.push(take);
+  });
+}
+
 export interface KxFileImageProps {
   path: string;
   /** Pixel width to decode at; null decodes at the file's own size. */
@@ -35,15 +55,30 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
   const shown = useRef(onShown);
   shown.current = onShown;
 
+  // the pixels go with the view, not when the collector comes by
+  useEffect(() => {
+    const canvas = ref.current;
+    return () => {
+      if (!canvas) return;
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, []);
+
   useEffect(() => {
     let live = true;
     setState('loading');
     void (async () => {
       let image: CanvasImage | null = null;
+      const free = await decodeSlot();
       try {
+        // a view gone while it waited decodes nothing
+        if (!live) return;
         image = await decodeFileAtWidth(path, decodeWidth);
       } catch {
         image = null;
+      } finally {
+        free();
       }
       const port = canvasPort.get();
       if (!live || !ref.current) {
