@@ -5,6 +5,8 @@ import { type BuiltServer, buildServer } from '../../app';
 import { aesEncrypt, captchaOf, createCaptchaModule } from '../captcha';
 import { devModule } from '../dev';
 import { createStorageModule } from '../storage';
+import { createCaptureModule } from '../capture';
+import { createOrdersModule, ordersOf } from '../orders';
 import { createAccountsModule } from '.';
 import { createAccountProfileModule, passwordProblem, visibleLength } from './profile_module';
 import { smsLimits } from './sms_codes';
@@ -30,6 +32,8 @@ async function server() {
       createStorageModule({ now: () => new Date(t) }),
       createCaptchaModule({ now }),
       createAccountProfileModule({ privateKeyPem: keys.privatePem, now }),
+      createCaptureModule({ now }),
+      createOrdersModule({ now }),
     ],
   );
   opened.push(built);
@@ -85,6 +89,32 @@ async function server() {
     named,
     advance: (ms: number) => (t += ms),
   };
+}
+
+/** An object uploaded as the app uploads an avatar; its address. */
+async function upload(s: Awaited<ReturnType<typeof server>>, token: string, key: string) {
+  const sig = (await s.post(`/web/tos/get-signature-norecord?key=${key}`, { key }, token)).data;
+  const form = new FormData();
+  form.append('key', key);
+  form.append('policy', sig.policy);
+  form.append('x-tos-acl', 'public-read');
+  form.append('x-tos-algorithm', sig.algorithm);
+  form.append('x-tos-credential', sig.credential);
+  form.append('x-tos-date', sig.date);
+  form.append('x-tos-signature', sig.signature);
+  form.append(
+    'file',
+    new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' }),
+    'a.png',
+  );
+  const r = await s.app.inject({
+    method: 'POST',
+    url: `/${key}`,
+    headers: { host: `${sig.bucket}.localhost:8787` },
+    payload: form,
+  });
+  expect(r.statusCode).toBe(204);
+  return `http://${sig.bucket}.localhost:8787/${key}`;
 }
 
 describe('/web/sendCode', () => {
@@ -207,31 +237,6 @@ describe('/web/user/updateResourcePassWord', () => {
 });
 
 describe('/web/user/update/info', () => {
-  async function upload(s: Awaited<ReturnType<typeof server>>, token: string, key: string) {
-    const sig = (await s.post(`/web/tos/get-signature-norecord?key=${key}`, { key }, token)).data;
-    const form = new FormData();
-    form.append('key', key);
-    form.append('policy', sig.policy);
-    form.append('x-tos-acl', 'public-read');
-    form.append('x-tos-algorithm', sig.algorithm);
-    form.append('x-tos-credential', sig.credential);
-    form.append('x-tos-date', sig.date);
-    form.append('x-tos-signature', sig.signature);
-    form.append(
-      'file',
-      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' }),
-      'a.png',
-    );
-    const r = await s.app.inject({
-      method: 'POST',
-      url: `/${key}`,
-      headers: { host: `${sig.bucket}.localhost:8787` },
-      payload: form,
-    });
-    expect(r.statusCode).toBe(204);
-    return `http://${sig.bucket}.localhost:8787/${key}`;
-  }
-
   it('takes an avatar only from our own storage, uploaded by the same user', async () => {
     const s = await server();
     const me = await s.smsLogin('13900000030');
@@ -289,6 +294,76 @@ describe('/web/user/userlogoff', () => {
     expect(await s.call('GET', '/web/user/userlogoff', undefined, 'never-a-token')).toMatchObject({
       code: 401,
     });
+  });
+});
+
+describe('account deletion', () => {
+  it('clears everything of the account, as its page promises, and nothing of another', async () => {
+    const s = await server();
+    const me = await s.smsLogin('13900000050');
+    const other = await s.smsLogin('13900000051');
+    const mine = await upload(s, me.token, 'avatar/2026/12/20/gone.png');
+    const theirs = await upload(s, other.token, 'avatar/2026/12/20/kept.png');
+    await s.post('/web/user/update/info', { avatarUrl: mine }, me.token);
+    for (const who of [me, other]) {
+      const order = ordersOf(s.ctx).insert({
+        userId: who.user.id,
+        mealName: '月度会员',
+        payMoney: 30,
+        orderSource: 2,
+        status: 1,
+      });
+      const title = { titleType: 1, title: '林小雨', email: 'lin@example.com' };
+      expect(await s.post('/web/user/addInvoiceTitle', title, who.token)).toMatchObject({ code: 1 });
+      expect(
+        await s.post('/web/user/applyInvoice', { orderId: String(order.id), ...title }, who.token),
+      ).toMatchObject({ code: 1 });
+      const capture = {
+        captureId: `c-${who.user.id}`,
+        templateId: 't',
+        templateName: '简约',
+        category: 'work',
+        mediaType: 'photo',
+        source: 'camera',
+        capturedAt: '2026-12-20T10:00:00.000',
+      };
+      expect(await s.post('/web/capture/record', capture, who.token)).toMatchObject({ code: 1 });
+    }
+    const rowsOf = (userId: number) =>
+      Object.fromEntries(
+        [
+          'users',
+          'sessions',
+          'user_quotas',
+          'orders',
+          'invoices',
+          'invoice_titles',
+          'capture_records',
+          'storage_objects',
+        ].map((table) => {
+          const column = table === 'users' ? 'id' : table === 'storage_objects' ? 'owner_id' : 'user_id';
+          const n = s.ctx.db
+            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`)
+            .get(userId) as { n: number };
+          return [table, n.n];
+        }),
+      );
+    const before = rowsOf(other.user.id);
+    expect(Object.values(rowsOf(me.user.id)).every((n) => n > 0)).toBe(true);
+
+    expect(await s.call('GET', '/web/user/userlogoff', undefined, me.token)).toMatchObject({ code: 1 });
+    expect(Object.values(rowsOf(me.user.id))).toEqual(Object.values(before).map(() => 0));
+    expect(rowsOf(other.user.id)).toEqual(before);
+    const fetchObject = (address: string) => {
+      const url = new URL(address);
+      return s.app.inject({ method: 'GET', url: url.pathname, headers: { host: url.host } });
+    };
+    expect((await fetchObject(mine)).statusCode).toBe(404);
+    expect((await fetchObject(theirs)).statusCode).toBe(200);
+    const slices = s.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM storage_slices WHERE key = ?')
+      .get('avatar/2026/12/20/gone.png');
+    expect(slices).toEqual({ n: 0 });
   });
 });
 

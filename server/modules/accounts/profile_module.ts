@@ -58,7 +58,10 @@ class ProfileRepository {
     return !!this._db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?').get(tokenHash);
   }
 
-  /** The account with its sessions, quotas and codes; its tokens are remembered as ended. */
+  /**
+   * The account with its sessions, quotas and codes, and through their keys its captures, orders,
+   * invoices and titles; its tokens are remembered as ended.
+   */
   deleteAccount(user: UserRow, now: number): void {
     this._db.transaction(() => {
       this._db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?').run(now - endedTokenKeepMs);
@@ -282,7 +285,12 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
         // A resend after a time-out finds its token already ended: the deletion was done.
         if (token && repo.isEnded(sha256(token))) return ok(null, '账号已注销');
         const user = userRow(req);
-        repo.deleteAccount(user, now());
+        // All of it goes, as the deletion page promises: rows of other tables follow the account by
+        // their keys, and the objects it uploaded (the avatar) go with it.
+        ctx.db.transaction(() => {
+          repo.deleteAccount(user, now());
+          storageOf(ctx).deleteObjectsOf(user.id);
+        })();
         return ok(null, '账号已注销');
       });
 

@@ -156,6 +156,17 @@ class ObjectRepository {
     return (this._owner.get(bucket, key) as number | null | undefined) ?? null;
   }
 
+  /** Removes every object the user uploaded, with its bytes; gives how many. */
+  deleteOwnedBy(ownerId: number): number {
+    this._db
+      .prepare(
+        `DELETE FROM storage_slices WHERE (bucket, key) IN
+           (SELECT bucket, key FROM storage_objects WHERE owner_id = ?)`,
+      )
+      .run(ownerId);
+    return this._db.prepare('DELETE FROM storage_objects WHERE owner_id = ?').run(ownerId).changes;
+  }
+
   /** Bytes `start` to `end` (inclusive), read slice by slice as the stream is consumed. */
   stream(bucket: string, key: string, start: number, end: number): Readable {
     const read = this._read;
@@ -179,6 +190,8 @@ export interface StorageApi {
   ownerOf(key: string): number | null;
   /** The same for an object's address as the app builds it ("http://<bucket>.<serve>/<key>"). */
   ownerOfAddress(address: string): number | null;
+  /** Removes every object the user uploaded (an account's deletion); gives how many. */
+  deleteObjectsOf(userId: number): number;
 }
 
 const apis = new WeakMap<ServerContext, StorageApi>();
@@ -227,6 +240,7 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
       ctx.allowContentOrigin(`http://${bucket}.localhost:*`);
       apis.set(ctx, {
         ownerOf: (key) => (isSafeObjectKey(key) ? repo.ownerOf(bucket, key) : null),
+        deleteObjectsOf: (userId) => repo.deleteOwnedBy(userId),
         ownerOfAddress(address) {
           let url: URL;
           try {
