@@ -1,4 +1,6 @@
 // The routes anyone may call, driven as an attacker would: floods, bulk sends, guessing, large bodies.
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from './app';
 import type { ServerConfig } from './context';
@@ -310,5 +312,101 @@ describe('lock-outs', () => {
     // more strangers cannot use it up either; the owner's phone still signs in with it
     for (let i = 0; i < 10; i++) await codeLogin(wrong, { ip: `198.51.100.${i}` });
     expect(await codeLogin(code, owner)).toBe('登录成功');
+  });
+});
+
+/** Sends the head of a request and then nothing more; gives the answer's status line and whether the server closed. */
+function headOnly(port: number, head: string): Promise<{ status: string; closed: boolean }> {
+  return new Promise((done, fail) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      fail(new Error(`no answer to a request that is still being sent (got ${JSON.stringify(answer)})`));
+    }, 5_000);
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (d) => {
+      answer += d.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      done({ status: answer.split('\r\n')[0], closed: true });
+    });
+  });
+}
+
+describe('the bucket', () => {
+  const boundary = 'b0undary';
+  const fieldPart = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const filePart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const forged = [
+    'key',
+    'policy',
+    'x-tos-acl',
+    'x-tos-algorithm',
+    'x-tos-credential',
+    'x-tos-date',
+    'x-tos-signature',
+  ]
+    .map((f) =>
+      fieldPart(
+        f,
+        f === 'x-tos-date'
+          ? '20261220T020000Z'
+          : f === 'x-tos-algorithm'
+            ? 'TOS4-HMAC-SHA256'
+            : f === 'key'
+              ? 'avatar/a.png'
+              : 'AAAA',
+      ),
+    )
+    .join('');
+  const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+
+  it.each([
+    [
+      'a file with no policy, sent in chunks',
+      'Transfer-Encoding: chunked',
+      (f: string) => chunk(f + 'x'.repeat(4096)),
+      'HTTP/1.1 403',
+    ],
+    [
+      'a forged policy, sent in chunks',
+      'Transfer-Encoding: chunked',
+      (f: string) => chunk(forged + f + 'x'.repeat(4096)),
+      'HTTP/1.1 403',
+    ],
+    [
+      'a 200 MB body',
+      `Content-Length: ${200 * 1024 * 1024}`,
+      (f: string) => f + 'x'.repeat(4096),
+      'HTTP/1.1 413',
+    ],
+  ])('refuses %s at once, without reading the rest', async (_name, length, body, status) => {
+    const s = await server();
+    await s.built.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.built.app.server.address() as AddressInfo).port;
+    const head =
+      `POST /avatar/a.png HTTP/1.1\r\nHost: tolvane-avatar.localhost:${port}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n${length}\r\n\r\n${body(filePart)}`;
+    expect(await headOnly(port, head)).toEqual({
+      status: expect.stringMatching(new RegExp(`^${status}`)),
+      closed: true,
+    });
+  });
+
+  it('gives a signed-in user so many upload policies an hour', async () => {
+    const s = await server();
+    const token = await s.signIn('13800000009');
+    const ask = (i: number) =>
+      s.send('/web/tos/get-signature-norecord', { key: `avatar/u-${i}.png` }, { token }).then((r) => r.body);
+    const answers = [];
+    for (let i = 0; i <= defaultLimits.uploadPoliciesPerHour; i++) answers.push(await ask(i));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(defaultLimits.uploadPoliciesPerHour);
+    expect(answers.at(-1)).toMatchObject({ code: 500, msg: '上传太频繁，请 2 分钟后再试' });
+    s.clock.now += 120_000;
+    expect((await ask(99)).code).toBe(1);
   });
 });

@@ -25,6 +25,8 @@ export interface ServerLimits {
   loginFailuresPerClient: number;
   /** Wrong codes from one address for codes it did not ask for, before it is locked for code logins. */
   codeFailuresFromOutside: number;
+  /** Upload policies one signed-in user may ask for per hour. */
+  uploadPoliciesPerHour: number;
 }
 
 interface LimitSetting {
@@ -50,6 +52,7 @@ export const limitSettings: readonly LimitSetting[] = [
   { key: 'loginFailuresPerAccountClient', env: 'LOGIN_FAILURES_PER_ACCOUNT_CLIENT', value: 3 },
   { key: 'loginFailuresPerClient', env: 'LOGIN_FAILURES_PER_CLIENT', value: 20 },
   { key: 'codeFailuresFromOutside', env: 'CODE_FAILURES_FROM_OUTSIDE', value: 5 },
+  { key: 'uploadPoliciesPerHour', env: 'UPLOAD_POLICIES_PER_HOUR', value: 30 },
 ];
 
 export const defaultLimits: ServerLimits = Object.fromEntries(

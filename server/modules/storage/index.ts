@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
 import { ApiError, Codes, fail, ok } from '../../envelope';
+import { RateLimiter } from '../../rate_limit';
 import { matchesEtag, notModifiedSince, rangeStillValid, requestedRange } from './byte_range';
 import { issueSignature, PolicyError, type SignerOptions, type UploadForm, verifyForm } from './signing';
 
@@ -43,6 +44,9 @@ const SERVABLE_TYPES = new Set([
 /** Keys are plain slash-separated names; no empty, "." or ".." segment, no backslash. */
 const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
 export const isSafeObjectKey = (key: string): boolean => key.length <= 512 && KEY_PATTERN.test(key);
+
+/** Room for the form's fields and part headers beside the largest file a policy allows. */
+const FORM_BYTES = 64 * 1024;
 
 /** Objects are kept in slices of this size, so a read touches only the slices it sends. */
 const SLICE_BYTES = 64 * 1024;
@@ -202,12 +206,6 @@ export function storageOf(ctx: ServerContext): StorageApi {
   return api;
 }
 
-async function drain(stream: Readable): Promise<void> {
-  for await (const _ of stream) {
-    // discard
-  }
-}
-
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
@@ -237,6 +235,9 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
     migrations: storageMigrations,
     async register(app, ctx) {
       const repo = new ObjectRepository(ctx.db);
+      const policies = new RateLimiter({ limit: ctx.limits.uploadPoliciesPerHour, perMs: 3_600_000 }, () =>
+        now().getTime(),
+      );
       ctx.allowContentOrigin(`http://${bucket}.localhost:*`);
       apis.set(ctx, {
         ownerOf: (key) => (isSafeObjectKey(key) ? repo.ownerOf(bucket, key) : null),
@@ -275,6 +276,13 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
         if (!key || !isSafeObjectKey(key)) throw new ApiError(Codes.badRequest, '请求参数错误：key 无效');
         // Objects are write-once, so a signature can never replace someone else's file.
         if (repo.exists(bucket, key)) throw new ApiError(Codes.business, '该文件已存在');
+        const wait = policies.take(String(user.id));
+        if (wait > 0) {
+          throw new ApiError(
+            Codes.business,
+            `上传太频繁，请 ${Math.max(1, Math.ceil(wait / 60_000))} 分钟后再试`,
+          );
+        }
         const s = issueSignature(signer, key, now(), user.id);
         return ok({ ...s, serve: `localhost:${req.socket.localPort}` });
       });
@@ -322,13 +330,17 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
 
         scope.post('/*', { constraints }, async (req, reply) => {
           cors(reply);
-          const refuse = (msg: string) => reply.status(403).send(fail(403, msg));
+          // A refusal closes the connection, so whatever the client still sends is never read.
+          const refuse = (status: number, msg: string) =>
+            reply
+              .status(status)
+              .header('Connection', 'close')
+              .send(fail(status === 403 ? 403 : Codes.badRequest, msg));
           const pathKey = keyOf(req);
-          if (!req.isMultipart())
-            return reply.status(400).send(fail(Codes.badRequest, '需要 multipart 表单'));
+          if (!req.isMultipart()) return refuse(400, '需要 multipart 表单');
+          const declared = Number(req.headers['content-length'] ?? 0);
+          if (declared > signer.maxBytes + FORM_BYTES) return refuse(413, '文件超过大小限制');
           const form: Partial<UploadForm> = {};
-          let refusal: string | null = null;
-          let stored = false;
           const parts = req.parts({
             limits: { fileSize: signer.maxBytes + 1, files: 1, fields: 16, fieldSize: 16 * 1024 },
           });
@@ -339,11 +351,9 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
               }
               continue;
             }
-            if (part.fieldname !== 'file' || stored || refusal) {
-              await drain(part.file);
-              continue;
-            }
+            if (part.fieldname !== 'file') return refuse(400, '缺少文件');
             try {
+              // The policy comes before the file in the form: checked before a byte of the file is read.
               const missing = [...FORM_FIELDS].find((f) => typeof form[f] !== 'string');
               if (missing) throw new PolicyError(`缺少表单字段 ${missing}`);
               const allow = verifyForm(signer, form as UploadForm, bucket, pathKey, now());
@@ -355,23 +365,21 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
               let size = 0;
               for await (const chunk of part.file as AsyncIterable<Buffer>) {
                 size += chunk.length;
-                if (size <= allow.maxBytes) chunks.push(chunk);
+                if (size > allow.maxBytes) throw new PolicyError('文件超过大小限制');
+                chunks.push(chunk);
               }
-              if (size > allow.maxBytes || part.file.truncated) throw new PolicyError('文件超过大小限制');
+              if (part.file.truncated) throw new PolicyError('文件超过大小限制');
               if (size < allow.minBytes) throw new PolicyError('文件为空');
               if (!repo.insert(bucket, pathKey, type, Buffer.concat(chunks), allow.owner, now().getTime())) {
                 throw new PolicyError('该文件已存在');
               }
-              stored = true;
             } catch (e) {
               if (!(e instanceof PolicyError)) throw e;
-              refusal = e.message;
-              await drain(part.file);
+              return refuse(403, e.message);
             }
+            return reply.status(204).send();
           }
-          if (refusal) return refuse(refusal);
-          if (!stored) return reply.status(400).send(fail(Codes.badRequest, '缺少文件'));
-          return reply.status(204).send();
+          return refuse(400, '缺少文件');
         });
       });
     },
