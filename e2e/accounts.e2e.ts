@@ -47,8 +47,16 @@ async function solvePuzzle(page: Page, request: APIRequestContext, tap: () => Pr
   await expect(dialog).toHaveCount(0);
 }
 
+/** The code last sent to the number: the send may still be on its way when the puzzle closes. */
 async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
-  return (await (await request.get(`/dev/sms/last?mobile=${mobile}`)).json()).data.code;
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await (await request.get(`/dev/sms/last?mobile=${mobile}`)).json()).data?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code as string;
 }
 
 /** From the drawer: the login page, by SMS code behind a solved puzzle. */
