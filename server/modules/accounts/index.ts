@@ -12,7 +12,9 @@ import { userJson, userJsonText } from './user_view';
 
 export { isMemberAt } from './user_view';
 
-export const mobilePattern = /^1\d{10}$/;
+import { mobilePattern } from '../../../src/core/logger/log_mask';
+
+export { mobilePattern };
 
 export interface AccountsOptions {
   /** The login's private key; by default RSA_PRIVATE_KEY_PEM or data/rsa/private.pem. */

@@ -7,6 +7,9 @@ describe('maskPersonalData', () => {
     ['登录 13800138000 成功', '登录 138****8000 成功'],
     ['"mobile": "19912345678"', '"mobile": "199****5678"'],
     ['GET /dev/sms/last?mobile=15011112222 200', 'GET /dev/sms/last?mobile=150****2222 200'],
+    // every number the server and the app's forms take as a mobile, not only 13x to 19x
+    ['code 12345678901', 'code 123****8901'],
+    ['mobile=10000000000&x=1', 'mobile=100****0000&x=1'],
     [
       'GET /web/geo/nearby?lat=30.512345&lng=114.312345&pageSize=20',
       'GET /web/geo/nearby?lat=30.5**&lng=114.3**&pageSize=20',
@@ -24,7 +27,6 @@ describe('maskPersonalData', () => {
     'order 2026122619300012',
     'version 1.2.3, took 0.25 s, ratio 1.5,2.0',
     'pageSize=20&cursor=abc',
-    'code 12345678901',
     '未登录',
   ])('leaves %j as it is', (text) => {
     expect(maskPersonalData(text)).toBe(text);

@@ -1,6 +1,8 @@
 import { AppException } from '../../core/result/app_exception';
 
-export const mobilePattern = /^1\d{10}$/;
+import { mobilePattern } from '../../core/logger/log_mask';
+
+export { mobilePattern };
 export const countdownSeconds = 60;
 
 export interface SmsButtonToasts {
