@@ -225,6 +225,8 @@ test('an account without a number shows "用户", binds a number and then shows 
   await expect(page.getByTestId('kx-toast')).toContainText('请输入正确的手机号');
   await bind.getByTestId('bind-phone').fill('13805160003');
   await solvePuzzle(page, request, () => bind.getByTestId('sms-code-button').click());
+  // the code is read once the send has answered
+  await expect(page.getByTestId('kx-toast')).toContainText('验证码已发送');
   await bind.getByTestId('bind-code').fill(await lastCode(request, '13805160003'));
   await shot(page, 'bind-mobile');
   await bind.getByTestId('bind-submit').click();
@@ -258,6 +260,8 @@ test('change the password by a code to the bound number, then log in with the ne
   await form.getByTestId('password-eye-1').click();
   await expect(form.getByTestId('password-new')).toHaveAttribute('type', 'text');
   await solvePuzzle(page, request, () => form.getByTestId('sms-code-button').click());
+  // the code is read once the send has answered
+  await expect(page.getByTestId('kx-toast')).toContainText('验证码已发送');
   await form.getByTestId('password-code').fill(await lastCode(request, mobile));
   await shot(page, 'change-password');
   await form.getByTestId('password-submit').click();
