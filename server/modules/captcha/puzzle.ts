@@ -17,19 +17,66 @@ export interface Puzzle {
   piece: Buffer;
 }
 
-/** Inside the piece's outline, relative to the piece box; the square starts below and left of the knobs. */
-function inPiece(x: number, y: number): boolean {
-  const sx = x - 1;
-  const sy = y - (knob + 1);
-  if (sx >= 0 && sx < side && sy >= 0 && sy < side) return true;
-  const top = (x - (1 + side / 2)) ** 2 + (y - (knob + 1)) ** 2 <= knob * knob;
-  const right = (x - (1 + side)) ** 2 + (y - (knob + 1 + side / 2)) ** 2 <= knob * knob;
-  return top || right;
+/**
+ * Signed distance from a point of the piece box to the piece's outline, below 0 inside: a square
+ * with a round knob on its top and one on its right side (or, for the decoy, on its left side).
+ */
+function shapeDistance(x: number, y: number, knobLeft: boolean): number {
+  const cx = 1 + side / 2;
+  const cy = knob + 1 + side / 2;
+  const dx = Math.abs(x - cx) - side / 2;
+  const dy = Math.abs(y - cy) - side / 2;
+  const square = Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0);
+  const top = Math.hypot(x - cx, y - (knob + 1)) - knob;
+  const sideKnob = Math.hypot(x - (knobLeft ? 1 : 1 + side), y - cy) - knob;
+  return Math.min(square, top, sideKnob);
 }
 
-function onEdge(x: number, y: number): boolean {
-  if (!inPiece(x, y)) return false;
-  return !inPiece(x - 1, y) || !inPiece(x + 1, y) || !inPiece(x, y - 1) || !inPiece(x, y + 1);
+const pieceDistance = (x: number, y: number) => shapeDistance(x, y, false);
+/** The decoy has the same square and top knob, and its side knob on the other side. */
+const decoyDistance = (x: number, y: number) => shapeDistance(x, y, true);
+
+/** How much of a pixel the shape covers, from the distance at its centre: soft over one pixel. */
+const coverage = (d: number) => Math.max(0, Math.min(1, 0.5 - d));
+
+/** The light rim: a band about two pixels wide along the inside of the outline. */
+const rimOf = (d: number) => Math.max(0, 1 - Math.abs(d + 0.7) / 1.2);
+
+const uniform = (lo: number, hi: number) => lo + Math.random() * (hi - lo);
+const clamp255 = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+
+interface Hole {
+  x: number;
+  y: number;
+  distance: (x: number, y: number) => number;
+  /** What is left of the light: its mean, and how much it drifts across the hole. */
+  dark: number;
+  drift: number;
+  rim: number;
+}
+
+/**
+ * Darkens a hole into the background with a light rim. Nothing about it is exact: the darkening
+ * drifts across the hole and varies per pixel, the rim is anti-aliased, of a strength drawn per
+ * puzzle, and its grey is noisy in each channel.
+ */
+function cutHole(bg: Uint8Array, width: number, h: Hole): void {
+  // the decoy's knob reaches out of the piece's box on the left
+  for (let y = 0; y < pieceHeight; y++) {
+    for (let x = -knob - 1; x < pieceWidth; x++) {
+      const d = h.distance(x + 0.5, y + 0.5);
+      const cover = coverage(d);
+      if (cover === 0 || h.x + x < 0) continue;
+      const rim = rimOf(d) * h.rim * uniform(0.8, 1);
+      const grey = uniform(220, 248);
+      const i = ((h.y + y) * width + h.x + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        const f = h.dark + h.drift * (x / pieceWidth - 0.5) + uniform(-0.07, 0.07);
+        const darkened = bg[i + c] * (1 - cover * (1 - f));
+        bg[i + c] = clamp255(darkened * (1 - rim) + (grey + uniform(-4, 4)) * rim);
+      }
+    }
+  }
 }
 
 /** A soft landscape of colour bands and discs, different each time, so the gap has edges to find. */
@@ -55,37 +102,64 @@ function paintBackground(width: number, height: number): Uint8Array {
           b -= d.shade / 2;
         }
       }
+      // a fine grain, so that no run of pixels is exactly alike
       const i = (y * width + x) * 4;
-      px[i] = Math.max(0, Math.min(255, r));
-      px[i + 1] = Math.max(0, Math.min(255, g));
-      px[i + 2] = Math.max(0, Math.min(255, b));
+      px[i] = clamp255(r + uniform(-5, 5));
+      px[i + 1] = clamp255(g + uniform(-5, 5));
+      px[i + 2] = clamp255(b + uniform(-5, 5));
       px[i + 3] = 255;
     }
   }
   return px;
 }
 
-/** A new puzzle: background with a visible gap and the matching piece. */
+/** Where a decoy may sit beside the gap: in the same range, clear of it by a piece and a little. */
+function decoyX(gapX: number, lo: number, hi: number): number {
+  const clear = pieceWidth + 6;
+  const free: number[] = [];
+  for (let x = lo; x < hi; x++) if (Math.abs(x - gapX) >= clear) free.push(x);
+  return free[randomInt(0, free.length)];
+}
+
+/**
+ * A new puzzle: background with a visible gap, a decoy of another shape at the same height, and the
+ * piece that fits the gap, with soft edges and a light rim.
+ */
 export function makePuzzle(): Puzzle {
   const { width, height } = puzzleSize;
-  const gapX = randomInt(pieceWidth + 20, width - pieceWidth - 4);
+  const lo = pieceWidth + 20;
+  const hi = width - pieceWidth - 4;
+  const gapX = randomInt(lo, hi);
   const gapY = randomInt(4, height - pieceHeight - 4);
   const bg = paintBackground(width, height);
+  // the piece carries the background as it was, with a white rim
   const piece = new Uint8Array(pieceWidth * height * 4);
   for (let y = 0; y < pieceHeight; y++) {
     for (let x = 0; x < pieceWidth; x++) {
-      if (!inPiece(x, y)) continue;
+      const d = pieceDistance(x + 0.5, y + 0.5);
+      const cover = coverage(d);
+      if (cover === 0) continue;
       const b = ((gapY + y) * width + gapX + x) * 4;
       const p = ((gapY + y) * pieceWidth + x) * 4;
-      const edge = onEdge(x, y);
+      const rim = rimOf(d) * 0.9;
       for (let c = 0; c < 3; c++) {
-        piece[p + c] = edge ? 255 : bg[b + c];
-        // the gap: darkened, with a light rim
-        bg[b + c] = edge ? 235 : Math.round(bg[b + c] * 0.45);
+        piece[p + c] = clamp255((bg[b + c] + uniform(-3, 3)) * (1 - rim) + uniform(244, 255) * rim);
       }
-      piece[p + 3] = 255;
+      piece[p + 3] = Math.round(cover * 255);
     }
   }
+  // One of the two, either one, stands out more than the other, so the stronger edges tell nothing.
+  const decoyStronger = randomInt(0, 2) === 1;
+  const hole = (x: number, distance: Hole['distance'], stronger: boolean): Hole => ({
+    x,
+    y: gapY,
+    distance,
+    dark: stronger ? uniform(0.22, 0.32) : uniform(0.48, 0.58),
+    drift: uniform(-0.08, 0.08),
+    rim: stronger ? uniform(0.9, 1) : uniform(0.4, 0.55),
+  });
+  cutHole(bg, width, hole(gapX, pieceDistance, !decoyStronger));
+  cutHole(bg, width, hole(decoyX(gapX, lo, hi), decoyDistance, decoyStronger));
   return {
     gapX,
     gapY,
