@@ -15,7 +15,8 @@ import { RetryInterceptor } from './interceptors/retry_interceptor';
 
 export interface SharedHttpClientOptions {
   store: KvStore;
-  onUnauthorized: () => void;
+  /** A 401 came, for a request sent with this login token (null: none). */
+  onUnauthorized: (token: string | null) => void;
   env?: AppEnv;
   /** The transport under the client; the platform's own unless a test gives one. */
   transport?: AxiosAdapter;
@@ -43,7 +44,7 @@ export function buildHttpClient(options: SharedHttpClientOptions): HttpClient {
 /** The shared HTTP client under the API client (the captcha client posts to it directly). */
 export const httpClientProvider: Provider<HttpClient> = overridableProvider('httpClientProvider', (get) => {
   const event = get(unauthorizedEventProvider);
-  return buildHttpClient({ store: get(kvStoreProvider), onUnauthorized: () => event.trigger() });
+  return buildHttpClient({ store: get(kvStoreProvider), onUnauthorized: (token) => event.trigger(token) });
 });
 
 export const apiClientProvider: Provider<ApiClient> = overridableProvider(

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import {
   type AppException,
   AuthException,
@@ -13,14 +13,23 @@ import { ChainEnd, type HttpInterceptor } from './interceptor';
 
 export const busyMessage = '服务器繁忙，请稍后重试';
 
-/** Turns every failure into one exception of the app's family; a lost login also raises an event. */
+/** The login token a request was sent with, or null. */
+function sentToken(config: InternalAxiosRequestConfig | undefined): string | null {
+  const value = config?.headers?.get?.('Token');
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * Turns every failure into one exception of the app's family; a lost login also raises an event,
+ * with the token of the refused request, so that only that session ends.
+ */
 export class ErrorInterceptor implements HttpInterceptor {
   readonly name = 'ErrorInterceptor';
-  constructor(private readonly _onUnauthorized: () => void) {}
+  constructor(private readonly _onUnauthorized: (token: string | null) => void) {}
 
   onResponse(response: AxiosResponse): ChainEnd | undefined {
     if (!ApiEnvelope.isUnauthorized(response.data)) return undefined;
-    this._onUnauthorized();
+    this._onUnauthorized(sentToken(response.config));
     const error = new AuthException(
       ApiEnvelope.unauthorizedMessage(response.data),
       null,
@@ -64,7 +73,7 @@ export class ErrorInterceptor implements HttpInterceptor {
     const body: unknown = f.response ? f.response.data : null;
     const trace = f.stackTrace;
     if (status === 401) {
-      this._onUnauthorized();
+      this._onUnauthorized(sentToken(f.config));
       return new AuthException(ApiEnvelope.unauthorizedMessage(body), f, trace);
     }
     if (status === 402 || ApiEnvelope.isQuotaExhausted(body)) {

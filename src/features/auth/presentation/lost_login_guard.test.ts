@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../../../../host/fake';
 import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { ApiClient } from '../../../core/network/api_client';
 import { unauthorizedEventProvider } from '../../../core/network/auth_events';
 import { apiClientProvider, buildHttpClient } from '../../../core/network/network_providers';
+import { deferred } from '../../../../test_support/async';
 import { FakeTransport } from '../../../../test_support/fake_transport';
 import { AuthException } from '../../../core/result/app_exception';
 import { AccountScope } from '../../../core/storage/account_scope';
@@ -30,14 +31,14 @@ async function start() {
     store,
     env,
     transport: transport.adapter,
-    onUnauthorized: () => holder.c?.read(unauthorizedEventProvider).trigger(),
+    onUnauthorized: (token) => holder.c?.read(unauthorizedEventProvider).trigger(token),
   });
   const container = new AppContainer([
     overrideProvider(kvStoreProvider, store),
     overrideProvider(apiClientProvider, new ApiClient(http)),
   ]);
   holder.c = container;
-  return { host, transport, container, api: new ApiClient(http) };
+  return { host, store, transport, container, api: new ApiClient(http) };
 }
 
 describe('lost login', () => {
@@ -56,6 +57,33 @@ describe('lost login', () => {
     expect(host.preferences.persisted.has('auth.user')).toBe(false);
     expect(container.read(currentUserProvider)).toBeNull();
     expect(AccountScope.current).toBe('guest');
+    stop();
+  });
+
+  it('ends only the session whose token the refused request carried', async () => {
+    const { host, store, transport, container, api } = await start();
+    const stop = container.listen(lostLoginGuardProvider, () => {});
+    // A's request is answered 401 late, after A logged out and B logged in.
+    const late = deferred();
+    transport.reply({ after: late.promise, reply: { status: 401, body: { code: 401, msg: 'expired' } } });
+    const refused = api.post('/web/user/info');
+    await vi.waitFor(() => expect(transport.calls).toHaveLength(1));
+    await store.setString('auth.token', 'tok-8');
+    await store.setString('auth.user', JSON.stringify({ id: 8, nickName: '小李' }));
+    late.resolve();
+    await expect(refused).rejects.toBeInstanceOf(AuthException);
+    // and a 401 in the envelope for a request that carried no token
+    await store.remove('auth.token');
+    const answer = deferred();
+    transport.reply({ after: answer.promise, reply: { status: 200, body: { code: 401, msg: '请先登录' } } });
+    const anonymous = api.post('/web/geo/weather');
+    await vi.waitFor(() => expect(transport.calls).toHaveLength(2));
+    await store.setString('auth.token', 'tok-8');
+    answer.resolve();
+    await expect(anonymous).rejects.toBeInstanceOf(AuthException);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.preferences.persisted.get('auth.token')).toBe('tok-8');
+    expect(host.preferences.persisted.has('auth.user')).toBe(true);
     stop();
   });
 });
