@@ -10,7 +10,7 @@ import { createAccountProfileModule } from './modules/accounts/profile_module';
 import { encryptForLogin, testKeys } from '../test_support/login_keys';
 import { aesEncrypt, captchaOf, createCaptchaModule } from './modules/captcha';
 import { devModule } from './modules/dev';
-import { createStorageModule } from './modules/storage';
+import { createStorageModule, uploadFormFields } from './modules/storage';
 
 const opened: BuiltServer[] = [];
 afterEach(async () => {
@@ -341,28 +341,13 @@ describe('the bucket', () => {
   const fieldPart = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const filePart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  const forged = [
-    'key',
-    'policy',
-    'x-tos-acl',
-    'x-tos-algorithm',
-    'x-tos-credential',
-    'x-tos-date',
-    'x-tos-signature',
-  ]
-    .map((f) =>
-      fieldPart(
-        f,
-        f === 'x-tos-date'
-          ? '20261220T020000Z'
-          : f === 'x-tos-algorithm'
-            ? 'TOS4-HMAC-SHA256'
-            : f === 'key'
-              ? 'avatar/a.png'
-              : 'AAAA',
-      ),
-    )
-    .join('');
+  // every field a policy needs, with a signature that is not the server's
+  const forgedValues: Record<string, string> = {
+    key: 'avatar/a.png',
+    'x-tos-algorithm': 'TOS4-HMAC-SHA256',
+    'x-tos-date': '20261220T020000Z',
+  };
+  const forged = [...uploadFormFields].map((f) => fieldPart(f, forgedValues[f] ?? 'AAAA')).join('');
   const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
 
   it.each([

@@ -20,7 +20,8 @@ export interface StorageOptions {
   now?: () => Date;
 }
 
-const FORM_FIELDS = new Set<keyof UploadForm>([
+/** The fields a signed upload form carries besides its file. */
+export const uploadFormFields: ReadonlySet<keyof UploadForm> = new Set<keyof UploadForm>([
   'key',
   'policy',
   'x-tos-acl',
@@ -346,7 +347,10 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
           });
           for await (const part of parts) {
             if (part.type === 'field') {
-              if (FORM_FIELDS.has(part.fieldname as keyof UploadForm) && typeof part.value === 'string') {
+              if (
+                uploadFormFields.has(part.fieldname as keyof UploadForm) &&
+                typeof part.value === 'string'
+              ) {
                 form[part.fieldname as keyof UploadForm] = part.value;
               }
               continue;
@@ -354,7 +358,7 @@ export function createStorageModule(options: StorageOptions = {}): ServerModule 
             if (part.fieldname !== 'file') return refuse(400, '缺少文件');
             try {
               // The policy comes before the file in the form: checked before a byte of the file is read.
-              const missing = [...FORM_FIELDS].find((f) => typeof form[f] !== 'string');
+              const missing = [...uploadFormFields].find((f) => typeof form[f] !== 'string');
               if (missing) throw new PolicyError(`缺少表单字段 ${missing}`);
               const allow = verifyForm(signer, form as UploadForm, bucket, pathKey, now());
               const type = part.mimetype.toLowerCase();
