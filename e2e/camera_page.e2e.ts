@@ -1,41 +1,24 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { opfsBytes, opfsSize, opfsText, seedPreferences, smsLogin } from './fixtures/camera_app';
+import {
+  hasReader,
+  livePreview,
+  openSignedIn,
+  opfsBytes,
+  opfsSize,
+  opfsText,
+  seedPreferences,
+  smsLogin,
+  worksIndex,
+} from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 
 test.use({ launchOptions: fakeCameraLaunch() });
 
 const shots = process.env.SHOTS_DIR;
-
-async function livePreview(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
-        return v ? v.readyState >= 2 && v.videoWidth > 0 : false;
-      }),
-    )
-    .toBe(true);
-}
-
-interface Work {
-  id: string;
-  type: string;
-  path: string;
-  templateId: string | null;
-  createdAt: number;
-  isLive: boolean;
-  durationMs: number | null;
-}
-
-async function worksIndex(page: Page, scope: string): Promise<Work[]> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`sorvik.prefs.works.index@${k}`), scope);
-  if (!raw) return [];
-  return JSON.parse(JSON.parse(raw)) as Work[];
-}
 
 test('first start: consent, then the camera shows the live preview in its 3:4 window', async ({ page }) => {
   await page.context().grantPermissions(['camera', 'microphone']);
@@ -58,30 +41,7 @@ async function remainOf(page: Page, token: string): Promise<number> {
   }, token);
 }
 
-/** Signed in with the camera granted, on the camera page with its live preview and watermark layer. */
-async function openSignedIn(
-  page: Page,
-  request: import('@playwright/test').APIRequestContext,
-  mobile: string,
-) {
-  const session = await smsLogin(request, mobile);
-  await page.context().grantPermissions(['camera', 'microphone']);
-  await seedPreferences(page, session);
-  await page.goto('/');
-  await livePreview(page);
-  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
-  return session;
-}
-
 const toast = (page: Page) => page.getByTestId('kx-toast');
-
-/** Whether an independent reader is installed (Debian: libimage-exiftool-perl, ffmpeg); its checks are noted as left out when not. */
-function hasReader(tool: string): boolean {
-  const found = spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-  if (!found)
-    test.info().annotations.push({ type: 'reader missing', description: `${tool} is not installed` });
-  return found;
-}
 
 /** What an independent reader (exiftool) finds in a file. */
 function exif(bytes: Buffer, name: string): Record<string, unknown> {
@@ -198,6 +158,8 @@ test('a video shows the recording badge while it records and is saved as a video
   // ffprobe reads the capture time stamped into the file, to the second
   expect(Date.parse(probe.format.tags.creation_time)).toBe(Math.floor(work.createdAt / 1000) * 1000);
   expect(Number(probe.format.duration)).toBeGreaterThan(0.5);
+  // the work is as long as its file
+  expect(Math.abs(Number(probe.format.duration) * 1000 - (work.durationMs ?? 0))).toBeLessThan(200);
 });
 
 test('signed out, the shutter asks to log in and takes no photo', async ({ page }) => {

@@ -63,6 +63,8 @@ export class FakeCamera {
   autoReady = true;
   front = false;
   recording: { path: string; originalPath: string | null } | null = null;
+  /** A recording an error ended: the next stop hands it over, or fails with the text it was lost with. */
+  private _ended: { reply: ChannelMap; lost: string | null } | null = null;
   /** The last values the camera was given, as the native side would keep them. */
   state: {
     ratio?: string;
@@ -101,10 +103,23 @@ export class FakeCamera {
   emitRecording(elapsedMs: number): void {
     this._transport.emit('sorv/events', { type: 'recording', elapsedMs });
   }
-  /** A native error also ends a running recording, as the host's recorder stops with it. */
-  emitError(message: string | null): void {
+  /**
+   * A native error. It ends a running recording as the host's recorder does: what was recorded is
+   * written and kept for the next stop, or, with `lost`, nothing is kept and that stop fails so.
+   */
+  async emitError(message: string | null, lost: string | null = null): Promise<void> {
+    const r = this.recording;
     this.recording = null;
+    if (r) {
+      if (lost === null) await this._writeRecording(r);
+      this._ended = { reply: { path: r.path, originalPath: r.originalPath, live: false }, lost };
+    }
     this._transport.emit('sorv/events', message === null ? { type: 'error' } : { type: 'error', message });
+  }
+
+  private async _writeRecording(r: { path: string; originalPath: string | null }): Promise<void> {
+    await this._files.writeBytes(r.path, fakeMp4Bytes);
+    if (r.originalPath) await this._files.writeBytes(r.originalPath, fakeMp4Bytes);
   }
   /** Any raw event, for malformed cases. */
   emitRaw(event: ChannelValue): void {
@@ -144,6 +159,7 @@ export class FakeCamera {
       }
       case 'startRecording':
         if (this.recording) throw new PlatformError('BUSY', '正在录制');
+        this._ended = null;
         this.recording = {
           path: String(a.path),
           originalPath: a.alsoOriginal === true && typeof a.originalPath === 'string' ? a.originalPath : null,
@@ -151,10 +167,14 @@ export class FakeCamera {
         return null;
       case 'stopRecording': {
         const r = this.recording;
-        if (!r) return null;
+        if (!r) {
+          const ended = this._ended;
+          this._ended = null;
+          if (ended?.lost) throw new PlatformError('RECORD_FAILED', ended.lost);
+          return ended?.reply ?? null;
+        }
         this.recording = null;
-        await this._files.writeBytes(r.path, fakeMp4Bytes);
-        if (r.originalPath) await this._files.writeBytes(r.originalPath, fakeMp4Bytes);
+        await this._writeRecording(r);
         return { path: r.path, originalPath: r.originalPath, live: false };
       }
       case 'setWatermark':

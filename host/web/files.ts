@@ -1,4 +1,5 @@
 import type { FileStat, FilesPort, HostDirectories } from '../../src/platform/files';
+export { isStorageFull } from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/channel';
 import { reportPlatformError } from './error_sources';
 import type { AppendReply, AppendRequest } from './opfs_append_worker';
@@ -186,7 +187,8 @@ class Appender {
   private async _inWorker(
     request:
       | { parts: string[]; data: Uint8Array; at?: number }
-      | { parts: string[]; data: Uint8Array | Blob; whole: true },
+      | { parts: string[]; data: Uint8Array | Blob; whole: true }
+      | { parts: string[]; truncate: number },
   ): Promise<number | null> {
     const worker = this._workerOrNull();
     if (!worker) return null;
@@ -217,6 +219,19 @@ class Appender {
     await w.close();
   }
 
+  /** Cuts the file to `size` bytes when it is longer. */
+  async truncate(path: string, size: number): Promise<void> {
+    if ((await this._inWorker({ parts: pathParts(path), truncate: size })) !== null) return;
+    const w = await (await fileAt(path)).createWritable({ keepExistingData: true });
+    try {
+      await w.truncate(size);
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+    await w.close();
+  }
+
   /**
    * Makes `data` the whole file: written aside and moved over the path once complete, so the path
    * holds the old file or the new one, never a part. A blob is read from disk as it is written.
@@ -236,6 +251,8 @@ export interface HostFiles extends FilesPort {
   appendBytes(path: string, data: Uint8Array): Promise<void>;
   /** Overwrites bytes at an offset of an existing file in place. */
   writeAt(path: string, at: number, data: Uint8Array): Promise<void>;
+  /** Cuts an existing file to `size` bytes when it is longer, in place. */
+  truncate(path: string, size: number): Promise<void>;
   /** The file as a blob the browser reads from disk on demand. */
   file(path: string): Promise<File>;
   /** A stream that becomes the file at the path when it closes (parents created). */
@@ -329,6 +346,13 @@ export class WebFiles implements HostFiles {
     return this._serial([path], async () => {
       await fileAt(path); // never creates a file
       await this._appender.append(path, data, at);
+    });
+  }
+
+  truncate(path: string, size: number): Promise<void> {
+    return this._serial([path], async () => {
+      const f = await fileAt(path);
+      if ((await f.getFile()).size > size) await this._appender.truncate(path, size);
     });
   }
 

@@ -27,6 +27,13 @@ export type AppendRequest =
       /** The file's new contents; a blob (such as another file) is read as a stream. */
       data: Uint8Array | Blob;
       whole: true;
+    }
+  | {
+      id: number;
+      parts: string[];
+      /** Cuts the file to this many bytes. */
+      truncate: number;
+      whole?: false;
     };
 
 export type AppendReply =
@@ -72,16 +79,19 @@ function openSync(file: FileSystemFileHandle): Promise<SyncHandle> {
   return (file as unknown as { createSyncAccessHandle(): Promise<SyncHandle> }).createSyncAccessHandle();
 }
 
+/**
+ * A write that put fewer bytes than asked. This browser's sync handles answer a full disk so (with a
+ * count such as 4294967288) instead of throwing; any such write fails as the full storage it is.
+ */
+function shortWrite(asked: number, written: number): Error {
+  // the browser's own name for it, which the files port promises
+  return new DOMException(`short write: ${written} of ${asked} bytes`, 'QuotaExceededError');
+}
+
 function writeAll(handle: SyncHandle, data: Uint8Array, start: number): number {
-  let at = start;
-  let offset = 0;
-  while (offset < data.length) {
-    const n = handle.write(data.subarray(offset), { at });
-    if (n <= 0) throw new Error('short write');
-    offset += n;
-    at += n;
-  }
-  return at;
+  const n = handle.write(data, { at: start });
+  if (n !== data.length) throw shortWrite(data.length, n);
+  return start + n;
 }
 
 async function append(parts: string[], data: Uint8Array, start?: number): Promise<number> {
@@ -90,11 +100,37 @@ async function append(parts: string[], data: Uint8Array, start?: number): Promis
   );
   const handle = await openSync(file);
   try {
-    const end = writeAll(handle, data, start ?? handle.getSize());
-    handle.flush();
-    return end;
+    const size = handle.getSize();
+    try {
+      const end = writeAll(handle, data, start ?? size);
+      handle.flush();
+      return end;
+    } catch (e) {
+      // a refused append takes back what it put at the end, so the file is as it was before it
+      if (start === undefined || start >= size) {
+        try {
+          handle.truncate(size);
+          handle.flush();
+        } catch {
+          // the error below is what the caller needs
+        }
+      }
+      throw e;
+    }
   } finally {
     // closed at once, so the main thread can read the file between appends
+    handle.close();
+  }
+}
+
+async function truncate(parts: string[], size: number): Promise<number> {
+  const dir = await withFolder(parts.slice(0, -1), async (d) => d);
+  const handle = await openSync(await dir.getFileHandle(parts[parts.length - 1]));
+  try {
+    if (handle.getSize() > size) handle.truncate(size);
+    handle.flush();
+    return handle.getSize();
+  } finally {
     handle.close();
   }
 }
@@ -204,7 +240,11 @@ scope.onmessage = (e) => {
   const r = e.data;
   tail = tail.then(async () => {
     try {
-      const size = r.whole ? await writeWhole(r.parts, r.data) : await append(r.parts, r.data, r.at);
+      const size = r.whole
+        ? await writeWhole(r.parts, r.data)
+        : 'truncate' in r
+          ? await truncate(r.parts, r.truncate)
+          : await append(r.parts, r.data, r.at);
       scope.postMessage({ id: r.id, ok: true, size });
     } catch (err) {
       const x = err as { name?: string; message?: string };

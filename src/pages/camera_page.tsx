@@ -299,14 +299,14 @@ function CameraBody({ ctrl, nav }: { ctrl: CameraController; nav: AppViewNavigat
           icon={<KxIcon icon={ratioGlyph(s.ratio.value)} size={24} />}
           label={ratioLabel(s.ratio.value)}
           active={false}
-          onTap={() => void ctrl.cycleRatio()}
+          onTap={recording ? undefined : () => void ctrl.cycleRatio()}
         />
         <FunctionButton
           testId="fn-flip"
           icon={<KxIcon icon={0xe007} size={24} />}
           label="反转"
           active={ctrl.front}
-          onTap={() => void ctrl.flip()}
+          onTap={recording ? undefined : () => void ctrl.flip()}
         />
         <FunctionButton
           testId="fn-timer"

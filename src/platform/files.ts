@@ -16,9 +16,18 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** A write refused for lack of space fails with an error of this name (the browser's own). */
+export const storageFullName = 'QuotaExceededError';
+
+/** Whether a failure is a write refused for lack of space. */
+export function isStorageFull(e: unknown): boolean {
+  return (e as { name?: string } | null)?.name === storageFullName;
+}
+
 /**
  * File access by absolute path under the host's folders. Missing files are reported as such
- * (`exists` false, `stat` null); other failures reject.
+ * (`exists` false, `stat` null); a write refused for lack of space fails with `storageFullName`;
+ * other failures reject.
  */
 export interface FilesPort {
   directories(): Promise<HostDirectories>;

@@ -44,14 +44,18 @@ const keyFrameIntervalMs = 1000;
 
 /**
  * Records one stream as MP4 into a sink, a piece at a time. The constructor throws when the browser
- * refuses the type or the stream.
+ * refuses the type or the stream. The first failure (the recorder's own or a piece the sink refused)
+ * ends the recording at once: later pieces are dropped, so the sink holds only whole pieces.
  */
 export class StreamRecorder {
   private readonly _recorder: MediaRecorder;
   private _writes: Promise<void> = Promise.resolve();
-  private _writeError: unknown = null;
+  private _failure: unknown = null;
   private _bytes = 0;
-  private readonly _stopped: Promise<void>;
+  private readonly _failed: Promise<unknown>;
+  private _fail!: (e: unknown) => void;
+  private readonly _ended: Promise<void>;
+  private readonly _done: Promise<void>;
   readonly startedAt = performance.now();
 
   constructor(
@@ -64,48 +68,82 @@ export class StreamRecorder {
       videoBitsPerSecond: 4_000_000,
       videoKeyFrameIntervalDuration: keyFrameIntervalMs,
     } as MediaRecorderOptions);
-    this._stopped = new Promise((resolve, reject) => {
-      this._recorder.ondataavailable = (e) => {
-        if (e.data.size === 0) return;
-        const data = e.data;
-        this._writes = this._writes.then(async () => {
-          if (this._writeError) return;
-          try {
-            const bytes = new Uint8Array(await data.arrayBuffer());
-            await this._sink.write(bytes);
-            this._bytes += bytes.length;
-          } catch (err) {
-            this._writeError = err;
-          }
-        });
-      };
-      this._recorder.onstop = () => {
-        void this._writes.then(() => (this._writeError ? reject(this._writeError) : resolve()));
-      };
-      this._recorder.onerror = (e) =>
-        reject((e as unknown as { error?: unknown }).error ?? new Error('recorder error'));
+    this._failed = new Promise((resolve) => {
+      this._fail = resolve;
     });
-    this._stopped.catch(() => undefined);
+    this._recorder.ondataavailable = (e) => {
+      if (e.data.size === 0) return;
+      const data = e.data;
+      this._writes = this._writes.then(async () => {
+        if (this._failure) return;
+        try {
+          const bytes = new Uint8Array(await data.arrayBuffer());
+          await this._sink.write(bytes);
+          this._bytes += bytes.length;
+        } catch (err) {
+          this._failWith(err);
+        }
+      });
+    };
+    this._ended = new Promise((resolve) => {
+      this._recorder.onstop = () => resolve();
+    });
+    this._recorder.onerror = (e) =>
+      this._failWith((e as unknown as { error?: unknown }).error ?? new Error('recorder error'));
+    this._done = Promise.race([
+      this._ended
+        .then(() => this._writes)
+        .then(() => {
+          if (this._failure) throw this._failure;
+        }),
+      this._failed.then((e) => Promise.reject(e)),
+    ]);
+    this._done.catch(() => undefined);
     this._recorder.start(keyFrameIntervalMs);
+  }
+
+  private _failWith(e: unknown): void {
+    if (this._failure) return;
+    this._failure = e;
+    this._fail(e);
+    if (this._recorder.state !== 'inactive') this._recorder.stop();
   }
 
   get elapsedMs(): number {
     return Math.round(performance.now() - this.startedAt);
   }
 
-  /** Bytes handed to the sink so far. */
+  /** Bytes the sink took so far: whole pieces only. */
   get bytesWritten(): number {
     return this._bytes;
   }
 
-  /** Settles when the recorder fails on its own (rejects) or once it has stopped. */
+  /** Rejects at the first failure; resolves once stopped with every piece in the sink. */
   get done(): Promise<void> {
-    return this._stopped;
+    return this._done;
   }
 
-  /** Ends the recording; resolves once the last piece is in the sink. */
-  stop(): Promise<void> {
-    if (this._recorder.state !== 'inactive') this._recorder.stop();
-    return this._stopped;
+  /** Settles with the first failure, as soon as there is one. */
+  get failed(): Promise<unknown> {
+    return this._failed;
   }
+
+  /**
+   * Ends the recording. Settles once the recorder has stopped and every piece it handed over is
+   * written or dropped: with the failure that cut the recording short, or null. Never rejects.
+   */
+  async stop(): Promise<unknown> {
+    if (this._recorder.state !== 'inactive') this._recorder.stop();
+    // a recorder that failed stops on its own; one that never says so is not waited for long
+    await Promise.race([this._ended, stopWait()]);
+    await this._writes;
+    return this._failure;
+  }
+}
+
+/** The longest wait for a recorder's stop event after it was stopped. */
+const stopWaitMs = 3000;
+
+function stopWait(): Promise<void> {
+  return new Promise((r) => setTimeout(r, stopWaitMs));
 }

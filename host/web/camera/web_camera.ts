@@ -6,7 +6,7 @@ import {
   PlatformError,
 } from '../../../src/platform/channel';
 import { buildMotionPhoto } from '../../../src/shared/services/motion_photo';
-import type { HostFiles } from '../files';
+import { type HostFiles, isStorageFull } from '../files';
 import { stampJpegTakenAt } from '../gallery_exif';
 import { storageKeeper } from '../storage_keep';
 import { argMap, requiredText } from './channel_args';
@@ -26,6 +26,7 @@ import {
   recordSize,
 } from './frame';
 import { guarded } from './guard';
+import { clipWithLength, RecordingFile } from './recording_file';
 import { MemorySink, noH264Error, recordingType, StreamRecorder } from './recorder';
 
 /** The DOM attribute by which the app marks the element a preview view lives in. */
@@ -36,6 +37,8 @@ const digitalMaxZoom = 4;
 const softwareExposure = 6;
 /** How long an opened camera may take to show its first frame. */
 const noFrameTimeoutMs = 5000;
+/** A camera whose track ended is reopened, but not again within this time (a camera that keeps failing). */
+const reopenAfterMs = 3000;
 /** Asked for when the camera opens: more than phones give, so the track says what the largest is. */
 const askLong = 4096;
 const askShort = 3072;
@@ -51,6 +54,8 @@ interface PreviewView {
   stream: MediaStream | null;
   disposed: boolean;
   ready: boolean;
+  /** When the camera was last reopened after its track ended. */
+  reopenedAt: number;
 }
 
 interface HardwareRanges {
@@ -64,7 +69,9 @@ interface Recording {
   path: string;
   originalPath: string | null;
   main: StreamRecorder;
+  mainFile: RecordingFile;
   clean: StreamRecorder | null;
+  cleanFile: RecordingFile | null;
   feed: FrameFeed;
   /** The microphone and its clone for the clean copy. */
   audio: MediaStreamTrack[];
@@ -99,6 +106,11 @@ function openFailureText(e: unknown): string {
     default:
       return '相机打开失败';
   }
+}
+
+/** The text of a platform error, else the fallback. */
+function failureText(e: unknown, fallback: string): string {
+  return e instanceof PlatformError && e.message ? e.message : fallback;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -200,6 +212,7 @@ export class WebCamera {
       stream: null,
       disposed: false,
       ready: false,
+      reopenedAt: Number.NEGATIVE_INFINITY,
     };
     view.resize.observe(element);
     video.addEventListener('resize', () => this._layout(view));
@@ -258,7 +271,7 @@ export class WebCamera {
     }
     view.stream = stream;
     const track = stream.getVideoTracks()[0];
-    track?.addEventListener('ended', () => this._onTrackEnded(view));
+    track?.addEventListener('ended', () => void this._onTrackEnded(view));
     view.video.srcObject = stream;
     try {
       await view.video.play();
@@ -300,18 +313,27 @@ export class WebCamera {
       .catch(() => undefined);
   }
 
-  private _onTrackEnded(view: PreviewView): void {
+  /** The camera went away: a running recording is finished and kept, then the camera is opened again. */
+  private async _onTrackEnded(view: PreviewView): Promise<void> {
     if (view !== this._active || view.disposed) return;
     view.ready = false;
     if (this._recording) {
       this._finishedRecording = this._finishRecording();
-      this._finishedRecording.then(
-        () => this._emit({ type: 'error', message: '相机已断开，录像已保存' }),
-        () => this._emit({ type: 'error', message: '相机已断开，录像保存失败' }),
-      );
+      try {
+        await this._finishedRecording;
+        this._emit({ type: 'error', message: '相机已断开，录像已保存' });
+      } catch (e) {
+        this._emit({ type: 'error', message: failureText(e, '相机已断开，录像保存失败') });
+      }
     } else {
       this._emit({ type: 'error', message: '相机已断开' });
     }
+    if (view !== this._active || view.disposed) return;
+    const now = performance.now();
+    if (now - view.reopenedAt < reopenAfterMs) return;
+    view.reopenedAt = now;
+    this._release(view);
+    await this._open(view);
   }
 
   // ---- settings ----
@@ -573,6 +595,9 @@ export class WebCamera {
       await this._files.writeBytes(path, bytes);
       if (originalPath && clean) await this._files.writeBytes(originalPath, clean);
     } catch (e) {
+      // no part of a shot that failed stays behind
+      await this._dropFiles([path, originalPath]);
+      if (isStorageFull(e)) throw new PlatformError('STORAGE_FULL', '存储空间不足，照片没有保存', String(e));
       throw new PlatformError('CAPTURE_FAILED', '拍照失败，请重试', String(e));
     }
     void storageKeeper.keep();
@@ -642,8 +667,9 @@ export class WebCamera {
       const recorder = new StreamRecorder(feed.output(true), type, sink);
       feed.start();
       await Promise.race([sleep(ms), recorder.done]);
-      await recorder.stop();
-      return sink.bytes();
+      const failure = await recorder.stop();
+      if (failure) throw failure;
+      return clipWithLength(sink.bytes());
     } finally {
       feed.stop();
     }
@@ -675,8 +701,10 @@ export class WebCamera {
       taken.feed = feed;
       const mainStream = feed.output(true);
       if (audioTrack) mainStream.addTrack(audioTrack);
-      const main = await this._fileRecorder(mainStream, type, path, taken);
+      const mainFile = new RecordingFile(path, this._files);
+      const main = await this._fileRecorder(mainStream, type, mainFile, taken);
       let clean: StreamRecorder | null = null;
+      let cleanFile: RecordingFile | null = null;
       if (originalPath) {
         const cleanStream = feed.output(false);
         if (audioTrack) {
@@ -684,14 +712,17 @@ export class WebCamera {
           taken.audio.push(copy);
           cleanStream.addTrack(copy);
         }
-        clean = await this._fileRecorder(cleanStream, type, originalPath, taken);
+        cleanFile = new RecordingFile(originalPath, this._files);
+        clean = await this._fileRecorder(cleanStream, type, cleanFile, taken);
       }
       feed.start();
       const recording: Recording = {
         path,
         originalPath,
         main,
+        mainFile,
         clean,
+        cleanFile,
         feed,
         audio: taken.audio,
         timer: window.setInterval(() => {
@@ -699,7 +730,7 @@ export class WebCamera {
         }, 500),
       };
       this._recording = recording;
-      for (const r of [main, clean]) r?.done.catch((e) => this._onRecorderFailed(recording, e));
+      for (const r of [main, clean]) void r?.failed.then((e) => this._onRecorderFailed(recording, e));
       this._emit({ type: 'recording', elapsedMs: 0 });
     } catch (e) {
       await this._giveBack(taken);
@@ -711,52 +742,88 @@ export class WebCamera {
   }
 
   /** A recorder that appends each piece to the file as it arrives (the file starts empty). */
-  private async _fileRecorder(stream: MediaStream, type: string, path: string, taken: Taken) {
-    await this._files.delete(path);
-    taken.files.push(path);
-    const recorder = new StreamRecorder(stream, type, {
-      write: (chunk) => this._files.appendBytes(path, chunk),
-    });
+  private async _fileRecorder(stream: MediaStream, type: string, file: RecordingFile, taken: Taken) {
+    await this._files.delete(file.path);
+    taken.files.push(file.path);
+    const recorder = new StreamRecorder(stream, type, file);
     taken.recorders.push(recorder);
     return recorder;
   }
 
   /** Releases all a failed start took: recorders, draw loop, canvas streams, microphone, files. */
   private async _giveBack(taken: Taken): Promise<void> {
-    for (const r of taken.recorders) await r.stop().catch(() => undefined);
+    for (const r of taken.recorders) await r.stop();
     taken.feed?.stop();
     for (const t of taken.audio) t.stop();
-    for (const f of taken.files) await this._files.delete(f).catch(() => undefined);
+    await this._dropFiles(taken.files);
   }
 
-  /** A recorder that fails on its own ends the recording with what was written, and says so. */
-  private _onRecorderFailed(recording: Recording, e: unknown): void {
+  private async _dropFiles(paths: Array<string | null>): Promise<void> {
+    for (const p of paths) if (p) await this._files.delete(p).catch(() => undefined);
+  }
+
+  /**
+   * A recorder that fails on its own (a piece the disk refused, the browser's recorder giving up)
+   * ends the recording at once and keeps what was written; the event says so, and the camera
+   * stays ready for the next shot.
+   */
+  private async _onRecorderFailed(recording: Recording, e: unknown): Promise<void> {
     if (this._recording !== recording) return;
     console.warn('[host] 录像中断', e);
     this._finishedRecording = this._finishRecording();
-    this._finishedRecording.then(
-      () => this._emit({ type: 'error', message: '录像中断，已保存录到的部分' }),
-      () => this._emit({ type: 'error', message: '录像中断，保存失败' }),
-    );
+    const cut = isStorageFull(e) ? '存储空间不足' : '录像中断';
+    try {
+      await this._finishedRecording;
+      this._emit({ type: 'error', message: `${cut}，已保存录到的部分` });
+    } catch (err) {
+      this._emit({ type: 'error', message: failureText(err, `${cut}，录像没有保存`) });
+    }
+    if (this._active?.ready) this._emit({ type: 'ready' });
   }
 
+  /**
+   * Stops the recorders and keeps what they wrote: the clean copy is dropped when it holds nothing;
+   * a recording that holds nothing fails and leaves no file.
+   */
   private async _finishRecording(): Promise<Reply> {
     const r = this._recording;
     if (!r) throw new PlatformError('NOT_RECORDING', '录制未开始');
     this._recording = null;
     clearInterval(r.timer);
+    let failures: unknown[];
     try {
-      const results = await Promise.allSettled([r.main.stop(), r.clean?.stop()]);
-      const failed = results.find((x) => x.status === 'rejected');
-      if (failed) throw (failed as PromiseRejectedResult).reason;
-    } catch (e) {
-      throw new PlatformError('RECORD_FAILED', '录像保存失败', String(e));
+      failures = await Promise.all([r.main.stop(), r.clean?.stop() ?? null]);
     } finally {
       r.feed.stop();
       for (const t of r.audio) t.stop();
     }
+    if (!(await this._keepRecorded(r.mainFile, r.main))) {
+      await this._dropFiles([r.path, r.originalPath]);
+      const failure = failures.find((f) => f) ?? null;
+      if (isStorageFull(failure)) {
+        throw new PlatformError('STORAGE_FULL', '存储空间不足，录像没有保存', String(failure));
+      }
+      throw new PlatformError('RECORD_FAILED', '录像保存失败', String(failure));
+    }
+    let originalPath = r.originalPath;
+    if (originalPath && !(r.clean && r.cleanFile && (await this._keepRecorded(r.cleanFile, r.clean)))) {
+      await this._dropFiles([originalPath]);
+      originalPath = null;
+    }
     void storageKeeper.keep();
-    return { path: r.path, originalPath: r.originalPath, live: false };
+    return { path: r.path, originalPath, live: false };
+  }
+
+  /** Whether a recorder's file holds a recording to keep; when so, its header now says how long it is. */
+  private async _keepRecorded(file: RecordingFile, recorder: StreamRecorder): Promise<boolean> {
+    if (recorder.bytesWritten === 0) return false;
+    try {
+      return (await file.finish()) !== null;
+    } catch (e) {
+      // the file plays as it is; only its header keeps the length 0
+      console.warn('[host] 录像时长写入失败', e);
+      return true;
+    }
   }
 
   private async _stopRecording(): Promise<ChannelValue> {

@@ -475,6 +475,25 @@ describe('photo shots', () => {
     expect((await WorksStore.instance.list())[0].isLive).toBe(true);
   });
 
+  it.each([
+    ['a photo', ShootMode.photo, 'capture', '存储空间不足，照片没有保存'],
+    ['a recording', ShootMode.video, 'startRecording', '存储空间不足，录像没有保存'],
+  ])(
+    'full storage before %s is shot: no native call, no work, and the reason',
+    async (_, mode, call, text) => {
+      signInMember();
+      vi.spyOn(host.files, 'mkdir').mockRejectedValue(new DOMException('no room', 'QuotaExceededError'));
+      const page = await startPage();
+      page.selectMode(mode);
+      page.onShutter();
+      await settle();
+      expect(callsOf(call)).toHaveLength(0);
+      expect(toasts('error')).toEqual([text]);
+      expect(await WorksStore.instance.list()).toEqual([]);
+      expect([page.busy, page.recording]).toEqual([false, false]);
+    },
+  );
+
   it('refused album access keeps the work in the works only and says so', async () => {
     signInMember();
     host.photoLibrary.albumAccess = false;
@@ -608,23 +627,31 @@ describe('videos', () => {
     expect(page.recording).toBe(starts === 1);
   });
 
-  it('records with the elapsed time from the events and saves the video on the second tap', async () => {
-    signInMember();
-    const page = await startPage();
-    page.selectMode(ShootMode.video);
-    page.onShutter();
-    await settle();
-    expect(page.recording).toBe(true);
-    host.camera.emitRecording(7500);
-    await settle();
-    expect(page.recordMs).toBe(7500);
-    page.onShutter();
-    await settle();
-    const [work] = await WorksStore.instance.list();
-    expect(work).toMatchObject({ type: 'video', durationMs: 7500, templateId: 'simple' });
-    expect(reports.map((r) => [r.mediaType, r.source])).toEqual([['video', 'camera']]);
-    expect(toasts('success')).toEqual(['已保存到作品']);
-  });
+  it.each([
+    ['the file says 3000 ms', { width: 1280, height: 720, durationMs: 3000 }, 3000],
+    ['the file cannot be read', null, 7500],
+    ['the file says 0 ms', { width: 1280, height: 720, durationMs: 0 }, 7500],
+  ])(
+    'records with the elapsed time from the events and saves the video on the second tap; %s',
+    async (_, probe, duration) => {
+      signInMember();
+      host.cameraMedia.answer('sorv/video', 'probe', probe);
+      const page = await startPage();
+      page.selectMode(ShootMode.video);
+      page.onShutter();
+      await settle();
+      expect(page.recording).toBe(true);
+      host.camera.emitRecording(7500);
+      await settle();
+      expect(page.recordMs).toBe(7500);
+      page.onShutter();
+      await settle();
+      const [work] = await WorksStore.instance.list();
+      expect(work).toMatchObject({ type: 'video', durationMs: duration, templateId: 'simple' });
+      expect(reports.map((r) => [r.mediaType, r.source])).toEqual([['video', 'camera']]);
+      expect(toasts('success')).toEqual(['已保存到作品']);
+    },
+  );
 
   it('a recording without events is saved with the duration read from the file', async () => {
     signInMember();
@@ -637,38 +664,93 @@ describe('videos', () => {
     expect((await WorksStore.instance.list())[0].durationMs).toBe(3000);
   });
 
-  it('going to the background stops and saves the recording without any toast', async () => {
+  it.each([
+    ['going to the background', (p: CameraController) => p.appLifecycleChanged(false)],
+    ['a page pushed over the camera', (p: CameraController) => p.didPushNext()],
+  ])('%s stops and saves the recording without any toast', async (_, leave) => {
     signInMember();
     const page = await startPage();
     page.selectMode(ShootMode.video);
     page.onShutter();
     await settle();
-    page.appLifecycleChanged(false);
+    host.camera.emitRecording(2000);
     await settle();
+    leave(page);
+    await settle();
+    expect(page.recording).toBe(false);
     expect(callsOf('stopRecording')).toHaveLength(1);
+    expect(host.camera.recording).toBeNull();
     expect(await WorksStore.instance.list()).toHaveLength(1);
+    expect(reports).toHaveLength(1);
     expect(toasts('success')).toEqual([]);
     expect(page.usable).toBe(false);
   });
 
-  it('a native error ends the recording on both sides; the next recording starts', async () => {
+  it.each([
+    ['kept: it is saved as a work, in the album, reported', '相机已断开，录像已保存', null],
+    ['lost: no work, and the reason', '相机已断开，录像保存失败', '存储空间不足，录像没有保存'],
+  ])('a native error during a recording ends it; %s', async (_, message, lost) => {
     signInMember();
     const page = await startPage();
     page.selectMode(ShootMode.video);
     page.onShutter();
     await settle();
-    host.camera.emitError('编码器出错');
+    await host.camera.emitError(message, lost);
     await settle();
     expect(page.recording).toBe(false);
-    expect(toasts('error')).toEqual(['编码器出错']);
-    expect(callsOf('stopRecording')).toHaveLength(0);
+    expect(callsOf('stopRecording')).toHaveLength(1);
+    const works = await WorksStore.instance.list();
+    if (lost === null) {
+      expect(works.map((w) => w.type)).toEqual(['video']);
+      expect(await host.files.exists(works[0].path)).toBe(true);
+      expect((await host.photoLibrary.album.entries()).map((e) => e.isVideo)).toEqual([true]);
+      expect(reports.map((r) => r.captureId)).toEqual([works[0].id]);
+      expect([toasts('success'), toasts('error')]).toEqual([[message], []]);
+    } else {
+      expect(works).toEqual([]);
+      expect(reports).toEqual([]);
+      expect([toasts('success'), toasts('error')]).toEqual([[], [lost]]);
+    }
+    // the camera counts as ready again only after its next "ready"
+    expect(page.ready).toBe(false);
+    host.camera.emitReady();
+    await settle();
+    expect(page.ready).toBe(true);
     page.onShutter();
     await settle();
     expect(page.recording).toBe(true);
     expect(callsOf('startRecording')).toHaveLength(2);
-    host.camera.emitError(null);
+  });
+
+  it('an error while not recording is shown; the next shot waits for "ready"', async () => {
+    signInMember();
+    const page = await startPage();
+    await host.camera.emitError(null);
     await settle();
-    expect(toasts('error')).toEqual(['编码器出错', '相机出错了']);
+    expect(toasts('error')).toEqual(['相机出错了']);
+    expect(page.ready).toBe(false);
+    page.onShutter();
+    await settle(1000);
+    expect(callsOf('capture')).toHaveLength(0);
+    host.camera.emitReady();
+    await settle();
+    expect(callsOf('capture')).toHaveLength(1);
+  });
+
+  it('while recording, the ratio and the lens stay as the recording started', async () => {
+    signInMember();
+    const page = await startPage();
+    page.selectMode(ShootMode.video);
+    page.onShutter();
+    await settle();
+    const ratio = CameraSettings.instance.ratio.value;
+    const mark = control().length;
+    await page.cycleRatio();
+    await page.flip();
+    await settle(200);
+    expect(CameraSettings.instance.ratio.value).toBe(ratio);
+    expect(page.ratioCover).toBe(false);
+    expect(since(mark)).toEqual([]);
   });
 });
 

@@ -36,6 +36,7 @@ import { VideoProcessor } from '../../features/works/data/video_processor';
 import { WorksStore } from '../../features/works/data/works_store';
 import { WorkItem, WorkType } from '../../features/works/domain/work_item';
 import type { CanvasSurface } from '../../platform/canvas';
+import { isStorageFull } from '../../platform/files';
 import { AppPermission } from '../../platform/permissions';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { type MediaFile, WxMediaType, WxSourceType } from '../../shared/models/media_file';
@@ -57,6 +58,8 @@ export const cameraTexts = {
   savedLive: '已保存实况照片',
   saved: '已保存到作品',
   shotFailed: '拍照失败，请重试',
+  photoNoSpace: '存储空间不足，照片没有保存',
+  videoNoSpace: '存储空间不足，录像没有保存',
   recordFailed: '录制失败',
   nativeError: '相机出错了',
   liveOn: '实况已开启，拍照会带一小段动态',
@@ -335,9 +338,10 @@ export class CameraController {
     if (paused && this.recording) void this.stopRecording({ silent: true });
   }
 
-  /** A page route was pushed over the camera page. */
+  /** A page route was pushed over the camera page: a recording ends and is saved, as on a pause. */
   didPushNext(): void {
     this._cancelRemount();
+    if (this.recording) void this.stopRecording({ silent: true });
     this._markCameraGone();
     this.covered = true;
     this._rebuild();
@@ -433,9 +437,12 @@ export class CameraController {
         return;
       case SorvEventType.error:
         AppLogger.e(tag, `原生相机错误: ${e.message}`);
+        // the next shot waits for the camera's next "ready"
+        this._markCameraGone();
         if (this.recording) {
-          this.recording = false;
-          this._rebuild();
+          // the host ended the recording and kept it: it is saved as a work like any other stop
+          void this.stopRecording({ savedText: e.message ?? undefined });
+          return;
         }
         KXToast.error(e.message || cameraTexts.nativeError);
         return;
@@ -524,6 +531,8 @@ export class CameraController {
   }
 
   async cycleRatio(): Promise<void> {
+    // a recording keeps the frame it started with
+    if (this.recording) return;
     const next: CameraRatio = nextRatio(this.settings.ratio.value);
     this.settings.setRatio(next);
     this.ratioCover = true;
@@ -541,6 +550,7 @@ export class CameraController {
   }
 
   async flip(): Promise<void> {
+    if (this.recording) return;
     const front = await this._bridge.switchLens();
     if (!this._mounted) return;
     this.front = front;
@@ -734,7 +744,8 @@ export class CameraController {
         if (this._mounted) KXToast.error(e.message);
       } else {
         AppLogger.e(tag, '拍照失败', e);
-        if (this._mounted) KXToast.error(cameraTexts.shotFailed);
+        if (this._mounted)
+          KXToast.error(isStorageFull(e) ? cameraTexts.photoNoSpace : cameraTexts.shotFailed);
       }
     } finally {
       if (this._mounted) {
@@ -755,12 +766,23 @@ export class CameraController {
       this.recordMs = 0;
       this._rebuild();
     } catch (e) {
+      if (isStorageFull(e)) {
+        if (this._mounted) KXToast.error(cameraTexts.videoNoSpace);
+        return;
+      }
       if (!(e instanceof AppException)) throw e;
       if (this._mounted) KXToast.error(e.message);
     }
   }
 
-  async stopRecording({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+  /** `savedText`: the success toast instead of the usual one (the host's word on why it ended). */
+  async stopRecording({
+    silent = false,
+    savedText,
+  }: {
+    silent?: boolean;
+    savedText?: string;
+  } = {}): Promise<void> {
     if (!this.recording) return;
     this.recording = false;
     this.busy = true;
@@ -776,7 +798,7 @@ export class CameraController {
       const result = await this._bridge.stopRecording();
       await this._saveWork(result, WorkType.video, id, mark, this.recordMs);
       this._reportCapture(id, WorkType.video, mark);
-      toast(() => KXToast.success(cameraTexts.saved));
+      toast(() => KXToast.success(savedText || cameraTexts.saved));
     } catch (e) {
       if (e instanceof AppException) {
         toast(() => KXToast.error(e.message));
@@ -799,9 +821,11 @@ export class CameraController {
     mark: ShotMark,
     durationMs?: number,
   ): Promise<void> {
-    let duration: number | null = durationMs ?? null;
-    if (type === WorkType.video && !(duration !== null && duration > 0)) {
-      duration = (await VideoProcessor.probe(result.path))?.durationMs ?? null;
+    // a video is as long as its file says: the events' count stops short of the last pieces
+    let duration: number | null = null;
+    if (type === WorkType.video) {
+      const probed = (await VideoProcessor.probe(result.path))?.durationMs ?? 0;
+      duration = probed > 0 ? probed : durationMs !== undefined && durationMs > 0 ? durationMs : null;
     }
     const item = new WorkItem({
       id,

@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { hasReader, livePreview, openSignedIn, opfsBytes, worksIndex } from './fixtures/camera_app';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
+
+// Shots and recordings under faults, with the real browser file system: nothing announced as
+// saved may be missing, and nothing that failed may stay behind.
+
+test.use({ launchOptions: fakeCameraLaunch() });
+
+const toast = (page: Page) => page.getByTestId('kx-toast');
+
+/**
+ * Caps the origin's storage at what it uses now, so the next write that needs room is refused (this
+ * Chromium then answers a sync-handle write with a short count, as on a full disk). Gives the undo.
+ */
+async function fillStorage(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  return async () => {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  };
+}
+
+/** The names in an OPFS folder (none when it is missing). */
+function opfsNames(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, path);
+}
+
+const mediaIn = async (page: Page, folder: string) =>
+  (await opfsNames(page, folder)).filter((n) => /\.(jpg|mp4)$/.test(n));
+
+/** The length ffprobe reads, in seconds. */
+function ffprobeSeconds(bytes: Buffer): number {
+  const file = join(mkdtempSync(join(tmpdir(), 'faults-')), 'clip.mp4');
+  writeFileSync(file, bytes);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
+  return Number(JSON.parse(out.toString()).format.duration);
+}
+
+async function startVideo(page: Page) {
+  await page.getByRole('button', { name: '视频', exact: true }).click();
+  await page.getByTestId('shutter').click();
+  await expect(page.getByTestId('recording-badge')).toBeVisible();
+}
+
+/** Each kind of shot, from the tap until it is saved or has failed. */
+const shots: Array<[string, (page: Page) => Promise<void>, string]> = [
+  ['a photo', async (page) => page.getByTestId('shutter').click(), '存储空间不足，照片没有保存'],
+  ['a live photo', async (page) => page.getByTestId('shutter').click(), '存储空间不足，照片没有保存'],
+  [
+    'a recording',
+    async (page) => {
+      await page.getByTestId('shutter').click();
+      await expect(page.getByTestId('recording-badge')).toBeVisible();
+      await page.waitForTimeout(1500);
+      // a recording that could write nothing has ended on its own
+      if ((await page.getByTestId('shutter').getAttribute('data-recording')) === 'true')
+        await page.getByTestId('shutter').click();
+    },
+    '存储空间不足，录像没有保存',
+  ],
+];
+
+for (const [i, [what, shoot, text]] of shots.entries()) {
+  test(`full storage: ${what} leaves no work and no file, and says why`, async ({ page, request }) => {
+    const { user } = await openSignedIn(page, request, `1370000010${i}`);
+    if (what === 'a live photo') {
+      await page.getByTestId('live-chip').click();
+      await expect(page.getByTestId('live-chip')).toHaveAttribute('data-on', 'true');
+    }
+    if (what === 'a recording') await page.getByRole('button', { name: '视频', exact: true }).click();
+    // one shot with room: the works folder and the album are there
+    await shoot(page);
+    await expect(toast(page)).toHaveText(/^已保存/, { timeout: 15_000 });
+    const works = await worksIndex(page, `u${user.id}`);
+    const files = await mediaIn(page, '/documents/works');
+    const album = await mediaIn(page, '/pictures/Tolvane水印相机');
+    expect(works).toHaveLength(1);
+
+    const lift = await fillStorage(page);
+    await shoot(page);
+    await expect(toast(page)).toHaveText(text, { timeout: 15_000 });
+    await expect(page.getByTestId('recording-badge')).toHaveCount(0);
+    expect(await worksIndex(page, `u${user.id}`)).toEqual(works);
+    expect(await mediaIn(page, '/documents/works')).toEqual(files);
+    expect(await mediaIn(page, '/pictures/Tolvane水印相机')).toEqual(album);
+
+    // with room again the next shot is saved
+    await lift();
+    await shoot(page);
+    await expect(toast(page)).toHaveText(/^已保存/, { timeout: 15_000 });
+    expect(await worksIndex(page, `u${user.id}`)).toHaveLength(2);
+  });
+}
+
+test('storage filling up mid-recording stops it at once and keeps what was recorded as a work', async ({
+  page,
+  request,
+}) => {
+  const { user } = await openSignedIn(page, request, '13700000110');
+  await startVideo(page);
+  await expect(page.getByTestId('recording-badge')).toHaveText(/00:0[3-9]/, { timeout: 10_000 });
+  const lift = await fillStorage(page);
+  await expect(toast(page)).toHaveText('存储空间不足，已保存录到的部分', { timeout: 10_000 });
+  await expect(page.getByTestId('recording-badge')).toHaveCount(0);
+  const works = await worksIndex(page, `u${user.id}`);
+  expect(works.map((w) => w.type)).toEqual(['video']);
+  const bytes = await opfsBytes(page, works[0].path);
+  expect(bytes?.length ?? 0).toBeGreaterThan(1000);
+  if (hasReader('ffprobe')) expect(ffprobeSeconds(bytes as Buffer)).toBeGreaterThan(1.5);
+  await lift();
+});
+
+test('the camera track ending mid-recording saves the recorded part as a work, in the album, reported; the camera comes back', async ({
+  page,
+  request,
+}) => {
+  const { user, token } = await openSignedIn(page, request, '13700000111');
+  await startVideo(page);
+  await expect(page.getByTestId('recording-badge')).toHaveText(/00:0[2-9]/, { timeout: 10_000 });
+  await page.evaluate(() => {
+    const video = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement;
+    for (const t of (video.srcObject as MediaStream).getVideoTracks()) t.dispatchEvent(new Event('ended'));
+  });
+  await expect(toast(page)).toHaveText('相机已断开，录像已保存', { timeout: 10_000 });
+  await expect(page.getByTestId('recording-badge')).toHaveCount(0);
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work.type).toBe('video');
+  expect(work.durationMs ?? 0).toBeGreaterThan(1500);
+  expect(await mediaIn(page, '/pictures/Tolvane水印相机')).toEqual([`${work.id}.mp4`]);
+  await expect
+    .poll(async () =>
+      page.evaluate(async (t) => {
+        const info = await (await fetch('/web/user/info', { method: 'POST', headers: { Token: t } })).json();
+        return info.data.funcQuotaList.find((q: { funcCode: string }) => q.funcCode === 'watermark_capture')
+          .remainNum as number;
+      }, token),
+    )
+    .toBe(19);
+  // the camera is opened again: the next shot is taken, no "相机未就绪"
+  await livePreview(page);
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存到作品', { timeout: 15_000 });
+  expect(await worksIndex(page, `u${user.id}`)).toHaveLength(2);
+});
+
+test('a page pushed over a recording stops and saves it; back on the camera nothing records', async ({
+  page,
+  request,
+}) => {
+  const { user } = await openSignedIn(page, request, '13700000112');
+  await startVideo(page);
+  await expect(page.getByTestId('recording-badge')).toHaveText(/00:0[2-9]/, { timeout: 10_000 });
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByText('我的作品', { exact: true }).click();
+  await expect(page.locator('[data-route="works"]')).toBeVisible();
+  await expect.poll(async () => (await worksIndex(page, `u${user.id}`)).length, { timeout: 10_000 }).toBe(1);
+  await page.locator('[data-route="works"] [data-testid="kx-back"]').click();
+  await livePreview(page);
+  await expect(page.getByTestId('recording-badge')).toHaveCount(0);
+  await expect(page.getByTestId('shutter')).toHaveAttribute('data-recording', 'false');
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work.type).toBe('video');
+  expect(work.durationMs ?? 0).toBeGreaterThan(1500);
+});
