@@ -1,4 +1,4 @@
-import { AppException } from '../core/result/app_exception';
+import { messageOf } from '../core/result/app_exception';
 
 /** What the drawer's entries do; the view binds them to the navigator and the session. */
 export interface DrawerDeps {
@@ -90,7 +90,7 @@ export class SideDrawerActions {
       if (!(await this._d.openExternal(this._d.settings.customerServiceUrl)))
         this._d.toasts.error(serviceFailed);
     } catch (e) {
-      this._d.toasts.error(e instanceof AppException ? e.message : serviceFailed);
+      this._d.toasts.error(messageOf(e, serviceFailed));
     }
   }
 }

@@ -82,3 +82,7 @@ export class UnknownException extends AppException {
 export class DeviceException extends AppException {
   override readonly name: string = 'DeviceException';
 }
+
+/** A failure's own message when it is the app's, else the caller's fallback text. */
+export const messageOf = (e: unknown, fallback: string): string =>
+  e instanceof AppException ? e.message : fallback;

@@ -1,4 +1,4 @@
-import { AppException } from '../../core/result/app_exception';
+import { messageOf } from '../../core/result/app_exception';
 
 import { mobilePattern } from '../../core/logger/log_mask';
 
@@ -74,8 +74,7 @@ export class SmsCodeButtonModel {
         this._startCountdown();
       }
     } catch (e) {
-      if (this._deps.isShown())
-        this._deps.toasts.error(e instanceof AppException ? e.message : '发送失败，请重试');
+      if (this._deps.isShown()) this._deps.toasts.error(messageOf(e, '发送失败，请重试'));
     } finally {
       if (this._deps.isShown()) {
         this.sending = false;

@@ -1,4 +1,4 @@
-import { AppException } from '../../../core/result/app_exception';
+import { messageOf } from '../../../core/result/app_exception';
 import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
 
 export type LoginMode = 'code' | 'password';
@@ -84,8 +84,7 @@ export class LoginController {
         this._deps.close();
       }
     } catch (e) {
-      if (this._deps.isShown())
-        this._deps.toasts.error(e instanceof AppException ? e.message : '操作失败，请重试');
+      if (this._deps.isShown()) this._deps.toasts.error(messageOf(e, '操作失败，请重试'));
     } finally {
       if (this._deps.isShown()) {
         this.busy = false;

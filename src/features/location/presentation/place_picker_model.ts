@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../core/logger/app_logger';
-import { AppException } from '../../../core/result/app_exception';
+import { AppException, messageOf } from '../../../core/result/app_exception';
 import type { GeoRepository } from '../data/geo_repository';
 import type { AskingScreen } from '../data/location_service';
 import type { GeoPoint } from '../domain/geo_point';
@@ -158,7 +158,7 @@ export class PlacePickerModel implements AskingScreen {
     } catch (e) {
       if (!(e instanceof AppException)) AppLogger.w(TAG, '定位/逆地理编码失败', e);
       if (!this._mounted) return;
-      this.locateError = e instanceof AppException ? e.message : '获取位置失败，请重试';
+      this.locateError = messageOf(e, '获取位置失败，请重试');
       this.locating = false;
     }
     this._changed();
@@ -251,7 +251,7 @@ export class PlacePickerModel implements AskingScreen {
       this.results.clear();
       this.searching = false;
       // a failure is not "no such place": say why and offer the search again
-      this.searchError = e instanceof AppException ? e.message : '搜索失败，请重试';
+      this.searchError = messageOf(e, '搜索失败，请重试');
     }
     this._changed();
   }

@@ -1,6 +1,7 @@
 import type { OrderRepository } from '../data/order_repository';
 import type { InvoiceInfo, OrderItem } from '../domain/order_models';
-import { messageOf, type OrderToasts, ScreenState } from './screen_support';
+import { messageOf } from '../../../core/result/app_exception';
+import { type OrderToasts, ScreenState } from './screen_support';
 
 export interface OrderDetailState {
   readonly order: OrderItem | null;

@@ -1,6 +1,7 @@
 import { type OrderRepository, orderPageSize } from '../data/order_repository';
 import type { OrderItem, OrderPage } from '../domain/order_models';
-import { messageOf, ScreenState } from './screen_support';
+import { messageOf } from '../../../core/result/app_exception';
+import { ScreenState } from './screen_support';
 
 export interface OrderListState {
   readonly orders: readonly OrderItem[];

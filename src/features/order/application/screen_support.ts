@@ -1,15 +1,9 @@
-import { AppException } from '../../../core/result/app_exception';
-
 /** The toasts a screen model shows; the kit's in the app, a recorder in tests. */
 export interface OrderToasts {
   success(message: string): void;
   error(message: string): void;
   warning(message: string): void;
 }
-
-/** A failure's own message when it is the app's, else the screen's fallback text. */
-export const messageOf = (e: unknown, fallback: string): string =>
-  e instanceof AppException ? e.message : fallback;
 
 type Listener = () => void;
 

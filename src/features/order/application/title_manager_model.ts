@@ -1,7 +1,8 @@
 import type { OrderRepository } from '../data/order_repository';
 import { InvoiceTitle, isValidEmail } from '../domain/order_models';
 import { invoiceFieldLimits, limitText, type TitleDraft } from './text_limits';
-import { messageOf, type OrderToasts, ScreenState } from './screen_support';
+import { messageOf } from '../../../core/result/app_exception';
+import { type OrderToasts, ScreenState } from './screen_support';
 
 export interface TitleManagerState {
   readonly titles: readonly InvoiceTitle[];

@@ -1,4 +1,4 @@
-import { AppException } from '../../../core/result/app_exception';
+import { messageOf } from '../../../core/result/app_exception';
 
 /** What the account screens show besides their own views. */
 export interface ProfileUi {
@@ -13,8 +13,6 @@ export interface ProfileUi {
   error(message: string, dark?: boolean): void;
   warning(message: string): void;
 }
-
-const messageOf = (e: unknown, fallback: string) => (e instanceof AppException ? e.message : fallback);
 
 export interface LogoffDeps {
   ui: ProfileUi;

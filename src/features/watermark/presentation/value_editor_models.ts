@@ -1,4 +1,4 @@
-import { AppException } from '../../../core/result/app_exception';
+import { messageOf } from '../../../core/result/app_exception';
 import type { GeoSnapshot, GeoState } from '../../location/data/geo_snapshot';
 import type { AskingScreen } from '../../location/data/location_service';
 import type { GeoPoint } from '../../location/domain/geo_point';
@@ -316,7 +316,7 @@ export class WeatherEditorModel extends Notifying {
       if (!this.mounted) return;
       if (asked && !got?.weather) this._toasts.info('暂时取不到天气');
     } catch (e) {
-      if (this.mounted && asked) this._toasts.error(e instanceof AppException ? e.message : '获取天气失败');
+      if (this.mounted && asked) this._toasts.error(messageOf(e, '获取天气失败'));
     } finally {
       if (this.mounted) {
         this.busy = false;
@@ -405,7 +405,7 @@ export class CoordinateEditorModel extends Notifying {
       this.lng = fix.lng.toFixed(6);
       this.lat = fix.lat.toFixed(6);
     } catch (e) {
-      if (this.mounted) this._toasts.error(e instanceof AppException ? e.message : '获取位置失败');
+      if (this.mounted) this._toasts.error(messageOf(e, '获取位置失败'));
     } finally {
       if (this.mounted) {
         this.busy = false;
