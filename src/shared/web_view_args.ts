@@ -1,3 +1,4 @@
+import type { Timers } from '../core/timers';
 /** The in-app web page's arguments: the bar's title and the address to load. */
 export class WebViewArgs {
   constructor(
@@ -63,11 +64,6 @@ export interface WebViewHistory {
   go(delta: number): void;
 }
 
-export interface WebViewTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** How long a step back over entries within one frame page may take; such a step reports no load. */
 export const frameRewindWaitMs = 500;
 /** The most a step back to the frame's first page is waited for when that page has to load again. */
@@ -102,7 +98,7 @@ export class WebViewModel {
     readonly args: WebViewArgs,
     base?: string,
     private readonly _history: WebViewHistory | null = null,
-    private readonly _timers: WebViewTimers = globalThis,
+    private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalThis,
   ) {
     this.check = checkWebAddress(args.url, base);
     this._loading = this.check.ok;

@@ -1,3 +1,4 @@
+import type { Timers } from '../timers';
 import type { BlockPuzzleData } from './block_puzzle_data';
 import { captchaVerification, pointJson, pointText } from './captcha_point';
 import {
@@ -14,10 +15,6 @@ export interface PuzzleSource {
   check(pointText: string, token: string): Promise<boolean>;
 }
 
-export interface PuzzleTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
 /** How long the banner slides in (and out), and when it starts to leave after a check. */
 export const bannerSlideMs = 500;
 export const bannerHoldMs = 800;
@@ -26,7 +23,7 @@ export interface PuzzleDeps {
   api: PuzzleSource;
   /** The natural size of a Base64 image; throws when it cannot be decoded. */
   imageSize(base64: string): Promise<Size>;
-  timers?: PuzzleTimers;
+  timers?: Pick<Timers, 'setTimeout'>;
   /** Closes the dialog with the verification. */
   close(verification: string): void;
   /** False once the dialog is gone. */
@@ -55,7 +52,7 @@ export class BlockPuzzleModel {
   private _fresh = false;
   private _loads = 0;
   private readonly _listeners = new Set<() => void>();
-  private readonly _timers: PuzzleTimers;
+  private readonly _timers: Pick<Timers, 'setTimeout'>;
 
   constructor(
     private readonly _deps: PuzzleDeps,

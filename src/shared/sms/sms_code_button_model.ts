@@ -1,3 +1,4 @@
+import type { Timers } from '../../core/timers';
 import { messageOf } from '../../core/result/app_exception';
 
 import { mobilePattern } from '../../core/logger/log_mask';
@@ -11,17 +12,12 @@ export interface SmsButtonToasts {
   error(message: string): void;
 }
 
-export interface SmsButtonTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface SmsButtonDeps {
   /** The captcha verification, or null when the puzzle was closed without a pass. */
   verify(): Promise<string | null>;
   send(verification: string, mobile: string): Promise<void>;
   toasts: SmsButtonToasts;
-  timers?: SmsButtonTimers;
+  timers?: Pick<Timers, 'setInterval' | 'clearInterval'>;
   isShown(): boolean;
 }
 
@@ -31,10 +27,10 @@ export class SmsCodeButtonModel {
   sending = false;
   private _timer: unknown = null;
   private readonly _listeners = new Set<() => void>();
-  private readonly _timers: SmsButtonTimers;
+  private readonly _timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
 
   constructor(private readonly _deps: SmsButtonDeps) {
-    this._timers = _deps.timers ?? (globalThis as unknown as SmsButtonTimers);
+    this._timers = _deps.timers ?? (globalThis as unknown as Pick<Timers, 'setInterval' | 'clearInterval'>);
   }
 
   get label(): string {

@@ -8,20 +8,21 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFiles } from '../../../../host/fake/fake_files';
 import { FakeFileWriter } from '../../../../host/fake/fake_file_writer';
-import { DownloadClient, type DownloadTimers } from './download_client';
+import type { Timers } from '../../timers';
+import { DownloadClient } from './download_client';
 import { DownloadError, DownloadErrorType } from './download_error';
 import { DownloadRequest } from './download_request';
 
 /** Timers that fire only when the test says so. */
-class ManualTimers implements DownloadTimers {
+class ManualTimers implements Pick<Timers, 'setTimeout' | 'clearTimeout'> {
   private _next = 0;
   readonly pending = new Map<number, { fn: () => void; ms: number }>();
-  set(fn: () => void, ms: number): unknown {
+  setTimeout(fn: () => void, ms: number): unknown {
     const id = ++this._next;
     this.pending.set(id, { fn, ms });
     return id;
   }
-  clear(h: unknown): void {
+  clearTimeout(h: unknown): void {
     this.pending.delete(h as number);
   }
   has(ms: number): boolean {

@@ -1,24 +1,15 @@
+import type { Timers } from '../../timers';
 import { type FileWriter, type FileWriterPort, fileWriterPort } from '../../../platform/file_writer';
 import { DownloadError, DownloadErrorType } from './download_error';
 import type { DownloadRequest } from './download_request';
 import { DownloadResult } from './download_result';
 
-export interface DownloadTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
 /** What a download runs on; tests swap the timers (and may swap the others). */
 export interface DownloadDeps {
   fetch?: typeof fetch;
-  timers?: DownloadTimers;
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   writer?: FileWriterPort;
 }
-
-const realTimers: DownloadTimers = {
-  set: (fn, ms) => setTimeout(fn, ms),
-  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 type TimedOut = 'connect' | 'idle' | null;
 
@@ -64,18 +55,18 @@ function classify(e: unknown, timedOut: TimedOut): DownloadError {
  */
 export class DownloadClient {
   static async download(request: DownloadRequest, deps: DownloadDeps = {}): Promise<DownloadResult> {
-    const timers = deps.timers ?? realTimers;
+    const timers = deps.timers ?? globalThis;
     const controller = new AbortController();
     let timedOut: TimedOut = null;
     let timer: unknown = null;
     const arm = (kind: Exclude<TimedOut, null>, ms: number) => {
-      timer = timers.set(() => {
+      timer = timers.setTimeout(() => {
         timedOut = kind;
         controller.abort();
       }, ms);
     };
     const disarm = () => {
-      if (timer !== null) timers.clear(timer);
+      if (timer !== null) timers.clearTimeout(timer);
       timer = null;
     };
     let writer: FileWriter | null = null;

@@ -1,3 +1,4 @@
+import type { Timers } from '../../../core/timers';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { alipayStatus } from '../../../core/payment/alipay_service';
 import type { Edition } from '../../../shared/models/edition';
@@ -35,7 +36,7 @@ export interface MembershipPageDeps {
   toast: (message: string) => void;
   successToast: (message: string) => void;
   close: () => void;
-  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface MembershipPageState {

@@ -1,3 +1,4 @@
+import type { Timers } from '../../../core/timers';
 import type { KxBrightness } from '../../../app/theme';
 import { resolveBrightness } from './kx_brightness';
 import { KxOverlaySlot } from './kx_overlay_slot';
@@ -19,15 +20,11 @@ export interface KXToastEntry {
   readonly placement: 'center';
 }
 
-export interface KxTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
 export const kxToastDurationMs = 2000;
 
 /** The one toast on screen: a new toast replaces the old at once and then stays its own 2 s. */
 export class KXToastController extends KxOverlaySlot<KXToastEntry> {
-  constructor(private readonly _timers: KxTimers = globalThis) {
+  constructor(private readonly _timers: Pick<Timers, 'setTimeout'> = globalThis) {
     super();
   }
 

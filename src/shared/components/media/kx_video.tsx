@@ -30,11 +30,6 @@ export interface KxVideoProps {
   testId?: string;
 }
 
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
-
 /** Two taps on the same half within this time are a double tap. */
 const kDoubleTapMs = 300;
 
@@ -353,7 +348,7 @@ function ControlsBar(p: BarProps) {
 }
 
 function FullscreenPage({ controller, close }: { controller: VideoPlaybackController; close(): void }) {
-  const [model] = useState(() => new KxFullscreenModel(controller, timers));
+  const [model] = useState(() => new KxFullscreenModel(controller, globalThis));
   useSyncExternalStore(model.subscribe, () => model.version);
   useEffect(() => () => model.dispose(), [model]);
   const v = controller.value;
@@ -446,7 +441,7 @@ export function KxVideo(props: KxVideoProps) {
     () =>
       new KxVideoModel(options, {
         createController: (kind, value) => videoPlaybackPort.get().create(kind, value),
-        timers,
+        timers: globalThis,
         enterFullscreen: (ctrl) => pushFullscreen(kxNavigator(), ctrl),
         orientation: orientationPort.get(),
       }),

@@ -1,3 +1,4 @@
+import type { Timers } from '../../../core/timers';
 import type { VideoPlaybackController, VideoSourceKind } from '../../../platform/video_playback';
 
 export enum KxVideoState {
@@ -7,11 +8,6 @@ export enum KxVideoState {
   paused = 'paused',
   ended = 'ended',
   error = 'error',
-}
-
-export interface KxTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export const kControlsHideMs = 3000;
@@ -57,7 +53,7 @@ export interface KxVideoOptions {
 
 export interface KxVideoDeps {
   createController(kind: VideoSourceKind, value: string): VideoPlaybackController;
-  timers: KxTimers;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** Shows the fullscreen page over this controller; resolves when it is popped. */
   enterFullscreen?(controller: VideoPlaybackController, speed: number): Promise<void>;
   orientation?: { enterLandscapeImmersive(): Promise<void>; exitToPortraitEdgeToEdge(): Promise<void> };
@@ -447,7 +443,7 @@ export class KxFullscreenModel {
 
   constructor(
     readonly controller: VideoPlaybackController,
-    private readonly _timers: KxTimers,
+    private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
   ) {
     this._positionMs = controller.value.positionMs;
     this._durationMs = controller.value.durationMs;
