@@ -201,11 +201,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
         logout: () => Auth.of(container).logout(),
         openExternal: (url) => urlLauncherPort.get().openExternal(url),
         closeDrawer: () => closer.close(),
-        toasts: {
-          success: (m) => KXToast.success(m),
-          error: (m) => KXToast.error(m),
-          info: (m) => KXToast.info(m),
-        },
+        toasts: KXToast,
         settings,
         isShown: () => closer.isShown(),
       }),

@@ -1,3 +1,4 @@
+import type { Toasts } from '../shared/components/basic/kx_toast';
 import { messageOf } from '../core/result/app_exception';
 
 /** What the drawer's entries do; the view binds them to the navigator and the session. */
@@ -19,7 +20,7 @@ export interface DrawerDeps {
   /** Hands the chat address to the platform; false when it could not be opened. */
   openExternal(url: string): Promise<boolean>;
   closeDrawer(): void;
-  toasts: { success(m: string): void; error(m: string): void; info(m: string): void };
+  toasts: Pick<Toasts, 'success' | 'error' | 'info'>;
   settings: {
     userAgreementUrl: string;
     privacyPolicyUrl: string;

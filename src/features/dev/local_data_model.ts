@@ -1,3 +1,4 @@
+import type { Toasts } from '../../shared/components/basic/kx_toast';
 import { isSecretKey } from '../../core/network/interceptors/secret_mask';
 import type { KvStore } from '../../core/storage/kv_store';
 import type { ClipboardPort } from '../../platform/clipboard';
@@ -18,7 +19,7 @@ export type LocalDataModal = (
 export interface LocalDataDeps {
   store: KvStore;
   modal: LocalDataModal;
-  toast: { success(message: string): void; error(message: string): void };
+  toast: Pick<Toasts, 'success' | 'error'>;
   clipboard: ClipboardPort;
   /** Draws the value dialog's content (the selectable text). */
   valueView?: (text: string) => unknown;

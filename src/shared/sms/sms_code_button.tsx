@@ -16,11 +16,7 @@ export function SmsCodeButton({ phone, color = 0xff4a8000 }: { phone: () => stri
       new SmsCodeButtonModel({
         verify: () => CaptchaService.verify(nav),
         send: (v, m) => appContainer().read(smsServiceProvider).sendCode(v, m),
-        toasts: {
-          warning: (m) => KXToast.warning(m),
-          success: (m) => KXToast.success(m),
-          error: (m) => KXToast.error(m),
-        },
+        toasts: KXToast,
         isShown: () => mounted.current,
       }),
   );

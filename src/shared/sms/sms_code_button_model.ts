@@ -1,3 +1,4 @@
+import type { Toasts } from '../components/basic/kx_toast';
 import type { Timers } from '../../core/timers';
 import { messageOf } from '../../core/result/app_exception';
 
@@ -6,17 +7,11 @@ import { mobilePattern } from '../../core/logger/log_mask';
 export { mobilePattern };
 export const countdownSeconds = 60;
 
-export interface SmsButtonToasts {
-  warning(message: string): void;
-  success(message: string): void;
-  error(message: string): void;
-}
-
 export interface SmsButtonDeps {
   /** The captcha verification, or null when the puzzle was closed without a pass. */
   verify(): Promise<string | null>;
   send(verification: string, mobile: string): Promise<void>;
-  toasts: SmsButtonToasts;
+  toasts: Pick<Toasts, 'warning' | 'success' | 'error'>;
   timers?: Pick<Timers, 'setInterval' | 'clearInterval'>;
   isShown(): boolean;
 }

@@ -1,3 +1,4 @@
+import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { messageOf } from '../../../core/result/app_exception';
 import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
 
@@ -8,7 +9,7 @@ export interface LoginDeps {
   askConsent(): Promise<boolean | undefined>;
   loginByCode(mobile: string, code: string): Promise<void>;
   loginByPassword(account: string, password: string): Promise<void>;
-  toasts: { warning(m: string): void; success(m: string): void; error(m: string): void };
+  toasts: Pick<Toasts, 'warning' | 'success' | 'error'>;
   /** Pops the page with true. */
   close(): void;
   isShown(): boolean;

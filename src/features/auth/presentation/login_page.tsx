@@ -75,11 +75,7 @@ export function LoginPage() {
           }),
         loginByCode: (m, code) => Auth.of(appContainer()).loginByCode(m, code),
         loginByPassword: (a, p) => Auth.of(appContainer()).loginByPassword(a, p),
-        toasts: {
-          warning: (m) => KXToast.warning(m),
-          success: (m) => KXToast.success(m),
-          error: (m) => KXToast.error(m),
-        },
+        toasts: KXToast,
         close: () => nav.popRoute(route, true),
         isShown: () => route.isActive,
       }),

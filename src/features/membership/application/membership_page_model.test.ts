@@ -56,8 +56,7 @@ function setUp(opts: { plans?: () => Promise<Edition[]>; rights?: () => Promise<
     },
     openAgreement: () => {},
     chooseChannel: async () => null,
-    toast: (m) => seen.toasts.push(m),
-    successToast: (m) => seen.successes.push(m),
+    toasts: { show: (m) => seen.toasts.push(m), success: (m) => seen.successes.push(m) },
     close: () => {
       seen.closed++;
     },

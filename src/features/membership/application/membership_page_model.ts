@@ -1,3 +1,4 @@
+import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import type { Timers } from '../../../core/timers';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { alipayStatus } from '../../../core/payment/alipay_service';
@@ -33,8 +34,7 @@ export interface MembershipPageDeps {
   openAgreement: () => void;
   /** Several channels: let the user choose one (null when the chooser is closed). */
   chooseChannel: (entries: readonly PayChannelEntry[]) => Promise<PaymentChannel | null>;
-  toast: (message: string) => void;
-  successToast: (message: string) => void;
+  toasts: Pick<Toasts, 'show' | 'success'>;
   close: () => void;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
@@ -181,12 +181,12 @@ export class MembershipPageModel {
 
   async submit(): Promise<void> {
     if (!this._state.agreed) {
-      this._deps.toast('请先阅读并勾选会员用户协议');
+      this._deps.toasts.show('请先阅读并勾选会员用户协议');
       return;
     }
     const plan = this._state.selected;
     if (!plan) {
-      this._deps.toast('套餐加载中，请稍后重试');
+      this._deps.toasts.show('套餐加载中，请稍后重试');
       return;
     }
     if (this.user() === null) {
@@ -235,11 +235,11 @@ export class MembershipPageModel {
         return;
       }
     }
-    this._deps.toast(result.message || payFailedMessage);
+    this._deps.toasts.show(result.message || payFailedMessage);
   }
 
   private _succeeded(): void {
-    this._deps.successToast('开通成功');
+    this._deps.toasts.success('开通成功');
     this._deps.close();
   }
 }

@@ -56,8 +56,7 @@ export function MembershipPage({ container }: { container?: AppContainer }) {
           );
           return chosen;
         },
-        toast: (m) => KXToast.show(m),
-        successToast: (m) => KXToast.success(m),
+        toasts: KXToast,
         close: () => route.pop(),
       }),
   );

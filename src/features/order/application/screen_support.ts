@@ -1,9 +1,6 @@
-/** The toasts a screen model shows; the kit's in the app, a recorder in tests. */
-export interface OrderToasts {
-  success(message: string): void;
-  error(message: string): void;
-  warning(message: string): void;
-}
+import type { Toasts } from '../../../shared/components/basic/kx_toast';
+/** The toasts the order screen models show. */
+export type OrderToasts = Pick<Toasts, 'success' | 'error' | 'warning'>;
 
 type Listener = () => void;
 

@@ -16,7 +16,7 @@ import { formatMoney, type InvoiceTitle } from '../domain/order_models';
 import { InvoicePreviewOverlay } from './invoice_preview_overlay';
 import { OrderIcons } from './order_icons';
 import { TitleTypeSegments } from './title_type_segments';
-import { kitToasts, OrderColors } from './order_toasts';
+import { OrderColors } from './order_toasts';
 import './order.css';
 
 export interface InvoicePageArgs {
@@ -131,7 +131,7 @@ export function InvoiceApplyPage(props: InvoicePageArgs & { container?: AppConta
     () =>
       new InvoiceApplyModel(props.orderId, props.amount, props.viewOnly, {
         repository: () => c.read(orderRepositoryProvider),
-        toasts: kitToasts,
+        toasts: KXToast,
         pickFrom: pickTitle,
       }),
   );

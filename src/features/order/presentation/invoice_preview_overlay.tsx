@@ -1,3 +1,4 @@
+import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import type { AppViewNavigator } from '../../../app/navigator_view';
@@ -8,7 +9,6 @@ import { MediaService } from '../../../shared/services/media_service';
 import { openWebView } from '../../../shared/open_web_view';
 import { InvoicePreviewModel } from '../application/invoice_preview_model';
 import { needsWebView } from '../domain/invoice_address';
-import { kitToasts } from './order_toasts';
 import './order.css';
 
 type Loaded =
@@ -82,7 +82,7 @@ function InvoicePreview({ url, close }: { url: string; close: (openInBrowser?: b
     () =>
       new InvoicePreviewModel(url, {
         save: async (u) => (await MediaService.downloadAndSave(u)).isSuccess,
-        toasts: kitToasts,
+        toasts: KXToast,
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.getState);

@@ -1,3 +1,4 @@
+import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { type RefObject, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
 import type { AppContainer } from '../../../app/container';
 import { KXModal } from '../../../shared/components/basic/kx_modal';
@@ -10,7 +11,7 @@ import { orderRepositoryProvider, type OrderRepository } from '../data/order_rep
 import type { InvoiceTitle } from '../domain/order_models';
 import { OrderIcons } from './order_icons';
 import { TitleTypeSegments } from './title_type_segments';
-import { kitToasts, OrderColors } from './order_toasts';
+import { OrderColors } from './order_toasts';
 import './order.css';
 
 /** What the order centre asks of the tab: a reload when its tab label is tapped. */
@@ -120,7 +121,7 @@ const openForm = async (title: InvoiceTitle | null, repository: () => OrderRepos
   (await openKxRoute<boolean>(
     'dialog',
     (closer) => (
-      <TitleFormDialog model={new TitleFormModel(title, { repository, toasts: kitToasts })} closer={closer} />
+      <TitleFormDialog model={new TitleFormModel(title, { repository, toasts: KXToast })} closer={closer} />
     ),
     { name: 'invoice-title-form', barrierDismissible: false, barrierColor: 'rgba(0, 0, 0, 0.6)' },
   )) === true;
@@ -144,7 +145,7 @@ export function InvoiceTitleManager({
     const repository = () => container.read(orderRepositoryProvider);
     return new TitleManagerModel({
       repository,
-      toasts: kitToasts,
+      toasts: KXToast,
       confirmDelete,
       openForm: (t) => openForm(t, repository),
     });

@@ -1,3 +1,4 @@
+import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { type AppContainer, appContainer } from '../../../app/container';
 import { useAppNavigator } from '../../../app/navigator_view';
@@ -11,7 +12,7 @@ import { orderRepositoryProvider } from '../data/order_repository';
 import { formatMoney, InvoiceActionType, type OrderItem, paymentMethodName } from '../domain/order_models';
 import { openInvoicePage } from './open_invoice_page';
 import { OrderIcons } from './order_icons';
-import { kitToasts, OrderColors } from './order_toasts';
+import { OrderColors } from './order_toasts';
 import './order.css';
 
 function DataRow({
@@ -71,7 +72,7 @@ export function OrderDetailPage({ orderId, container }: { orderId: string; conta
     () =>
       new OrderDetailModel(orderId, {
         repository: () => c.read(orderRepositoryProvider),
-        toasts: kitToasts,
+        toasts: KXToast,
         copyText: (t) => clipboardPort.get().setText(t),
       }),
   );

@@ -1,13 +1,3 @@
-import { KXToast } from '../../../shared/components/basic/kx_toast';
-import type { OrderToasts } from '../application/screen_support';
-
-/** The kit's toasts for the order screen models. */
-export const kitToasts: OrderToasts = {
-  success: (m) => KXToast.success(m),
-  error: (m) => KXToast.error(m),
-  warning: (m) => KXToast.warning(m),
-};
-
 /** Colours that carry meaning on the order screens. */
 export const OrderColors = {
   accent: '#4a8000',

@@ -1,3 +1,4 @@
+import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { messageOf } from '../../../core/result/app_exception';
 import type { GeoSnapshot, GeoState } from '../../location/data/geo_snapshot';
 import type { AskingScreen } from '../../location/data/location_service';
@@ -35,12 +36,6 @@ class Notifying {
   }
 }
 
-/** What the editors show as toasts. */
-export interface EditorToasts {
-  info(message: string): void;
-  error(message: string): void;
-}
-
 // ---- text and custom line ----
 
 /** The number field's filter: only the digits 0 to 9 pass. */
@@ -76,7 +71,7 @@ export function saveCustomLine(
   label: string,
   text: string,
   initial: WmCustomField | undefined,
-  toasts: EditorToasts,
+  toasts: Pick<Toasts, 'info' | 'error'>,
 ): WmCustomField | null {
   const content = text.trim();
   if (content === '') {
@@ -253,7 +248,7 @@ export class WeatherEditorModel extends Notifying {
   constructor(
     format: WeatherFormat,
     private readonly _geo: WeatherSource,
-    private readonly _toasts: EditorToasts,
+    private readonly _toasts: Pick<Toasts, 'info' | 'error'>,
   ) {
     super();
     this.fmt = format;
@@ -382,7 +377,7 @@ export class CoordinateEditorModel extends Notifying {
   constructor(
     text: string,
     private readonly _locate: (context: AskingScreen) => Promise<GeoPoint>,
-    private readonly _toasts: EditorToasts,
+    private readonly _toasts: Pick<Toasts, 'info' | 'error'>,
   ) {
     super();
     const { lng, lat } = parseCoordinate(text);

@@ -37,8 +37,6 @@ import { screenHeight, useModel } from './wm_views';
 
 export { WatermarkTimeResult, WatermarkWeatherResult } from './wm_editor_results';
 
-const toasts = { info: (m: string) => KXToast.info(m), error: (m: string) => KXToast.error(m) };
-
 /** Opens an editor in the common frame; null when it was left without saving. */
 async function showEditor<T>(
   nav: AppViewNavigator,
@@ -253,7 +251,7 @@ function CustomEditor(props: {
   const [text, setText] = useState(props.initial?.text ?? '');
   const content = useRef<HTMLTextAreaElement | null>(null);
   const save = () => {
-    const line = saveCustomLine(label, text, props.initial, toasts);
+    const line = saveCustomLine(label, text, props.initial, KXToast);
     if (line) props.closer.close(line);
   };
   return (
@@ -634,7 +632,7 @@ export function showWatermarkWeatherEditor(
 ): Promise<WatermarkWeatherResult | null> {
   const store = appContainer().read(geoSnapshotStoreProvider);
   return showEditor<WatermarkWeatherResult>(nav, 'wm-weather-editor', (closer) => (
-    <WeatherEditor model={new WeatherEditorModel(format, store, toasts)} closer={closer} />
+    <WeatherEditor model={new WeatherEditorModel(format, store, KXToast)} closer={closer} />
   ));
 }
 
@@ -707,7 +705,7 @@ function CoordinateEditor({
 export function showWatermarkCoordinateEditor(nav: AppViewNavigator, text: string): Promise<string | null> {
   return showEditor<string>(nav, 'wm-coord-editor', (closer) => (
     <CoordinateEditor
-      model={new CoordinateEditorModel(text, (c) => LocationService.current(c), toasts)}
+      model={new CoordinateEditorModel(text, (c) => LocationService.current(c), KXToast)}
       closer={closer}
     />
   ));

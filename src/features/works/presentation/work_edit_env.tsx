@@ -48,7 +48,7 @@ export async function workEditEnv(
       refresh: () => CurrentUser.of(container).refresh(),
     },
     ui: {
-      toast: (message, type) => KXToast.show(message, { type }),
+      toasts: KXToast,
       confirm: async (title, o) =>
         (await KXModal.show(title, {
           content: o.content,

@@ -133,7 +133,11 @@ class Fakes {
         },
       },
       ui: {
-        toast: (m, t) => this.toasts.push([m, t]),
+        toasts: {
+          info: (m) => this.toasts.push([m, KXToastType.info]),
+          success: (m) => this.toasts.push([m, KXToastType.success]),
+          error: (m) => this.toasts.push([m, KXToastType.error]),
+        },
         confirm: async (title) => {
           this.confirms.push(title);
           return this.confirmAnswers.shift() ?? false;

@@ -1,7 +1,7 @@
 import { AppException } from '../../../core/result/app_exception';
 import type { CanvasImage, CanvasSurface } from '../../../platform/canvas';
 import type { FilesPort } from '../../../platform/files';
-import { KXToastType } from '../../../shared/components/basic/kx_toast';
+import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { encodedImageSize } from '../../../shared/imaging/encoded_size';
 import { cappedDecodeSize } from '../../../shared/imaging/decode_capped';
 import { evenPixelSize, type PixelSize } from '../../../shared/imaging/output_size';
@@ -72,7 +72,7 @@ export interface WorkEditEnv {
   tempDir: string;
   auth: { hasUser(): boolean; refresh(): Promise<void> };
   ui: {
-    toast(message: string, type: KXToastType): void;
+    toasts: Pick<Toasts, 'info' | 'success' | 'error'>;
     confirm(
       title: string,
       options: { content?: string; confirmText: string; cancelText: string; danger?: boolean },
@@ -329,7 +329,7 @@ export class WorkEditModel {
           this._livePlaying = true;
         });
       } else {
-        this.env.ui.toast('这张照片里没有实况片段', KXToastType.info);
+        this.env.ui.toasts.info('这张照片里没有实况片段');
       }
     } finally {
       if (this._shown) this._set(() => (this._liveLoading = false));
@@ -350,7 +350,7 @@ export class WorkEditModel {
   requestBack(): boolean {
     if (this.canPopDirectly) return true;
     if (this._busy) {
-      this.env.ui.toast('正在处理中，请稍候', KXToastType.info);
+      this.env.ui.toasts.info('正在处理中，请稍候');
       return false;
     }
     void this._askDiscard();
@@ -469,7 +469,7 @@ export class WorkEditModel {
   private async _cropVideo(): Promise<void> {
     const frame = this._framePath;
     if (!frame) {
-      this.env.ui.toast('这段视频读不出画面，无法裁剪', KXToastType.error);
+      this.env.ui.toasts.error('这段视频读不出画面，无法裁剪');
       return;
     }
     const r = await this.env.ui.cropVideoFrame(frame);
@@ -534,14 +534,14 @@ export class WorkEditModel {
       const shown = this.shown;
       image = await this._decodeImage(shown.path);
       if (!image) {
-        this.env.ui.toast('图片读取失败', KXToastType.error);
+        this.env.ui.toasts.error('图片读取失败');
         return;
       }
       const input = await this._renderInput(edit.template, edit.values, edit.placeHint ?? null);
       surface = await this.env.imaging.renderOnImage(input, edit.placement, image);
       const jpeg = await this.env.imaging.saveJpeg(surface);
       if (!jpeg) {
-        this.env.ui.toast('合成失败', KXToastType.error);
+        this.env.ui.toasts.error('合成失败');
         return;
       }
       surface.release();
@@ -555,7 +555,7 @@ export class WorkEditModel {
       await this._stage(path, { templateId: edit.template.id, live, report: edit.template });
     } catch (e) {
       this.env.log.e(tag, '水印合成失败', e);
-      if (this._shown) this.env.ui.toast('合成失败，请重试', KXToastType.error);
+      if (this._shown) this.env.ui.toasts.error('合成失败，请重试');
     } finally {
       surface?.release();
       if (image) this.env.imaging.release(image);
@@ -637,7 +637,7 @@ export class WorkEditModel {
     if (!frame) frame = await this._prepareVideo();
     if (!this._shown) return;
     if (!frame) {
-      this.env.ui.toast('这段视频读不出画面，无法加水印', KXToastType.error);
+      this.env.ui.toasts.error('这段视频读不出画面，无法加水印');
       return;
     }
     const edit = await this._editWatermark(frame);
@@ -686,10 +686,10 @@ export class WorkEditModel {
       await this._stage(out, { templateId: o.template?.id ?? null, report: o.template ?? null, live: false });
     } catch (e) {
       if (e instanceof AppException) {
-        if (this._shown) this.env.ui.toast(e.message, KXToastType.error);
+        if (this._shown) this.env.ui.toasts.error(e.message);
       } else {
         this.env.log.e(tag, '视频重出失败', e);
-        if (this._shown) this.env.ui.toast('处理失败，请重试', KXToastType.error);
+        if (this._shown) this.env.ui.toasts.error('处理失败，请重试');
       }
     } finally {
       this._clearBusy();
@@ -702,7 +702,7 @@ export class WorkEditModel {
   async save(): Promise<void> {
     const draft = this.currentDraft;
     if (!draft) {
-      this.env.ui.toast('还没有编辑，裁剪或加个水印再保存', KXToastType.info);
+      this.env.ui.toasts.info('还没有编辑，裁剪或加个水印再保存');
       return;
     }
     const allowed = await this._withoutPlayer(() => this._requireLogin('登录后保存作品'));
@@ -712,7 +712,7 @@ export class WorkEditModel {
       await this._saveDraft();
     } catch (e) {
       this.env.log.e(tag, '保存失败', e);
-      if (this._shown) this.env.ui.toast('保存失败，请重试', KXToastType.error);
+      if (this._shown) this.env.ui.toasts.error('保存失败，请重试');
     } finally {
       this._clearBusy();
     }
@@ -768,8 +768,8 @@ export class WorkEditModel {
       if (at >= 0) this._items = this._items.map((w, i) => (i === at ? item : w));
     });
     if (draft.report) void this._report(draft.report, type);
-    if (granted) this.env.ui.toast('已保存为新作品', KXToastType.success);
-    else this.env.ui.toast('已保存为新作品，但没有相册权限，未能存到系统相册', KXToastType.error);
+    if (granted) this.env.ui.toasts.success('已保存为新作品');
+    else this.env.ui.toasts.error('已保存为新作品，但没有相册权限，未能存到系统相册');
     if (type === WorkType.video) await this._prepareVideo();
   }
 
@@ -848,7 +848,7 @@ export class WorkEditModel {
       await this.env.store.remove(work);
     } catch (e) {
       this.env.log.w(tag, '删除作品失败', e);
-      if (this._shown) this.env.ui.toast('删除失败，请重试', KXToastType.error);
+      if (this._shown) this.env.ui.toasts.error('删除失败，请重试');
       return;
     }
     if (!this._shown) return;

@@ -44,6 +44,18 @@ export class KXToastController extends KxOverlaySlot<KXToastEntry> {
   }
 }
 
+/**
+ * The toasts a screen model shows: `KXToast` itself in the app, a recorder in tests. A model names the
+ * kinds it uses (`Pick<Toasts, 'success' | 'error'>`); `show` is the plain one.
+ */
+export interface Toasts {
+  show(message: string): void;
+  info(message: string): void;
+  success(message: string): void;
+  warning(message: string): void;
+  error(message: string): void;
+}
+
 export interface KXToastOptions {
   type?: KXToastType;
   brightness?: KxBrightness;
