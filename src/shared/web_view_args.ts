@@ -1,4 +1,6 @@
+import { ViewModel } from '../core/view_model';
 import type { Timers } from '../core/timers';
+
 /** The in-app web page's arguments: the bar's title and the address to load. */
 export class WebViewArgs {
   constructor(
@@ -26,8 +28,6 @@ export function checkWebAddress(url: string, base?: string): WebAddressCheck {
     return { ok: false, message: refusedAddressMessage };
   return { ok: true, href: parsed.href };
 }
-
-type Listener = () => void;
 
 export const pageLoadFailedMessage = '页面加载失败，请稍后重试';
 export const pageOfflineMessage = '网络不给力，页面无法打开，请检查网络连接';
@@ -76,12 +76,11 @@ export const frameReloadWaitMs = 5000;
  * the frame instead of closing the page (and the navigator would wait for its step forever). The
  * model counts those entries and steps back over them before the page is popped.
  */
-export class WebViewModel {
+export class WebViewModel extends ViewModel {
   readonly check: WebAddressCheck;
   private _loading: boolean;
   private _failure: string | null = null;
   private _shown = true;
-  private readonly _listeners = new Set<Listener>();
   /** the history's length when the first page finished: what the page's own entry ends at */
   private _startLength: number | null = null;
   private _seenLength = 0;
@@ -100,6 +99,7 @@ export class WebViewModel {
     private readonly _history: WebViewHistory | null = null,
     private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = globalThis,
   ) {
+    super();
     this.check = checkWebAddress(args.url, base);
     this._loading = this.check.ok;
   }
@@ -118,7 +118,7 @@ export class WebViewModel {
     if (!this._shown || this._failure !== null) return;
     this._failure = message;
     this._loading = false;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** How the page is popped; the view hands it in. */
@@ -152,7 +152,7 @@ export class WebViewModel {
     }
     if (!this._loading) return;
     this._loading = false;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** The back button or the system back: steps back over the frame's entries, then pops. */
@@ -179,13 +179,6 @@ export class WebViewModel {
     this._shown = false;
     if (this._rewindTimer !== null) this._timers.clearTimeout(this._rewindTimer);
     this._rewindTimer = null;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   private _finishRewind(): void {

@@ -1,3 +1,4 @@
+import { ViewModel } from '../view_model';
 import type { Timers } from '../timers';
 import type { BlockPuzzleData } from './block_puzzle_data';
 import { captchaVerification, pointJson, pointText } from './captcha_point';
@@ -33,7 +34,7 @@ export interface PuzzleDeps {
 export type BannerState = 'hidden' | 'in' | 'out';
 
 /** The puzzle dialog's state and rules; the view draws it and forwards drags and taps. */
-export class BlockPuzzleModel {
+export class BlockPuzzleModel extends ViewModel {
   background = '';
   piece = '';
   token = '';
@@ -51,13 +52,13 @@ export class BlockPuzzleModel {
   /** A puzzle may be dragged and checked once, and only a freshly loaded one. */
   private _fresh = false;
   private _loads = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _timers: Pick<Timers, 'setTimeout'>;
 
   constructor(
     private readonly _deps: PuzzleDeps,
     private readonly _screenWidth: number,
   ) {
+    super();
     this._timers = _deps.timers ?? globalThis;
   }
 
@@ -70,13 +71,8 @@ export class BlockPuzzleModel {
     return this._fresh && !this.checking;
   }
 
-  subscribe(l: () => void): () => void {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  }
-
   private _changed(): void {
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   async loadCaptcha(): Promise<void> {

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../core/view_model';
 import type { Toasts } from '../../shared/components/basic/kx_toast';
 import { isSecretKey } from '../../core/network/interceptors/secret_mask';
 import type { KvStore } from '../../core/storage/kv_store';
@@ -87,15 +88,14 @@ function maskJson(v: unknown): { value: unknown; changed: boolean } {
   return { value: out, changed };
 }
 
-type Listener = () => void;
-
 /** The local data page's rules: the sorted keys, the value dialog, deleting one key, clearing all. */
-export class LocalDataModel {
+export class LocalDataModel extends ViewModel {
   private _counter = 0;
   private _shown = true;
-  private readonly _listeners = new Set<Listener>();
 
-  constructor(private readonly _deps: LocalDataDeps) {}
+  constructor(private readonly _deps: LocalDataDeps) {
+    super();
+  }
 
   /** Raised after each change; the identity of the page's list. */
   get counter(): number {
@@ -160,15 +160,8 @@ export class LocalDataModel {
     this._deps.toast.success('已清空，建议重启 App');
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
   private _bump(): void {
     this._counter++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 }

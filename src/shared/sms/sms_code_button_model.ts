@@ -1,3 +1,4 @@
+import { ViewModel } from '../../core/view_model';
 import type { Toasts } from '../components/basic/kx_toast';
 import type { Timers } from '../../core/timers';
 import { messageOf } from '../../core/result/app_exception';
@@ -17,14 +18,14 @@ export interface SmsButtonDeps {
 }
 
 /** The state and rules of the button at the end of an SMS-code field. */
-export class SmsCodeButtonModel {
+export class SmsCodeButtonModel extends ViewModel {
   secondsLeft = 0;
   sending = false;
   private _timer: unknown = null;
-  private readonly _listeners = new Set<() => void>();
   private readonly _timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
 
   constructor(private readonly _deps: SmsButtonDeps) {
+    super();
     this._timers = _deps.timers ?? (globalThis as unknown as Pick<Timers, 'setInterval' | 'clearInterval'>);
   }
 
@@ -37,13 +38,8 @@ export class SmsCodeButtonModel {
     return this.sending || this.secondsLeft > 0;
   }
 
-  subscribe(l: () => void): () => void {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  }
-
   private _changed(): void {
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** A tap; acted on only when idle. `phone` is what the page's field holds. */

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { messageOf } from '../../../core/result/app_exception';
 import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
@@ -16,7 +17,7 @@ export interface LoginDeps {
 }
 
 /** The login page's state: mode, the agreement box, four fields (two per mode) and the busy flag. */
-export class LoginController {
+export class LoginController extends ViewModel {
   mode: LoginMode = 'code';
   agreed = false;
   busy = false;
@@ -24,16 +25,13 @@ export class LoginController {
   code = '';
   account = '';
   password = '';
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _deps: LoginDeps) {}
-
-  subscribe(l: () => void): () => void {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
+  constructor(private readonly _deps: LoginDeps) {
+    super();
   }
+
   changed(): void {
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   setMode(mode: LoginMode): void {

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { AppException, messageOf } from '../../../core/result/app_exception';
 import type { GeoRepository } from '../data/geo_repository';
@@ -56,7 +57,7 @@ export interface PlacePickerDeps {
 export type PlaceListArea =
   'spinner' | 'results' | 'noResults' | 'searchError' | 'locateError' | 'nearby' | 'noNearby';
 
-export class PlacePickerModel implements AskingScreen {
+export class PlacePickerModel extends ViewModel implements AskingScreen {
   addr: string;
   search = '';
   point: GeoPoint | null = null;
@@ -72,28 +73,18 @@ export class PlacePickerModel implements AskingScreen {
   searchError: string | null = null;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   private _mounted = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     initial: string,
     private readonly _deps: PlacePickerDeps,
   ) {
+    super();
     this.addr = initial;
   }
 
   get mounted(): boolean {
     return this._mounted;
   }
-  get version(): number {
-    return this._version;
-  }
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => {
-      this._listeners.delete(onChange);
-    };
-  };
 
   /** Opening: the history is read and a locate starts, filling the address only when it is blank. */
   start(): void {
@@ -105,7 +96,7 @@ export class PlacePickerModel implements AskingScreen {
     this._mounted = false;
     if (this._debounce) clearTimeout(this._debounce);
     this._debounce = null;
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   get keyword(): string {
@@ -297,7 +288,6 @@ export class PlacePickerModel implements AskingScreen {
   }
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 }

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import type { Timers } from '../../../core/timers';
 import { AppLogger } from '../../../core/logger/app_logger';
@@ -56,7 +57,7 @@ class LoadTimeout extends Error {
 }
 
 /** The membership page's state and rules; the view only draws it and forwards taps. */
-export class MembershipPageModel {
+export class MembershipPageModel extends ViewModel {
   private _state: MembershipPageState = {
     loading: true,
     offline: false,
@@ -67,30 +68,26 @@ export class MembershipPageModel {
     selected: null,
     revealTick: 0,
   };
-  private readonly _listeners = new Set<() => void>();
   private _disposed = false;
   private _loadGeneration = 0;
   private _userErrorLogged = false;
 
-  constructor(private readonly _deps: MembershipPageDeps) {}
+  constructor(private readonly _deps: MembershipPageDeps) {
+    super();
+  }
 
   get state(): MembershipPageState {
     return this._state;
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => this._listeners.delete(onChange);
-  };
-
   private _set(change: Partial<MembershipPageState>): void {
     this._state = { ...this._state, ...change };
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   /** The user for the card; an unreadable user is logged once and shown as signed out. */

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import { messageOf } from '../../../core/result/app_exception';
 
 /** What the account screens show besides their own views. */
@@ -61,24 +62,21 @@ export async function logoffAccount(d: LogoffDeps): Promise<boolean> {
 }
 
 /** The deletion page's two flags and its button. */
-export class AccountDeletionController {
+export class AccountDeletionController extends ViewModel {
   agreed = false;
   busy = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _ui: Pick<ProfileUi, 'warning'>,
     private readonly _run: () => Promise<boolean>,
     private readonly _done: () => void,
     private readonly _isShown: () => boolean,
-  ) {}
-
-  subscribe(l: () => void): () => void {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
+  ) {
+    super();
   }
+
   private _changed(): void {
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   toggle(): void {
@@ -161,22 +159,19 @@ export async function saveNickname(d: NicknameDeps, nickname: string | null): Pr
 }
 
 /** Submitting a form page: its checks, the busy flag, the request and the answer's toasts. */
-export class FormSubmit {
+export class FormSubmit extends ViewModel {
   busy = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _ui: Pick<ProfileUi, 'warning' | 'success' | 'error'>,
     private readonly _isShown: () => boolean,
-  ) {}
-
-  subscribe(l: () => void): () => void {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
+  ) {
+    super();
   }
+
   private _set(busy: boolean): void {
     this.busy = busy;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** True when the request succeeded; the page then closes itself. */

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { WeatherFormat, WmFieldSpec } from '../model/wm_field';
 import { WmFieldType } from '../model/wm_field';
 import { WmMarker } from '../model/wm_enums';
@@ -43,37 +44,26 @@ export const kLoginDialog = {
 };
 
 /** The content sheet's values and rules; the view draws the rows and forwards taps. */
-export class ContentSheetModel {
+export class ContentSheetModel extends ViewModel {
   values: WmValues;
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly template: WmTemplate,
     values: WmValues,
     private readonly _deps: ContentSheetDeps,
   ) {
+    super();
     this.values = values;
   }
 
-  get version(): number {
-    return this._version;
-  }
   get shown(): boolean {
     return this._shown;
   }
 
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => {
-      this._listeners.delete(onChange);
-    };
-  };
-
   dispose(): void {
     this._shown = false;
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   get rows(): ContentFieldRow[] {
@@ -214,8 +204,7 @@ export class ContentSheetModel {
 
   private _change(values: WmValues): void {
     this.values = values;
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   private _now(): Date {

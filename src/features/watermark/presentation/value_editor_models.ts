@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { messageOf } from '../../../core/result/app_exception';
 import type { GeoSnapshot, GeoState } from '../../location/data/geo_snapshot';
@@ -10,29 +11,17 @@ import { type WmDateSeparator, type WmTimeFormat, WmTimeSegment } from '../model
 import { WmCustomField } from '../model/wm_values';
 import { WatermarkTimeResult, WatermarkWeatherResult } from './wm_editor_results';
 
-/** A model a view follows: it reports each change. */
-class Notifying {
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+/** An editor's model: its view follows each change. */
+class Notifying extends ViewModel {
   /** False once the editor has closed; every continuation checks it. */
   mounted = true;
 
-  get version(): number {
-    return this._version;
-  }
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => {
-      this._listeners.delete(onChange);
-    };
-  };
   protected changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
   dispose(): void {
     this.mounted = false;
-    this._listeners.clear();
+    this.dropListeners();
   }
 }
 

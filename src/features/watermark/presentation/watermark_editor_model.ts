@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import { AppLogger } from '../../../core/logger/app_logger';
 import type { CanvasImage } from '../../../platform/canvas';
 import { type GeoSnapshot, type GeoState, GeoStatus } from '../../location/data/geo_snapshot';
@@ -54,7 +55,7 @@ export interface WatermarkEditorDeps {
 
 const hintOf = (state: GeoState) => (state.status === GeoStatus.noLocation ? kGeoHint : undefined);
 
-export class WatermarkEditorModel {
+export class WatermarkEditorModel extends ViewModel {
   picture: CanvasImage | null = null;
   deviceModel: string | undefined;
   templateId: string | null = null;
@@ -65,8 +66,6 @@ export class WatermarkEditorModel {
   private readonly _cache: WmBlockCache;
   private _mounted = true;
   private _stopGeo: (() => void) | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _deps: WatermarkEditorDeps,
@@ -78,23 +77,15 @@ export class WatermarkEditorModel {
     /** The template the values and placement were last used with; it is not chosen on opening. */
     private readonly _initialTemplateId: string | null = null,
   ) {
+    super();
     this.values = values;
     this.placement = new ValueNotifier(placement);
     this._cache = new WmBlockCache(_deps.afterFrame);
   }
 
-  get version(): number {
-    return this._version;
-  }
   get mounted(): boolean {
     return this._mounted;
   }
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => {
-      this._listeners.delete(onChange);
-    };
-  };
 
   get template(): WmTemplate | null {
     return this.templateId === null ? null : wmTemplateById(this.templateId);
@@ -146,7 +137,7 @@ export class WatermarkEditorModel {
     (this.picture as { release?: () => void } | null)?.release?.();
     this.picture = null;
     this.invalidate({ now: true });
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   /** The render unit for a view size: its shorter side × the pixel ratio × 1.6, whole, at least 1. */
@@ -223,7 +214,6 @@ export class WatermarkEditorModel {
   }
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 }

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import { AppLogger } from '../../../core/logger/app_logger';
 import type { CanvasImage } from '../../../platform/canvas';
 import type { User } from '../../auth/domain/user';
@@ -80,7 +81,7 @@ export function chooserInitialOffset(index: number, screenWidth: number): number
 }
 
 /** The template chooser's state and rules; the view draws it and forwards taps. */
-export class WatermarkSheetModel implements AskingScreen {
+export class WatermarkSheetModel extends ViewModel implements AskingScreen {
   selectedId: string | null;
   values: WmValues;
   tab: WmCategory;
@@ -89,8 +90,6 @@ export class WatermarkSheetModel implements AskingScreen {
   private _mounted = true;
   private _valuesTemplateId: string | null;
   private readonly _cache: WmBlockCache;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   /** Set by the view: jumps the grid to its top. */
   scrollToTop: (() => void) | null = null;
 
@@ -100,6 +99,7 @@ export class WatermarkSheetModel implements AskingScreen {
     values: WmValues,
     private readonly _options: WatermarkSheetOptions = {},
   ) {
+    super();
     this.selectedId = templateId;
     this.values = values;
     this.tab = templateId !== null ? wmTemplateById(templateId).category : WmCategory.work;
@@ -110,9 +110,6 @@ export class WatermarkSheetModel implements AskingScreen {
   get mounted(): boolean {
     return this._mounted;
   }
-  get version(): number {
-    return this._version;
-  }
   get book(): WmBook {
     return this._deps.book;
   }
@@ -122,13 +119,6 @@ export class WatermarkSheetModel implements AskingScreen {
   get result(): WatermarkSheetResult {
     return new WatermarkSheetResult(this.selectedId, this.values);
   }
-
-  readonly subscribe = (onChange: () => void): (() => void) => {
-    this._listeners.add(onChange);
-    return () => {
-      this._listeners.delete(onChange);
-    };
-  };
 
   /** The start-up work: the quiet merge of a reading at hand, the automatic fill and edit. */
   start(): void {
@@ -143,7 +133,7 @@ export class WatermarkSheetModel implements AskingScreen {
     if (!this._mounted) return;
     this._mounted = false;
     this._cache.drop(() => true);
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   // ---- the grid ----
@@ -313,8 +303,7 @@ export class WatermarkSheetModel implements AskingScreen {
 
   private _change(apply: () => void): void {
     apply();
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import { AppException } from '../../../core/result/app_exception';
 import type { CanvasImage, CanvasSurface } from '../../../platform/canvas';
 import type { FilesPort } from '../../../platform/files';
@@ -145,7 +146,7 @@ export function _outputSize(info: VideoInfo | null, crop?: CropFractions | null)
 const micros = (d: Date) => `${d.getTime()}000`;
 
 /** The draft life cycle and the operations of the work edit page, without the view. */
-export class WorkEditModel {
+export class WorkEditModel extends ViewModel {
   readonly single: boolean;
   private _items: WorkItem[];
   private _index: number;
@@ -163,8 +164,6 @@ export class WorkEditModel {
   private _wmPlacement = new WmPlacement({ widthScale: 0.55 });
   private _placeHint: string | null = null;
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly env: WorkEditEnv,
@@ -172,6 +171,7 @@ export class WorkEditModel {
     index: number,
     single = false,
   ) {
+    super();
     this.single = single;
     const start = items[Math.min(Math.max(0, index), items.length - 1)];
     this._items = items.filter((i) => i.type === start.type);
@@ -189,17 +189,10 @@ export class WorkEditModel {
   /** The view is gone: continuations change nothing from here on. */
   dispose(): void {
     this._shown = false;
-    this._listeners.clear();
+    this.dropListeners();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
   /** Changes with every state change, for the view's snapshot. */
-  get version(): number {
-    return this._version;
-  }
 
   get items(): readonly WorkItem[] {
     return this._items;
@@ -279,8 +272,7 @@ export class WorkEditModel {
 
   private _set(change: () => void): void {
     change();
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   private _setBusy(text: string | null): void {

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { WorkItem } from '../domain/work_item';
 import { WorkType } from '../domain/work_item';
 
@@ -18,7 +19,7 @@ export interface WorksSource {
 }
 
 /** The works page's state: the tab, the listed works and the first load. */
-export class WorksPageModel {
+export class WorksPageModel extends ViewModel {
   private _tab = WorkType.photo;
   private _works: readonly WorkItem[] = [];
   private _visible: { works: readonly WorkItem[]; tab: WorkType; items: readonly WorkItem[] } | null = null;
@@ -26,18 +27,11 @@ export class WorksPageModel {
   private _failure: string | null = null;
   private _shown = true;
   private _loads = 0;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _store: WorksSource) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-  get version(): number {
-    return this._version;
+  constructor(private readonly _store: WorksSource) {
+    super();
   }
+
   get tab(): WorkType {
     return this._tab;
   }
@@ -61,8 +55,7 @@ export class WorksPageModel {
   }
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   select(tab: WorkType): void {
@@ -114,7 +107,7 @@ export class WorksPageModel {
 
   dispose(): void {
     this._shown = false;
-    this._listeners.clear();
+    this.dropListeners();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ViewModel } from '../../../core/view_model';
 import type { Timers } from '../../../core/timers';
 import type { VideoPlaybackController, VideoSourceKind } from '../../../platform/video_playback';
 
@@ -60,7 +61,7 @@ export interface KxVideoDeps {
 }
 
 /** The inline video player's state machine over one playback controller it owns. */
-export class KxVideoModel {
+export class KxVideoModel extends ViewModel {
   private _ctrl: VideoPlaybackController | null = null;
   private _state = KxVideoState.idle;
   private _controlsShown = false;
@@ -74,22 +75,15 @@ export class KxVideoModel {
   /** Targets of the two fades: the centre play button and the controls bar. */
   private _centerOn = false;
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _onUpdate = () => this._onVideoUpdate();
 
   constructor(
     private _options: KxVideoOptions,
     private readonly _deps: KxVideoDeps,
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-  get version(): number {
-    return this._version;
+  ) {
+    super();
   }
+
   get state(): KxVideoState {
     return this._state;
   }
@@ -148,8 +142,7 @@ export class KxVideoModel {
   }
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** Starts on the source; at creation. */
@@ -171,7 +164,7 @@ export class KxVideoModel {
     this._shown = false;
     this._cancelHide();
     this._releaseVideo();
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   private async _initVideo(): Promise<void> {
@@ -425,7 +418,7 @@ export class KxVideoModel {
 }
 
 /** The fullscreen page's own controls over the inline player's controller. */
-export class KxFullscreenModel {
+export class KxFullscreenModel extends ViewModel {
   private _positionMs: number;
   private readonly _durationMs: number;
   private _controlsShown = true;
@@ -433,8 +426,6 @@ export class KxFullscreenModel {
   private _dragValue = 0;
   private _hideTimer: unknown = null;
   private _shown = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _onUpdate = () => {
     if (!this._shown || this._dragging) return;
     this._positionMs = this.controller.value.positionMs;
@@ -445,19 +436,13 @@ export class KxFullscreenModel {
     readonly controller: VideoPlaybackController,
     private readonly _timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>,
   ) {
+    super();
     this._positionMs = controller.value.positionMs;
     this._durationMs = controller.value.durationMs;
     controller.addListener(this._onUpdate);
     this._scheduleHide();
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-  get version(): number {
-    return this._version;
-  }
   get isPlaying(): boolean {
     return this.controller.value.playing;
   }
@@ -478,8 +463,7 @@ export class KxFullscreenModel {
   }
 
   private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   private _cancelHide(): void {
@@ -543,6 +527,6 @@ export class KxFullscreenModel {
     this._shown = false;
     this._cancelHide();
     this.controller.removeListener(this._onUpdate);
-    this._listeners.clear();
+    this.dropListeners();
   }
 }
