@@ -1,8 +1,4 @@
-import type { IconStroke, SvgIconData } from '../../shared/icons/svg_icon';
-
-const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
-const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
+import { fill as f, icon, stroke as s } from '../../shared/icons/svg_icon';
 
 const bolt = 'M13.5 2.5L5.5 13.5h5.8l-1 8 8.2-11.2h-5.9z';
 

@@ -1,13 +1,17 @@
-import { type IconStroke, SvgIcon, type SvgIconData, type SvgIconProps } from './svg_icon';
+import {
+  fill as f,
+  type IconStroke,
+  stroke as s,
+  SvgIcon,
+  type SvgIconData,
+  type SvgIconProps,
+} from './svg_icon';
 
 /** A glyph of the kit's "KxIcon" set: its private-use code point and our drawing of it. */
 export interface KxIconData extends SvgIconData {
   readonly codePoint: number;
   readonly fontFamily: 'KxIcon';
 }
-
-const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
 
 function glyph(codePoint: number, name: string, ...body: IconStroke[]): KxIconData {
   return { codePoint, name, body, fontFamily: 'KxIcon' };

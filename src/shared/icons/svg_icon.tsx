@@ -14,6 +14,16 @@ export interface SvgIconData {
   readonly body: readonly IconStroke[];
 }
 
+/** The builders of icon data: a stroked path, a filled one, a white outline over a fill, the icon. */
+export const stroke = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({
+  d,
+  mode: 'stroke',
+  ...extra,
+});
+export const fill = (d: string): IconStroke => ({ d, mode: 'fill' });
+export const cut = (d: string): IconStroke => ({ d, mode: 'cut', width: 2 });
+export const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
+
 export interface SvgIconProps {
   icon: SvgIconData;
   size?: number;

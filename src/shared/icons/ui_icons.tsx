@@ -1,11 +1,6 @@
-import type { IconStroke, SvgIconData } from './svg_icon';
+import { cut, fill as f, icon, stroke as s } from './svg_icon';
 
 export { SvgIcon, type SvgIconData, type SvgIconProps } from './svg_icon';
-
-const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
-const cut = (d: string): IconStroke => ({ d, mode: 'cut', width: 2 });
-const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
 
 const disc = 'M2.5 12a9.5 9.5 0 1 0 19 0a9.5 9.5 0 1 0-19 0z';
 

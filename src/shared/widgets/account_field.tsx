@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { icon, stroke, SvgIcon } from '../icons/svg_icon';
 
 export type FieldIcon = 'phone' | 'shield' | 'person' | 'lock';
 
@@ -10,6 +11,7 @@ const iconPaths: Record<FieldIcon, string> = {
   lock: 'M6.5 10.5h11v10h-11zM8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3',
 };
 
+/** One line drawing of a field (its path on the 24 × 24 grid), in the icons' own renderer. */
 export function FieldGlyph({
   d,
   size = 20,
@@ -19,17 +21,7 @@ export function FieldGlyph({
   size?: number;
   color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={d} fill="none" stroke={color} strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <SvgIcon icon={icon('field', stroke(d, { width: 1.6 }))} size={size} color={color} />;
 }
 
 export const eyePaths = {

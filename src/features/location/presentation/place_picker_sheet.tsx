@@ -11,7 +11,7 @@ import {
   pushKxSheet,
 } from '../../../shared/components/basic/kx_sheet_panel';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
-import { type IconStroke, SvgIcon, type SvgIconData } from '../../../shared/icons/svg_icon';
+import { icon, stroke as s, SvgIcon } from '../../../shared/icons/svg_icon';
 import { geoRepositoryProvider } from '../data/geo_repository';
 import { LocationService } from '../data/location_service';
 import { PlaceHistory } from '../data/place_history';
@@ -20,8 +20,6 @@ import { distanceText, type PlaceFeed, PlacePickerModel } from './place_picker_m
 import './place_picker_sheet.css';
 
 const kAccent = '#a4df28';
-const s = (d: string, width = 1.8): IconStroke => ({ d, mode: 'stroke', width });
-const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
 const Icons = {
   place: icon(
     'place',
@@ -29,12 +27,16 @@ const Icons = {
     s('M12 7.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5z'),
   ),
   history: icon('history', s('M12 3.5a8.5 8.5 0 1 1-8.5 8.5'), s('M12 7.5V12l3 2'), s('M3.5 5v4h4')),
-  search: icon('search', s('M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z'), s('M15.5 15.5L20 20', 2)),
-  clear: icon('clear', s('M7.5 7.5l9 9M16.5 7.5l-9 9', 2)),
+  search: icon(
+    'search',
+    s('M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z'),
+    s('M15.5 15.5L20 20', { width: 2 }),
+  ),
+  clear: icon('clear', s('M7.5 7.5l9 9M16.5 7.5l-9 9', { width: 2 })),
   locationOff: icon(
     'locationOff',
     s('M12 21s-6.5-6.2-6.5-11c0-1.2.3-2.3.9-3.3M9 4.3A6.5 6.5 0 0 1 18.5 10c0 1.9-1 4-2.3 5.8'),
-    s('M3.5 3.5l17 17', 2),
+    s('M3.5 3.5l17 17', { width: 2 }),
   ),
 };
 

@@ -1,7 +1,4 @@
-import type { IconStroke, SvgIconData } from '../../../shared/icons/svg_icon';
-
-const s = (d: string, width = 1.8): IconStroke => ({ d, mode: 'stroke', width });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
+import { fill as f, stroke as s, type SvgIconData } from '../../../shared/icons/svg_icon';
 
 /** The membership page's own small drawings. */
 export const MembershipIcons = {
@@ -19,10 +16,10 @@ export const MembershipIcons = {
     name: 'cloudOff',
     body: [
       s('M7 18.5h10.2a3.8 3.8 0 0 0 1-7.5a6 6 0 0 0-9.7-3.4M5.3 9.6A4.5 4.5 0 0 0 7 18.5'),
-      s('M3.5 3.5l17 17', 2),
+      s('M3.5 3.5l17 17', { width: 2 }),
     ],
   },
-  check: { name: 'check', body: [s('M5 12.5l4.5 4.5L19 7.5', 2.4)] },
-  cross: { name: 'cross', body: [s('M7 7l10 10M17 7L7 17', 2.2)] },
-  circle: { name: 'circle', body: [s('M3 12a9 9 0 1 0 18 0a9 9 0 1 0-18 0z', 1.6)] },
+  check: { name: 'check', body: [s('M5 12.5l4.5 4.5L19 7.5', { width: 2.4 })] },
+  cross: { name: 'cross', body: [s('M7 7l10 10M17 7L7 17', { width: 2.2 })] },
+  circle: { name: 'circle', body: [s('M3 12a9 9 0 1 0 18 0a9 9 0 1 0-18 0z', { width: 1.6 })] },
 } satisfies Record<string, SvgIconData>;

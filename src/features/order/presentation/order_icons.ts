@@ -1,9 +1,4 @@
-import type { IconStroke, SvgIconData } from '../../../shared/icons/svg_icon';
-
-const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
-const cut = (d: string): IconStroke => ({ d, mode: 'cut', width: 2 });
-const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
+import { cut, fill as f, icon, stroke as s } from '../../../shared/icons/svg_icon';
 
 /** The order screens' own icons, drawn on the kit's 24 × 24 grid. */
 export class OrderIcons {

@@ -1,8 +1,5 @@
-import type { IconStroke, SvgIconData } from '../../icons/svg_icon';
+import { fill as f, icon, stroke as s } from '../../icons/svg_icon';
 
-const s = (d: string, extra: Partial<IconStroke> = {}): IconStroke => ({ d, mode: 'stroke', ...extra });
-const f = (d: string): IconStroke => ({ d, mode: 'fill' });
-const icon = (name: string, ...body: IconStroke[]): SvgIconData => ({ name, body });
 const disc = 'M2.5 12a9.5 9.5 0 1 0 19 0a9.5 9.5 0 1 0-19 0z';
 
 /** Icons of the media views (works, editor, player, croppers), our own drawings. */
