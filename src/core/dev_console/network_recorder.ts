@@ -1,54 +1,15 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpFailure } from '../network/http_failure';
 import type { HttpInterceptor } from '../network/interceptors/interceptor';
-import { isSecretKey, maskedValue, maskSecrets, maskUrl } from '../network/interceptors/secret_mask';
+import { bodyText, cutText, isSecretKey, maskedValue, maskUrl } from '../network/interceptors/secret_mask';
 import { type DevConsole, type DevNetworkEntry, devConsole } from './dev_console';
 
 const bodyLimit = 20_000;
 
-function cut(text: string): string {
-  return text.length > bodyLimit ? `${text.slice(0, bodyLimit)}…（已截断，共 ${text.length} 字）` : text;
-}
-
-/** A body as the console shows it, with every secret member masked. */
-export function describeBody(data: unknown, inRequest: boolean): string | null {
-  if (data === undefined || data === null || data === '') return null;
-  try {
-    if (typeof FormData !== 'undefined' && data instanceof FormData) {
-      const parts: string[] = [];
-      data.forEach((v, k) => {
-        const shown =
-          typeof v === 'string'
-            ? isSecretKey(k, inRequest)
-              ? maskedValue
-              : v
-            : `<file ${v.name} ${v.size}B>`;
-        parts.push(`${k}=${shown}`);
-      });
-      return cut(`FormData ${parts.join(', ')}`);
-    }
-    if (typeof data === 'string') {
-      const t = data.trim();
-      if (t.startsWith('{') || t.startsWith('[')) {
-        try {
-          return cut(JSON.stringify(maskSecrets(JSON.parse(t), inRequest), null, 2));
-        } catch {
-          // not JSON after all: shown below as it is
-        }
-      }
-      return cut(maskQueryLike(data, inRequest));
-    }
-    if (typeof data === 'object') return cut(JSON.stringify(maskSecrets(data, inRequest), null, 2));
-    return cut(String(data));
-  } catch {
-    return '<无法显示>';
-  }
-}
-
-/** A form-encoded request text ("a=1&password=x") with its secret fields masked. */
-function maskQueryLike(text: string, inRequest: boolean): string {
-  if (!inRequest || !/^[^\s=&]+=[^\s&]*(&[^\s=&]+=[^\s&]*)*$/.test(text)) return text;
-  return maskUrl(`?${text}`).slice(1);
+/** A body as the console shows it (none for an empty one), with every secret member masked. */
+function consoleBody(holder: object, data: unknown, inRequest: boolean): string | null {
+  const text = bodyText(holder, data, inRequest);
+  return text === null || text === '' ? null : cutText(text, bodyLimit);
 }
 
 function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
@@ -91,7 +52,7 @@ export class DevConsoleNetworkRecorder implements HttpInterceptor {
         method: (config.method ?? 'get').toUpperCase(),
         url: uriOf(config),
         requestHeaders: headersOf(config),
-        requestBody: describeBody(config.data, true),
+        requestBody: consoleBody(config, config.data, true),
         state: 'pending',
         status: null,
         responseBody: null,
@@ -108,7 +69,7 @@ export class DevConsoleNetworkRecorder implements HttpInterceptor {
     this._finish(response.config, (entry) => {
       entry.state = 'done';
       entry.status = response.status;
-      entry.responseBody = describeBody(response.data, false);
+      entry.responseBody = consoleBody(response, response.data, false);
     });
   }
 
@@ -116,7 +77,9 @@ export class DevConsoleNetworkRecorder implements HttpInterceptor {
     this._finish(failure.config, (entry) => {
       entry.state = 'failed';
       entry.status = failure.response?.status ?? null;
-      entry.responseBody = failure.response ? describeBody(failure.response.data, false) : null;
+      entry.responseBody = failure.response
+        ? consoleBody(failure.response, failure.response.data, false)
+        : null;
       entry.error = failure.kind;
     });
   }

@@ -312,6 +312,18 @@ describe('API log lines', () => {
     expect(all).toContain('"host": "bucket.test"');
   });
 
+  it('masks secrets held in lists or objects, in bodies sent and bodies answered', async () => {
+    transport.reply(ok({ token: ['list-token-1'], credentials: { key: 'cred-key-2' }, n: 1 }));
+    await settle(
+      api.post('/web/t', { body: { password: ['pw-in-list'], item: { secret: { v: 'deep-3' } } } }),
+    );
+    const all = logs.map((l) => l.text).join('\n');
+    for (const secret of ['list-token-1', 'cred-key-2', 'pw-in-list', 'deep-3'])
+      expect(all).not.toContain(secret);
+    expect(all).toContain('"token": "***"');
+    expect(all).toContain('"n": 1');
+  });
+
   it('writes nothing for a request whose logging is off', async () => {
     await settle(api.http.request({ url: '/web/quiet', extra: { _apiLogEnabled: false } }));
     expect(logs).toEqual([]);

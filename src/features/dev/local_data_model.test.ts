@@ -74,6 +74,8 @@ describe('LocalDataModel', () => {
     ['auth.token', 'tok-123456', maskedText],
     ['auth.user', '{"id":42,"nickName":"小王"}', '{"id":42,"nickName":"小王"}'],
     ['some.blob', '{"a":{"password":"p","x":1}}', `{"a":{"password":"${maskedText}","x":1}}`],
+    ['some.list', '{"tokens":["t1","t2"],"x":[1]}', `{"tokens":"${maskedText}","x":[1]}`],
+    ['some.nest', '{"secret":{"k":"v"},"n":null}', `{"secret":"${maskedText}","n":null}`],
     ['app.privacyAgreed', true, 'true'],
   ])('%s shows as %s', (key, value, shown) => {
     expect(shownTextOf(key, value)).toBe(shown);

@@ -1,6 +1,6 @@
 import { ViewModel } from '../../core/view_model';
 import type { Toasts } from '../../shared/components/basic/kx_toast';
-import { isSecretKey } from '../../core/network/interceptors/secret_mask';
+import { isSecretKey, maskSecrets } from '../../core/network/interceptors/secret_mask';
 import type { KvStore } from '../../core/storage/kv_store';
 import type { ClipboardPort } from '../../platform/clipboard';
 import type { PrefValue } from '../../platform/preferences';
@@ -53,39 +53,13 @@ export function shownTextOf(key: string, value: PrefValue | undefined): string {
   if (typeof value === 'string' && /^\s*[{[]/.test(value)) {
     try {
       const parsed: unknown = JSON.parse(value);
-      const masked = maskJson(parsed);
-      if (masked.changed) return JSON.stringify(masked.value);
+      const masked = JSON.stringify(maskSecrets(parsed, false, maskedText));
+      if (masked !== JSON.stringify(parsed)) return masked;
     } catch {
       // not JSON: shown as it is
     }
   }
   return text;
-}
-
-function maskJson(v: unknown): { value: unknown; changed: boolean } {
-  if (Array.isArray(v)) {
-    let changed = false;
-    const out = v.map((x) => {
-      const m = maskJson(x);
-      changed ||= m.changed;
-      return m.value;
-    });
-    return { value: out, changed };
-  }
-  if (typeof v !== 'object' || v === null) return { value: v, changed: false };
-  let changed = false;
-  const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-    if (isSecretKey(k, false) && x !== null && typeof x !== 'object') {
-      out[k] = maskedText;
-      changed = true;
-    } else {
-      const m = maskJson(x);
-      changed ||= m.changed;
-      out[k] = m.value;
-    }
-  }
-  return { value: out, changed };
 }
 
 /** The local data page's rules: the sorted keys, the value dialog, deleting one key, clearing all. */

@@ -2,51 +2,10 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AppLogger } from '../../logger/app_logger';
 import { type HttpFailure, HttpFailureKind } from '../http_failure';
 import { extrasOf, type HttpInterceptor } from './interceptor';
-import { maskSecrets, maskUrl } from './secret_mask';
+import { bodyText, cutText, maskUrl } from './secret_mask';
 
 const tag = 'API';
 const maxBody = 1000;
-
-function cut(text: string): string {
-  if (text.length <= maxBody) return text;
-  return `${text.slice(0, maxBody)}…（已截断，共 ${text.length} 字）`;
-}
-
-/** Pretty JSON for objects, lists and JSON texts (secrets masked); anything else as its text. */
-export function formatValue(value: unknown, inRequest: boolean): string {
-  let text: string;
-  try {
-    if (value === null || value === undefined) text = 'null';
-    else if (typeof value === 'string') {
-      const t = value.trim();
-      text =
-        t.startsWith('{') || t.startsWith('[')
-          ? JSON.stringify(maskSecrets(JSON.parse(t), inRequest), null, 2)
-          : value;
-    } else if (typeof value === 'object') {
-      text = JSON.stringify(maskSecrets(value, inRequest), null, 2) ?? String(value);
-    } else text = String(value);
-  } catch {
-    text = String(value);
-  }
-  return cut(text);
-}
-
-function isFormData(v: unknown): v is FormData {
-  return typeof FormData !== 'undefined' && v instanceof FormData;
-}
-
-function describeBody(data: unknown): string | null {
-  if (data === undefined || data === null) return null;
-  if (!isFormData(data)) return formatValue(data, true);
-  const fields: Record<string, unknown> = {};
-  const files: string[] = [];
-  data.forEach((value, key) => {
-    if (typeof value === 'string') fields[key] = value;
-    else files.push(`${key}=<file ${(value as File).name ?? 'blob'} ${value.size}B>`);
-  });
-  return `FormData fields=${formatValue(fields, true)} files=[${files.join(', ')}]`;
-}
 
 /** One log line per request, response and failure of the API traffic, secrets masked. */
 export class ApiLogInterceptor implements HttpInterceptor {
@@ -76,8 +35,8 @@ export class ApiLogInterceptor implements HttpInterceptor {
   onRequest(config: InternalAxiosRequestConfig): void {
     if (!this._enabled(config)) return;
     extrasOf(config)._apiLogStartMs = Date.now();
-    const body = describeBody(config.data);
-    AppLogger.d(tag, `→ ${this._head(config)}${body === null ? '' : `\n  body: ${body}`}`);
+    const body = bodyText(config, config.data, true);
+    AppLogger.d(tag, `→ ${this._head(config)}${body === null ? '' : `\n  body: ${cutText(body, maxBody)}`}`);
   }
 
   onResponse(response: AxiosResponse): void {
@@ -86,7 +45,7 @@ export class ApiLogInterceptor implements HttpInterceptor {
     const [method, uri] = splitHead(this._head(config));
     AppLogger.d(
       tag,
-      `← ${response.status} ${method} ${uri}${this._elapsed(config)}\n  data: ${formatValue(response.data, false)}`,
+      `← ${response.status} ${method} ${uri}${this._elapsed(config)}\n  data: ${data(response)}`,
     );
   }
 
@@ -95,11 +54,16 @@ export class ApiLogInterceptor implements HttpInterceptor {
     if (!this._enabled(config)) return;
     let line = `✗ ${this._head(config)}${this._elapsed(config)} · ${failure.kind}`;
     if (failure.response) {
-      line += `\n  status: ${failure.response.status}\n  data: ${formatValue(failure.response.data, false)}`;
+      line += `\n  status: ${failure.response.status}\n  data: ${data(failure.response)}`;
     }
     const error = failure.kind === HttpFailureKind.badResponse ? undefined : failure.error;
     AppLogger.w(tag, line, error);
   }
+}
+
+/** A reply's body for the log; "null" for none. */
+function data(response: AxiosResponse): string {
+  return cutText(bodyText(response, response.data, false) ?? 'null', maxBody);
 }
 
 function splitHead(head: string): [string, string] {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isSecretKey, maskSecrets, maskUrl } from './secret_mask';
+import { describe, expect, it, vi } from 'vitest';
+import { bodyText, cutText, isSecretKey, maskSecrets, maskUrl } from './secret_mask';
 
 describe('isSecretKey', () => {
   it.each([
@@ -59,6 +59,53 @@ describe('maskSecrets', () => {
       msg: 'ok',
       data: { token: '***', user: { id: 3 } },
     });
+  });
+});
+
+describe('maskSecrets of lists and objects under a secret name', () => {
+  it.each([
+    ['a list of tokens', { token: ['abc', 'def'] }, { token: '***' }],
+    ['an object policy', { policy: { expiration: 'x', conditions: [['eq', 'k']] } }, { policy: '***' }],
+    ['an empty list', { password: [] }, { password: '***' }],
+    ['a list of lists', { list: [{ secrets: [['s']] }] }, { list: [{ secrets: '***' }] }],
+    ['none stays none', { token: null, pwd: undefined }, { token: null, pwd: undefined }],
+  ])('%s', (_what, body, want) => {
+    expect(maskSecrets(body, true)).toEqual(want);
+  });
+});
+
+describe('bodyText', () => {
+  const form = new FormData();
+  form.append('key', 'avatars/a.jpg');
+  form.append('x-tos-signature', 'sig');
+  form.append('file', new Blob([new Uint8Array(3)]), 'a.jpg');
+  it.each([
+    ['JSON text', '{"token":["abc"],"id":1}', true, '{\n  "token": "***",\n  "id": 1\n}'],
+    ['an object', { data: { token: 'tok' } }, false, '{\n  "data": {\n    "token": "***"\n  }\n}'],
+    ['a form-encoded request', 'mobile=138&password=x', true, 'mobile=138&password=***'],
+    ['a form', form, true, 'FormData key=avatars/a.jpg, x-tos-signature=***, file=<file a.jpg 3B>'],
+    ['broken JSON', '{"token":', true, '{"token":'],
+    ['a number', 7, false, '7'],
+    ['none', undefined, true, null],
+  ])('%s', (_what, data, inRequest, want) => {
+    expect(bodyText({}, data, inRequest)).toBe(want);
+  });
+
+  it('works a body out once for all its readers, and again for other data', () => {
+    const holder = {};
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const body = { mobile: '138', code: '123456' };
+    const first = bodyText(holder, body, true);
+    expect(bodyText(holder, body, true)).toBe(first);
+    expect(stringify).toHaveBeenCalledTimes(1);
+    expect(bodyText(holder, { other: 1 }, true)).toBe('{\n  "other": 1\n}');
+    expect(stringify).toHaveBeenCalledTimes(2);
+    stringify.mockRestore();
+  });
+
+  it('cuts a long text and says how long it was', () => {
+    expect(cutText('abcdef', 4)).toBe('abcd…（已截断，共 6 字）');
+    expect(cutText('abcd', 4)).toBe('abcd');
   });
 });
 
