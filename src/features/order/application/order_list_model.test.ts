@@ -25,6 +25,27 @@ function setUp() {
 }
 
 describe('order list paging', () => {
+  it('shows each order once when one is paid while the list is open and the pages shift', async () => {
+    const { model, answer, ids } = setUp();
+    void model.refresh();
+    await answer(page(orders(1, 20), 45));
+    // order 0 is paid now: the next page starts one place earlier and repeats order 20
+    model.onScroll(1000, 1000);
+    await answer(page(orders(20, 20), 46));
+    expect(ids()).toEqual(Array.from({ length: 39 }, (_, i) => i + 1));
+    expect(model.state.noMore).toBe(false);
+    model.onScroll(2000, 2000);
+    await answer(page(orders(40, 6), 46));
+    model.onScroll(3000, 3000);
+    await answer(page([], 46));
+    expect(ids()).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(model.state.noMore).toBe(true);
+    // the next refresh brings the new order at the top
+    void model.refresh();
+    await answer(page(orders(0, 20), 46));
+    expect(ids()[0]).toBe(0);
+  });
+
   it('loads 20, 40, then the last 5 of 45 on scrolls near the end, then nothing more', async () => {
     const { model, calls, answer, ids } = setUp();
     void model.refresh();

@@ -68,7 +68,10 @@ export class OrderListModel extends ScreenState<OrderListState> {
     try {
       const page = await this._repository().fetchOrders(this.state.page + 1);
       if (!this.shown || generation !== this._generation) return;
-      const orders = [...this.state.orders, ...page.items];
+      // An order paid while the list is open moves every later one down a place: a page may repeat
+      // orders already shown, which are kept once, where they first came.
+      const shown = new Set(this.state.orders.map((o) => o.id));
+      const orders = [...this.state.orders, ...page.items.filter((o) => !shown.has(o.id))];
       this.set({
         page: this.state.page + 1,
         orders,
