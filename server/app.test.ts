@@ -229,7 +229,13 @@ describe('HEAD', () => {
       { mode: 'test', dbPath: ':memory:', rootDir: '.', origin: 'http://127.0.0.1', port: 0 },
       [probe, ...serverModules],
     );
-    expect(heads.sort()).toEqual(['/*', '/article/5163.html', '/article/5164.html', '/service/chat.html']);
+    expect(heads.sort()).toEqual([
+      '/*',
+      '/article/5163.html',
+      '/article/5164.html',
+      '/service/chat.html',
+      '/web/invoice/file/:key/:name',
+    ]);
 
     const { repo, sessions } = accountsOf(built.ctx);
     const user = repo.createUser('13900000090', Date.now());

@@ -244,9 +244,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, no
   );
 
   // Issued files are reached by an unguessable key, since images and frames load them without the token.
+  // The web page asks for one with HEAD before it shows it.
   app.get<{ Params: { key: string; name: string } }>(
     '/web/invoice/file/:key/:name',
     {
+      exposeHeadRoute: true,
       schema: {
         params: {
           type: 'object',
