@@ -926,6 +926,48 @@ describe('dragging the block', () => {
   });
 });
 
+describe('a shot while the block is dragged', () => {
+  it.each([
+    ['a photo', ShootMode.photo, 'capture'],
+    ['a recording', ShootMode.video, 'startRecording'],
+  ])('%s is bare: no watermark, no clean copy, no report and no use taken', async (_, mode, call) => {
+    signInMember(0, 3);
+    await CameraSettings.instance.setKeepOriginal(true);
+    const page = await startPage();
+    page.selectMode(mode);
+    page.onWatermarkDragStart();
+    runFrames();
+    await settle();
+    page.onShutter();
+    await settle();
+    if (mode === ShootMode.video) {
+      host.camera.emitRecording(2000);
+      page.onShutter();
+      await settle();
+    }
+    const [work] = await WorksStore.instance.list();
+    expect(work).toMatchObject({ templateId: null, originalPath: null });
+    expect(callsOf(call)[0].args).toMatchObject({ originalPath: null, alsoOriginal: false });
+    expect(reports).toEqual([]);
+    expect(refreshes).toBe(0);
+    expect(container.read(currentUserProvider)?.quotaOf().remainNum).toBe(3);
+    expect(WmBookStore.instance.recents).toEqual([]);
+    // once the drag has ended the next shot carries the watermark again
+    const end = page.onWatermarkDragEnd();
+    await settle(100);
+    await end;
+    if (mode === ShootMode.video) {
+      page.onShutter();
+      await settle();
+      host.camera.emitRecording(2000);
+    }
+    page.onShutter();
+    await settle();
+    expect(reports).toHaveLength(1);
+    expect(container.read(currentUserProvider)?.quotaOf().remainNum).toBe(2);
+  });
+});
+
 describe('gestures', () => {
   it('with the default capabilities two fingers and one-finger drags do nothing', async () => {
     host.camera.capabilities = {};
