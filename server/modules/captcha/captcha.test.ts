@@ -179,4 +179,19 @@ describe('puzzle pool', () => {
       await pool.close();
     }
   });
+
+  it('replaces a worker that dies, and a request waiting gets its puzzle from the next one', async () => {
+    const pool = new PuzzlePool(1);
+    try {
+      await pool.warm;
+      // the thread behind the pool goes away (a crash, or the system ending it) with its puzzle made
+      await (pool as unknown as { _worker: { terminate(): Promise<number> } })._worker.terminate();
+      expect(await pool.take(0)).not.toBeNull();
+      // the next can only come from a new worker
+      const next = (await pool.take(10_000)) as ReadyPuzzle;
+      expect(pngSize(next.background)).toEqual([puzzleSize.width, puzzleSize.height]);
+    } finally {
+      await pool.close();
+    }
+  });
 });
