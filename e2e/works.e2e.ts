@@ -472,6 +472,37 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('kx-video-replay')).toBeVisible();
   });
 
+  test('the speed sheet lists four speeds with the current one checked, and a row sets the speed', async ({
+    page,
+  }) => {
+    await open(page, false);
+    const id = await record(page, 2000);
+    const src = (await index(page)).find((x) => x.id === id) as IndexEntry;
+    await page.evaluate(
+      (p) => (window as unknown as { showPlayer: (p: string) => void }).showPlayer(p),
+      src.path,
+    );
+    const player = page.getByTestId('kx-video');
+    await page.getByTestId('kx-video-play').click();
+    await page.getByTestId('kx-video-toggle').click();
+    await expect(player).toHaveAttribute('data-state', 'paused');
+    await expect(page.getByTestId('kx-video-speed')).toHaveText('1x');
+    await page.getByTestId('kx-video-speed').click();
+    const sheet = page.getByRole('dialog', { name: '播放速度' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole('menuitemradio')).toHaveText(['0.5x', '1x', '1.5x', '2x']);
+    await expect(sheet.getByRole('menuitemradio', { checked: true })).toHaveText('1x');
+    await page.screenshot({ path: `${shots}/player-speed-sheet.png` });
+    await sheet.getByRole('menuitemradio', { name: '1.5x' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId('kx-video-speed')).toHaveText('1.5x');
+    expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await page.getByTestId('kx-video-speed').click();
+    await expect(sheet.getByRole('menuitemradio', { checked: true })).toHaveText('1.5x');
+    await expect(sheet.getByTestId('kx-video-speed-1.5')).toHaveCSS('color', 'rgb(62, 135, 251)');
+    await expect(sheet.getByTestId('kx-video-speed-2')).toHaveCSS('color', 'rgb(30, 36, 48)');
+  });
+
   test('the avatar cropper writes a 512 × 512 JPEG that is removed after use', async ({ page }) => {
     await open(page, false);
     const id = await shoot(page);

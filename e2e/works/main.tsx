@@ -54,6 +54,7 @@ function Home() {
             source={player}
             showControls
             showFullscreenButton
+            showSpeedButton
             fit="contain"
             backgroundColor="transparent"
           />

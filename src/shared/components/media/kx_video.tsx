@@ -10,9 +10,17 @@ import type { AppViewNavigator } from '../../../app/navigator_view';
 import { orientationPort } from '../../../platform/orientation';
 import { type VideoPlaybackController, videoPlaybackPort } from '../../../platform/video_playback';
 import { SvgIcon, type SvgIconData } from '../../icons/svg_icon';
-import { kxNavigator } from '../basic/kx_nav';
+import { KXActionSheet } from '../basic/kx_action_sheet';
+import { kxNavigator, openKxRoute } from '../basic/kx_nav';
 import { KxSpinner } from '../basic/kx_spinner';
-import { KxFullscreenModel, KxVideoModel, KxVideoState, kxVideoTime } from './kx_video_model';
+import {
+  KxFullscreenModel,
+  KxVideoModel,
+  KxVideoState,
+  kxSpeedLabel,
+  kxVideoSpeeds,
+  kxVideoTime,
+} from './kx_video_model';
 import './kx_media.css';
 import { MediaIcons } from './media_icons';
 import { useElementSize } from './use_element_size';
@@ -23,6 +31,8 @@ export interface KxVideoProps {
   muted?: boolean;
   showControls?: boolean;
   showFullscreenButton?: boolean;
+  /** A button at the bar's right end that opens the speed sheet; off unless asked for. */
+  showSpeedButton?: boolean;
   fit?: 'contain' | 'cover' | 'fill';
   /** CSS colour behind the picture. */
   backgroundColor?: string;
@@ -189,6 +199,9 @@ interface BarProps {
   durationMs: number;
   fullscreenButton: boolean;
   fullscreen: boolean;
+  /** The current speed, for a speed button; none without one. */
+  speed?: number;
+  onSpeed?(): void;
   bottomInset?: string;
   onTogglePlay(): void;
   onDragStart(v: number): void;
@@ -332,6 +345,17 @@ function ControlsBar(p: BarProps) {
       >
         {kxVideoTime(p.durationMs)}
       </span>
+      {p.speed !== undefined ? (
+        <button
+          type="button"
+          aria-label={`播放速度 ${kxSpeedLabel(p.speed)}`}
+          data-testid="kx-video-speed"
+          style={{ ...iconButton, fontSize: 12, fontWeight: 600, minWidth: 32, justifyContent: 'center' }}
+          onClick={p.onSpeed}
+        >
+          {kxSpeedLabel(p.speed)}
+        </button>
+      ) : null}
       {p.fullscreenButton ? (
         <button
           type="button"
@@ -344,6 +368,85 @@ function ControlsBar(p: BarProps) {
         </button>
       ) : null}
     </div>
+  );
+}
+
+/** The speed sheet: a white panel with a grab handle, its title and one row a speed, the current one checked. */
+function SpeedSheet({ speed, choose }: { speed: number; choose(speed: number): void }) {
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="kx-video-speed-title"
+      data-testid="kx-video-speed-sheet"
+      style={{
+        background: '#fff',
+        borderRadius: '16px 16px 0 0',
+        paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 8px)',
+      }}
+    >
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: '#d8d8dc', margin: '8px auto 0' }} />
+      <div
+        id="kx-video-speed-title"
+        style={{
+          fontSize: 15,
+          fontWeight: 600,
+          color: '#1e2430',
+          textAlign: 'center',
+          padding: '14px 0 6px',
+        }}
+      >
+        播放速度
+      </div>
+      {kxVideoSpeeds.map((v) => {
+        const on = v === speed;
+        return (
+          <button
+            key={v}
+            type="button"
+            role="menuitemradio"
+            aria-checked={on}
+            data-testid={`kx-video-speed-${v}`}
+            onClick={() => choose(v)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              width: '100%',
+              minHeight: 48,
+              padding: '0 20px',
+              border: 0,
+              background: 'none',
+              fontSize: 15,
+              color: on ? '#3e87fb' : '#1e2430',
+              fontWeight: on ? 600 : 400,
+              cursor: 'pointer',
+            }}
+          >
+            <span>{kxSpeedLabel(v)}</span>
+            {on ? <SvgIcon icon={MediaIcons.check} size={20} /> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Shows the speed sheet; a row sets the speed, then the sheet closes. Resolves once it has closed. */
+async function showSpeedSheet(speed: number, choose: (speed: number) => void): Promise<void> {
+  await openKxRoute<void>(
+    'sheet',
+    (closer) => (
+      <SpeedSheet
+        speed={speed}
+        choose={(v) => {
+          if (!closer.isShown()) return;
+          choose(v);
+          closer.close();
+        }}
+      />
+    ),
+    { barrierDismissible: true, barrierColor: KXActionSheet.barrierColor, name: 'video-speed' },
   );
 }
 
@@ -442,6 +545,7 @@ export function KxVideo(props: KxVideoProps) {
       new KxVideoModel(options, {
         createController: (kind, value) => videoPlaybackPort.get().create(kind, value),
         timers: globalThis,
+        showSpeedSheet,
         enterFullscreen: (ctrl) => pushFullscreen(kxNavigator(), ctrl),
         orientation: orientationPort.get(),
       }),
@@ -497,6 +601,8 @@ export function KxVideo(props: KxVideoProps) {
             durationMs={model.durationMs}
             fullscreenButton={props.showFullscreenButton ?? false}
             fullscreen={model.fullscreen}
+            speed={props.showSpeedButton ? model.speed : undefined}
+            onSpeed={() => void model.speedButton()}
             onTogglePlay={() => model.togglePlayButton()}
             onDragStart={(x) => model.dragStart(x)}
             onDragChange={(x) => model.dragChange(x)}

@@ -6,11 +6,14 @@ import type {
 } from '../../../platform/video_playback';
 import {
   KxFullscreenModel,
+  type KxVideoDeps,
   type KxVideoOptions,
   KxVideoModel,
   KxVideoState,
   kxProgress,
+  kxSpeedLabel,
   kxVideoSource,
+  kxVideoSpeeds,
   kxVideoTime,
 } from './kx_video_model';
 import { microtasks } from '../../../../test_support/async';
@@ -93,7 +96,7 @@ let made: FakeController[];
 let orientation: string[];
 let fullscreenDone: () => void;
 
-function player(o: Partial<KxVideoOptions> = {}, onEnded = vi.fn()) {
+function player(o: Partial<KxVideoOptions> = {}, onEnded = vi.fn(), deps: Partial<KxVideoDeps> = {}) {
   const m = new KxVideoModel(
     { source: '/v/a.mp4', autoPlay: false, muted: false, showControls: true, onEnded, ...o },
     {
@@ -115,6 +118,7 @@ function player(o: Partial<KxVideoOptions> = {}, onEnded = vi.fn()) {
           orientation.push('portrait');
         },
       },
+      ...deps,
     },
   );
   m.start();
@@ -298,6 +302,75 @@ describe('video player state machine', () => {
     fullscreenDone();
     await run;
     expect([orientation, m.fullscreen]).toEqual([['landscape', 'portrait'], false]);
+  });
+});
+
+describe('speed sheet', () => {
+  /** A sheet the test answers: choose a row, or close it. */
+  function withSheets() {
+    const sheets: { speed: number; choose(speed: number): void; close(): void }[] = [];
+    const showSpeedSheet = (speed: number, choose: (speed: number) => void) =>
+      new Promise<void>((close) => sheets.push({ speed, choose, close }));
+    return { sheets, showSpeedSheet };
+  }
+
+  it('reads 0.5x, 1x, 1.5x and 2x in this order', () => {
+    expect(kxVideoSpeeds.map(kxSpeedLabel)).toEqual(['0.5x', '1x', '1.5x', '2x']);
+  });
+
+  it('opens at the current speed with the bar kept; a row sets the controller; the bar hides 3 s after', async () => {
+    const { sheets, showSpeedSheet } = withSheets();
+    const { m, c } = player({}, vi.fn(), { showSpeedSheet });
+    c().ready(20_000);
+    await microtasks();
+    m.tap();
+    vi.advanceTimersByTime(2000);
+    const open = m.speedButton();
+    expect(sheets.map((x) => x.speed)).toEqual([1]);
+    vi.advanceTimersByTime(5000);
+    expect(m.controlsVisible).toBe(true);
+    sheets[0].choose(1.5);
+    expect([m.speed, c().calls.at(-1)]).toEqual([1.5, 'speed 1.5']);
+    sheets[0].close();
+    await open;
+    vi.advanceTimersByTime(2999);
+    expect(m.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(m.controlsVisible).toBe(false);
+    void m.speedButton();
+    expect(sheets[1].speed).toBe(1.5);
+  });
+
+  it.each([
+    ['closed without a choice while playing', true, 1, false],
+    ['closed without a choice while paused', false, 1, true],
+  ])('%s: the speed stays and the bar follows the state', async (_, playing, speed, barAfter) => {
+    const { sheets, showSpeedSheet } = withSheets();
+    const { m, c } = player({}, vi.fn(), { showSpeedSheet });
+    c().ready(20_000);
+    await microtasks();
+    m.tap();
+    if (!playing) m.togglePlayButton();
+    const open = m.speedButton();
+    sheets[0].close();
+    await open;
+    vi.advanceTimersByTime(3000);
+    expect([m.speed, c().calls.some((x) => x.startsWith('speed')), m.controlsVisible]).toEqual([
+      speed,
+      false,
+      barAfter,
+    ]);
+  });
+
+  it('a row chosen after the player is gone sets nothing', async () => {
+    const { sheets, showSpeedSheet } = withSheets();
+    const { m, c } = player({}, vi.fn(), { showSpeedSheet });
+    c().ready(20_000);
+    await microtasks();
+    void m.speedButton();
+    m.dispose();
+    sheets[0].choose(2);
+    expect([m.speed, c().calls.includes('speed 2')]).toEqual([1, false]);
   });
 });
 

@@ -13,6 +13,13 @@ export enum KxVideoState {
 
 export const kControlsHideMs = 3000;
 export const kDoubleTapSeekMs = 10_000;
+/** The rows of the speed sheet, in order. */
+export const kxVideoSpeeds: readonly number[] = [0.5, 1, 1.5, 2];
+
+/** A speed as its row reads: the value and "x", a whole value without decimals ("0.5x", "1x"). */
+export function kxSpeedLabel(speed: number): string {
+  return `${speed}x`;
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -55,6 +62,8 @@ export interface KxVideoOptions {
 export interface KxVideoDeps {
   createController(kind: VideoSourceKind, value: string): VideoPlaybackController;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** Shows the speed sheet at the current speed; a row runs `choose`; resolves when the sheet has closed. */
+  showSpeedSheet?(speed: number, choose: (speed: number) => void): Promise<void>;
   /** Shows the fullscreen page over this controller; resolves when it is popped. */
   enterFullscreen?(controller: VideoPlaybackController, speed: number): Promise<void>;
   orientation?: { enterLandscapeImmersive(): Promise<void>; exitToPortraitEdgeToEdge(): Promise<void> };
@@ -386,6 +395,24 @@ export class KxVideoModel extends ViewModel {
     this._positionMs = target;
     this._changed();
     if (this._state === KxVideoState.playing) this._scheduleHide();
+  }
+
+  // ——— speed
+
+  /** The bar's speed button: the sheet of speeds; once it has closed, a playing video's bar hides in 3 s. */
+  async speedButton(): Promise<void> {
+    const show = this._deps.showSpeedSheet;
+    if (!show) return;
+    this._cancelHide();
+    await show(this._speed, (speed) => this._chooseSpeed(speed));
+    if (this._shown && this._state === KxVideoState.playing) this._scheduleHide();
+  }
+
+  private _chooseSpeed(speed: number): void {
+    if (!this._shown) return;
+    this._ctrl?.setPlaybackSpeed(speed);
+    this._speed = speed;
+    this._changed();
   }
 
   // ——— fullscreen
