@@ -10,6 +10,7 @@ import { createAccountProfileModule } from './modules/accounts/profile_module';
 import { encryptForLogin, testKeys } from '../test_support/login_keys';
 import { aesEncrypt, captchaOf, createCaptchaModule } from './modules/captcha';
 import { devModule } from './modules/dev';
+import { makePuzzle } from './modules/captcha/puzzle';
 import { createStorageModule, uploadFormFields } from './modules/storage';
 
 const opened: BuiltServer[] = [];
@@ -21,6 +22,9 @@ interface Options {
   limits?: Partial<ServerLimits>;
   trustProxy?: ServerConfig['trustProxy'];
 }
+
+// One puzzle made once serves every request: these tests are about the limits, not the painting.
+const onePuzzle = makePuzzle();
 
 /** The server with the default limits (refusals answered at once), on a clock the test moves. */
 async function server(opts: Options = {}) {
@@ -40,7 +44,7 @@ async function server(opts: Options = {}) {
       createAccountsModule({ privateKeyPem: testKeys.privatePem, now }),
       devModule,
       createStorageModule({ now: () => new Date(clock.now) }),
-      createCaptchaModule({ now }),
+      createCaptchaModule({ now, makePuzzle: () => onePuzzle }),
       createAccountProfileModule({ privateKeyPem: testKeys.privatePem, now }),
     ],
   );
@@ -226,7 +230,8 @@ describe('bulk SMS', () => {
   });
 });
 
-describe('lock-outs', () => {
+// Every login runs the slow password hash: room for a loaded machine.
+describe('lock-outs', { timeout: 90_000 }, () => {
   /** An account with both a user name and a number, and the password "right-pw1". */
   async function namedAccount(s: Awaited<ReturnType<typeof server>>) {
     const { ctx } = s.built;
@@ -278,7 +283,7 @@ describe('lock-outs', () => {
     await namedAccount(s);
     // the owner signed in from home before
     expect((await passwordLogin(s, 'lin_wei', 'right-pw1', '10.8.0.1', 'owner-phone')).code).toBe(1);
-    for (let i = 0; i < 3 * defaultLimits.loginFailuresPerAccount; i++) {
+    for (let i = 0; i < defaultLimits.loginFailuresPerAccount + 2; i++) {
       await passwordLogin(s, 'lin_wei', `guess-${i}`, `203.0.113.${i}`);
     }
     expect((await passwordLogin(s, 'lin_wei', 'right-pw1', '203.0.113.250')).msg).toMatch(

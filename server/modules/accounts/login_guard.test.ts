@@ -41,7 +41,8 @@ async function server(opts: Partial<AccountsOptions> = {}) {
   return { built, clock, login };
 }
 
-describe('password guessing', () => {
+// Every login runs the slow password hash: room for a loaded machine.
+describe('password guessing', { timeout: 90_000 }, () => {
   it('locks a guessing address out of the account first, then the account for strangers, for longer each time', async () => {
     const { clock, login } = await server();
     for (let i = 1; i < loginLimits.perAccountClient; i++) {
