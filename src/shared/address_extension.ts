@@ -1,15 +1,11 @@
-/** The last extension of an address's file name, lower case; query and fragment do not count. */
-export function addressFileExtension(url: string): string {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url.split(/[?#]/, 1)[0];
-  }
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+/**
+ * Whether an address names a file of one of the given extensions anywhere, in its file name or its
+ * query ("a.pdf?x=1", "get?fileName=x.pdf"): a dot, the extension, then no letter, digit or
+ * underscore, in any case.
+ */
+export function addressNamesExtension(url: string, ...extensions: readonly string[]): boolean {
+  return new RegExp(`\\.(${extensions.join('|')})(\\W|$)`, 'i').test(url);
 }
 
-/** A PDF by its file name ("a.pdf?x=1" is one, "a.pdf.png" is not). */
-export const isPdfAddress = (url: string): boolean => addressFileExtension(url) === 'pdf';
+/** An address that names a PDF (see `addressNamesExtension`). */
+export const isPdfAddress = (url: string): boolean => addressNamesExtension(url, 'pdf');

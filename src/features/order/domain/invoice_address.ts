@@ -1,13 +1,12 @@
-import { addressFileExtension } from '../../../shared/address_extension';
+import { addressNamesExtension } from '../../../shared/address_extension';
 import { checkWebAddress } from '../../../shared/web_view_args';
 
 /**
- * PDF and OFD files go to the in-app web page, anything else to the image preview. The file name's
- * own extension decides, so "a.pdf.png" is an image and "x.pdf?sign=1" a PDF.
+ * PDF and OFD files go to the in-app web page, anything else to the image preview: an address that
+ * names either anywhere (also in its query, as "get?fileName=x.pdf" does) is one.
  */
 export function needsWebView(url: string): boolean {
-  const ext = addressFileExtension(url);
-  return ext === 'pdf' || ext === 'ofd';
+  return addressNamesExtension(url, 'pdf', 'ofd');
 }
 
 /** Invoice files are opened only from absolute http(s) addresses. */

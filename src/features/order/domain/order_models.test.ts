@@ -208,11 +208,14 @@ describe('invoice addresses', () => {
     ['https://h.cn/f/inv.pdf', true],
     ['https://h.cn/f/INV.PDF?sign=1&t=2', true],
     ['https://h.cn/f/inv.ofd', true],
+    ['https://h.cn/file/get?fileName=inv.pdf', true],
+    ['https://h.cn/file/get?fileName=INV.OFD&sign=1', true],
     ['https://h.cn/f/inv.pdfx', false],
     ['https://h.cn/pdf/inv.png', false],
-    ['https://h.cn/x.pdf/inv.png', false],
-    ['https://h.cn/f/a.pdf.png', false],
-    ['https://h.cn/f/inv.png#x.pdf', false],
+    ['https://h.cn/f/inv.pdf_v2', false],
+    // the name is searched anywhere: a dot, the extension, then no word character
+    ['https://h.cn/x.pdf/inv.png', true],
+    ['https://h.cn/f/a.pdf.png', true],
     ['https://h.cn/f/inv', false],
   ])('%s goes to the web page: %s', (url, web) => {
     expect(needsWebView(url)).toBe(web);
