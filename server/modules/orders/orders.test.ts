@@ -27,8 +27,14 @@ async function server(mode: ServerMode = 'test') {
     repo.addSession(sha256(token), user.id, Date.now());
     return { id: user.id, token };
   };
-  const call = async (method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
-    (await built.app.inject({ method, url, payload, headers: { token } })).json();
+  // as the app does: to the address the server is reached at
+  const call = async (
+    method: 'GET' | 'POST',
+    url: string,
+    token: string,
+    payload?: object,
+    host = new URL(ORIGIN).host,
+  ) => (await built.app.inject({ method, url, payload, headers: { token, host } })).json();
   return { ...built, signIn, call, alice: signIn('13800000001'), bob: signIn('13800000002') };
 }
 
@@ -173,6 +179,24 @@ describe('orders and invoices of two users', () => {
     }
     const forged = await app.inject({ method: 'GET', url: `/web/invoice/file/${'A'.repeat(32)}/x.png` });
     expect(forged.statusCode).toBe(404);
+  });
+
+  it('names an issued file at the address the request came to, not the one the server was started with', async () => {
+    const s = await server();
+    const { alice, call } = s;
+    const order = paidOrder(s, alice.id);
+    await call('POST', '/web/user/applyInvoice', alice.token, { orderId: String(order.id), ...personal });
+    await call('POST', '/dev/invoice/issue', alice.token, { orderId: String(order.id), outcome: 'png' });
+    for (const host of ['192.168.1.20:8787', 'localhost:8787']) {
+      const { data } = await call(
+        'GET',
+        `/web/user/getInvoiceByOrder?orderId=${order.id}`,
+        alice.token,
+        undefined,
+        host,
+      );
+      expect(data.invoiceUrl.startsWith(`http://${host}/web/invoice/file/`)).toBe(true);
+    }
   });
 
   it('pages the paid orders newest first with a total, reading query numbers from their texts', async () => {

@@ -169,7 +169,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, no
       const { id: userId } = ctx.requireUser(req);
       const order = ownOrder(userId, req.query.orderId);
       const invoice = store.invoiceOf(userId, order.id);
-      return ok(invoice ? invoiceJson(invoice, ctx.config.origin) : null);
+      // the address the app reached us at (a phone on the LAN does not reach 127.0.0.1)
+      const origin = req.host ? `${req.protocol}://${req.host}` : ctx.config.origin;
+      return ok(invoice ? invoiceJson(invoice, origin) : null);
     },
   );
 
