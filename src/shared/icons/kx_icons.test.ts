@@ -28,7 +28,7 @@ describe('KxIcons', () => {
     [0xe012, 'ratio3x4', 'function row: 3:4'],
     [0xe013, 'ratio1x1', 'function row: 1:1'],
     [0xe014, 'ratio9x16', 'function row: 9:16'],
-    [0xe015, 'play', 'works grid tile'],
+    [0xe015, 'liveMark', 'works grid tile: live photo'],
     [0xe016, undefined, 'outside the set'],
   ])('byCodePoint(%s) is %s (%s)', (cp: number, name: string | undefined, _use: string) => {
     expect(KxIcons.byCodePoint(cp)?.name).toBe(name);

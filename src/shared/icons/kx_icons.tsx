@@ -100,12 +100,13 @@ export class KxIcons {
     s('M6 4h12a1 1 0 0 1 1 1v15a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z'),
     s('M8.5 9h7M8.5 13h7M8.5 17h4'),
   );
+  // a cog, not a sun: the drawer's "设置"
   static readonly settings = glyph(
     0xe010,
     'settings',
     s(ring(3)),
     s(
-      'M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1',
+      'M9.81 4.93L10.38 2.54L13.62 2.54L14.19 4.93L15.45 5.45L17.54 4.16L19.84 6.46L18.55 8.55L19.07 9.81L21.46 10.38L21.46 13.62L19.07 14.19L18.55 15.45L19.84 17.54L17.54 19.84L15.45 18.55L14.19 19.07L13.62 21.46L10.38 21.46L9.81 19.07L8.55 18.55L6.46 19.84L4.16 17.54L5.45 15.45L4.93 14.19L2.54 13.62L2.54 10.38L4.93 9.81L5.45 8.55L4.16 6.46L6.46 4.16L8.55 5.45z',
     ),
   );
   static readonly agreement = glyph(
@@ -132,11 +133,8 @@ export class KxIcons {
     s('M7.5 3.5h9v17h-9z'),
     s('M10 7h2M10 7v2M14 17h-2M14 17v-2'),
   );
-  static readonly play = glyph(
-    0xe015,
-    'play',
-    f('M8 5.2v13.6a.6.6 0 0 0 .9.5l10.6-6.8a.6.6 0 0 0 0-1L8.9 4.7a.6.6 0 0 0-.9.5z'),
-  );
+  /** The works tile's live-photo mark: the live chip's rings, so a live photo never reads as a video. */
+  static readonly liveMark = glyph(0xe015, 'liveMark', ...KxIcons.live.body);
 
   /** All glyphs in code point order. */
   static readonly all: readonly KxIconData[] = [
@@ -161,7 +159,7 @@ export class KxIcons {
     KxIcons.ratio3x4,
     KxIcons.ratio1x1,
     KxIcons.ratio9x16,
-    KxIcons.play,
+    KxIcons.liveMark,
   ];
 
   /** The glyph of a code point, or undefined outside U+E000 … U+E015. */
