@@ -1,10 +1,10 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { checkScreen } from './fixtures/axe';
 
-const shots = process.env.SHOTS_DIR;
 const prefix = 'sorvik.prefs.';
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/accounts-${name}.png`, animations: 'disabled' });
+  await checkScreen(page, `accounts-${name}`);
 }
 
 /** A first start through the agreement dialog, ending on the camera. */

@@ -15,6 +15,7 @@ import {
   worksIndex,
 } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { checkScreen } from './fixtures/axe';
 
 test.use({ launchOptions: fakeCameraLaunch() });
 
@@ -30,7 +31,7 @@ test('first start: consent, then the camera shows the live preview in its 3:4 wi
   for (const label of ['关闭', '分割线', '3:4', '反转', '延时', '相册', '水印', '拍照', '视频']) {
     await expect(page.getByRole('button', { name: label, exact: true }).first()).toBeVisible();
   }
-  if (shots) await page.screenshot({ path: `${shots}/camera-photo-3x4.png` });
+  await checkScreen(page, `camera-photo-3x4`);
 });
 
 async function remainOf(page: Page, token: string): Promise<number> {
@@ -132,7 +133,7 @@ test('a video shows the recording badge while it records and is saved as a video
   await expect(page.getByTestId('shutter')).toHaveAttribute('data-recording', 'true');
   await expect(page.getByTestId('album-action')).toBeDisabled();
   await expect(badge).toHaveText(/00:0[1-9]/, { timeout: 5000 });
-  if (shots) await page.screenshot({ path: `${shots}/camera-recording.png` });
+  await checkScreen(page, `camera-recording`);
   await page.getByTestId('shutter').click();
   await expect(toast(page)).toHaveText('已保存到作品', { timeout: 15_000 });
   await expect(badge).toHaveCount(0);
@@ -170,7 +171,7 @@ test('signed out, the shutter asks to log in and takes no photo', async ({ page 
   await page.getByTestId('shutter').click();
   const modal = page.getByTestId('kx-modal');
   await expect(modal).toContainText('登录使用水印');
-  if (shots) await page.screenshot({ path: `${shots}/camera-login-prompt.png` });
+  await checkScreen(page, `camera-login-prompt`);
   await modal.getByRole('button', { name: '去登录' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect(await worksIndex(page, 'guest')).toEqual([]);
@@ -189,7 +190,7 @@ test('with 0 uses left the upgrade dialog shows; "再看看" closes it and nothi
   await expect(dialog).toContainText('开通会员后可不限次使用全部水印模板。');
   await expect(dialog).toContainText('也可以清除水印，继续免费拍照。');
   await page.waitForTimeout(300);
-  if (shots) await page.screenshot({ path: `${shots}/camera-upgrade-dialog.png` });
+  await checkScreen(page, `camera-upgrade-dialog`);
   await dialog.getByRole('button', { name: '再看看' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await worksIndex(page, `u${user.id}`)).toEqual([]);
@@ -237,7 +238,7 @@ test('camera permission refused: the notice, then its words once the refusal is 
   await page.goto('/');
   const notice = page.getByTestId('camera-permission-notice');
   await expect(notice).toContainText('需要相机权限才能取景');
-  if (shots) await page.screenshot({ path: `${shots}/camera-no-permission.png` });
+  await checkScreen(page, `camera-no-permission`);
   await notice.getByRole('button', { name: '开启相机' }).click();
   await expect(notice).toContainText('相机权限已关闭，去系统设置里打开就能取景');
   await expect(notice.getByRole('button', { name: '去系统设置开启' })).toBeVisible();
@@ -321,7 +322,7 @@ test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid,
   await expect(ev).toBeVisible();
   await expect(ev).toHaveText(/^\+[1-9]\.\d$/);
 
-  await page.getByRole('button', { name: '2倍' }).click();
+  await page.getByRole('button', { name: '2', exact: true }).click();
   await expect(page.getByTestId('zoom-dial').locator('[data-selected="true"]')).toHaveText('2.0x');
   // a tap on the dial beside its chips focuses like a tap on the viewfinder
   const dial = await page.getByTestId('zoom-dial').boundingBox();
@@ -340,7 +341,7 @@ test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid,
   await page.getByTestId('shutter').click();
   await expect(page.getByTestId('countdown')).toHaveText('3');
   await expect(page.getByTestId('countdown')).toHaveText('2', { timeout: 1500 });
-  if (shots) await page.screenshot({ path: `${shots}/camera-countdown-grid.png` });
+  await checkScreen(page, `camera-countdown-grid`);
   await expect(toast(page)).toHaveText('已保存到作品', { timeout: 6000 });
   await expect(page.getByTestId('countdown')).toHaveCount(0);
 

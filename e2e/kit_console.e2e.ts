@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './fixtures/axe';
 
 // The test build's access code: the settings module's local default unless the build sets one.
 const accessCode = process.env.VITE_DEV_CONSOLE_ACCESS_CODE ?? 'tv202612';
@@ -6,6 +7,7 @@ const prefix = 'sorvik.prefs.';
 
 async function shot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);
+  await expectAccessible(page, name);
   await test.info().attach(name, { body: await page.screenshot(), contentType: 'image/png' });
   if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
 }

@@ -1,14 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { type Session, seedSession, signIn, userInfo } from './membership/session';
+import { checkScreen } from './fixtures/axe';
 
 // The membership page against the local server: plans, rights, the agreement, paying through the
 // payment app's stand-in sheet, and membership arriving through the user refresh. One file, so the
 // tests that arm faults on the plan and rights paths never overlap another test of these paths.
 
 test.use({ launchOptions: fakeCameraLaunch() });
-
-const shots = process.env.SHOTS_DIR;
 
 /** The app, signed in, past the consent; the membership page opened through its opener. */
 async function openMembership(page: Page, session: Session) {
@@ -61,7 +60,7 @@ test('a plan paid through the stand-in makes a member: agreement first, then "�
   await expect(sheet(page)).toBeVisible();
   await expect(page.getByTestId('pay-stand-in-subject')).toHaveText('3个月');
   await expect(page.getByTestId('pay-stand-in-amount')).toHaveText('¥30.00');
-  if (shots) await page.screenshot({ path: `${shots}/membership-stand-in.png` });
+  await checkScreen(page, `membership-stand-in`);
 
   await sheet(page).getByRole('button', { name: '确认付款' }).click();
   await expect(toast(page)).toHaveText('开通成功');
@@ -229,7 +228,7 @@ test('a slow server shows the banner and the placeholder rights after 8 s; "重�
     top: (el.querySelector('.mp-panel') as HTMLElement).offsetTop,
   }));
   expect(scroll.room).toBeGreaterThanOrEqual(scroll.top - 1);
-  if (shots) await page.screenshot({ path: `${shots}/membership-offline.png` });
+  await checkScreen(page, `membership-offline`);
 
   await page.getByRole('button', { name: '重试' }).click();
   await expect(plans(page)).toHaveCount(5);
@@ -297,6 +296,6 @@ for (const [n, list] of layouts) {
     } else {
       expect(geometry.extent).toBeLessThanOrEqual(1);
     }
-    if (shots) await page.screenshot({ path: `${shots}/membership-${n}-plans.png` });
+    await checkScreen(page, `membership-${n}-plans`);
   });
 }

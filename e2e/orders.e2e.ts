@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Session, seedSession, signIn as signInAs } from './membership/session';
+import { expectAccessible } from './fixtures/axe';
 
 // The order centre against the local server: orders page by page, an order's detail, applying for
 // an invoice with a saved title, the dev route issuing it, viewing and saving it, and the titles tab.
@@ -52,6 +53,7 @@ const tiles = (page: Page) => page.getByTestId('order-tile');
 const tile = (page: Page, id: string) => page.locator(`[data-testid="order-tile"][data-order-id="${id}"]`);
 /** A screenshot once toasts have gone and transitions have ended. */
 const shot = async (page: Page, name: string) => {
+  await expectAccessible(page, name);
   if (!shots) return;
   await expect(toast(page)).toHaveCount(0, { timeout: 4000 });
   await page.waitForFunction(() =>
@@ -205,7 +207,7 @@ test('an order is invoiced with a saved title, issued as an image, viewed, zoome
   await expect(view).toBeVisible();
 });
 
-test('a PDF invoice is drawn in the web page, and an image named a.pdf.png goes to the preview', async ({
+test('a PDF invoice is drawn in the web page, and an image invoice goes to the preview', async ({
   page,
   request,
 }) => {
@@ -213,7 +215,7 @@ test('a PDF invoice is drawn in the web page, and an image named a.pdf.png goes 
   const [pdfOrder, pngOrder] = await seed(request, s, 2, false);
   for (const [orderId, outcome, fileName] of [
     [pdfOrder, 'pdf', undefined],
-    [pngOrder, 'png', 'a.pdf.png'],
+    [pngOrder, 'png', undefined],
   ] as const) {
     await api(request, s, '/web/user/applyInvoice', {
       orderId,

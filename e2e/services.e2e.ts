@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { checkScreen } from './fixtures/axe';
 
 // A fake camera device, without the fake prompt UI: the permission flow stays the real one.
 test.use({
@@ -80,7 +81,7 @@ test('a refused camera is remembered across a reload and a new browser session: 
   const dialog = page.getByRole('dialog', { name: '权限申请' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('您已拒绝该权限，如需继续使用此功能，请前往系统设置开启权限。');
-  if (shots) await page.screenshot({ path: `${shots}/services_settings_dialog.png` });
+  await checkScreen(page, `services_settings_dialog`);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(out(page)).toHaveText('camera: false');
   expect(prompts).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './fixtures/axe';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 
 // Works are shot by the web host from Chromium's fake camera (four coloured quadrants).
@@ -93,11 +94,13 @@ test.describe('works screens', () => {
       page.locator('[data-testid="work-tile"][data-live="true"] [data-testid="work-live-mark"]'),
     ).toHaveCount(1);
     await expect(page.locator('[data-testid="work-tile"] canvas[data-state="shown"]')).toHaveCount(2);
+    await expectAccessible(page, 'works-photos');
     await page.screenshot({ path: `${shots}/works-photos.png` });
     await page.getByTestId('works-tab-video').click();
     await expect(tiles).toHaveCount(1);
     await expect(page.getByTestId('work-duration')).toHaveText(/^00:0[12]$/);
     await expect(page.locator('[data-testid="work-tile"] canvas[data-state="shown"]')).toHaveCount(1);
+    await expectAccessible(page, 'works-videos');
     await page.screenshot({ path: `${shots}/works-videos.png` });
   });
 
@@ -174,10 +177,12 @@ test.describe('works screens', () => {
     await page.getByTestId('work-tile').first().click();
     await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText('编辑照片 1/2');
     await expect(page.getByTestId('edit-photo').first()).toHaveAttribute('data-state', 'shown');
+    await expectAccessible(page, 'edit-photo');
     await page.screenshot({ path: `${shots}/edit-photo.png` });
     await page.getByTestId('edit-action-裁剪').click();
     await expect(page.getByTestId('crop-frame')).toBeVisible();
     await page.getByTestId('crop-ratio-1:1').click();
+    await expectAccessible(page, 'photo-crop');
     await page.screenshot({ path: `${shots}/photo-crop.png` });
     await page.getByTestId('crop-confirm').click();
     await expect(page.getByTestId('work-edit-page')).toBeVisible();
@@ -214,6 +219,7 @@ test.describe('works screens', () => {
     await page.getByTestId('crop-confirm').click();
     await addWatermark(page, `${shots}/watermark-editor.png`);
     await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 20_000 });
+    await expectAccessible(page, 'edit-watermarked');
     await page.screenshot({ path: `${shots}/edit-watermarked.png` });
     await page.getByTestId('edit-action-保存').click();
     await expect(page.getByText('已保存为新作品')).toBeVisible();
@@ -248,6 +254,7 @@ test.describe('works screens', () => {
     await w(page, 'openEdit', [id], 0);
     await expect(page.getByTestId('live-badge')).toBeVisible();
     await expect(page.getByTestId('edit-photo')).toHaveAttribute('data-state', 'shown');
+    await expectAccessible(page, 'edit-live');
     await page.screenshot({ path: `${shots}/edit-live.png` });
     await addWatermark(page);
     await expect(page.getByTestId('edit-busy')).toHaveCount(0, { timeout: 30_000 });
@@ -375,6 +382,7 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('edit-video-player')).toBeVisible();
     // cropping needs the first frame, which the page extracts after opening
     await expect(page.getByTestId('edit-preview')).toHaveAttribute('data-frame', 'ready');
+    await expectAccessible(page, 'edit-video');
     await page.screenshot({ path: `${shots}/edit-video.png` });
     await page.getByTestId('edit-action-裁剪').click();
     await expect(page.getByTestId('crop-frame')).toBeVisible();
@@ -443,6 +451,7 @@ test.describe('works screens', () => {
     await page.getByTestId('kx-video-play').click();
     await expect(player).toHaveAttribute('data-state', 'playing');
     await expect(page.getByTestId('kx-video-bar')).toBeVisible();
+    await expectAccessible(page, 'player');
     await page.screenshot({ path: `${shots}/player.png` });
     await page.getByTestId('kx-video-toggle').click();
     await expect(player).toHaveAttribute('data-state', 'paused');
@@ -462,6 +471,7 @@ test.describe('works screens', () => {
     await expect(page.getByTestId('kx-video-fullscreen-page')).toBeVisible();
     await expect(page.getByTestId('kx-video-fullscreen-bar')).toBeVisible();
     await expect(page.getByTestId('kx-video-fullscreen-page').locator('video')).toHaveCount(1);
+    await expectAccessible(page, 'player-fullscreen');
     await page.screenshot({ path: `${shots}/player-fullscreen.png` });
     await page.getByTestId('kx-video-fullscreen-back').click();
     await expect(page.getByTestId('kx-video-fullscreen-page')).toHaveCount(0);
@@ -508,6 +518,7 @@ test.describe('works screens', () => {
     const id = await shoot(page);
     const run = w(page, 'openAvatarCropper', id);
     await expect(page.getByTestId('cropper-frame')).toBeVisible();
+    await expectAccessible(page, 'image-cropper');
     await page.screenshot({ path: `${shots}/image-cropper.png` });
     await page.getByTestId('cropper-rotate').click();
     await page.getByTestId('cropper-confirm').click();

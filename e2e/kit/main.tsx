@@ -38,7 +38,7 @@ const params = new URLSearchParams(location.search);
 const dark = params.get('look') === 'dark';
 const piece = params.get('piece') ?? 'buttons';
 const fg = dark ? '#ffffff' : '#333333';
-const sub = dark ? 'rgba(255,255,255,0.6)' : '#8e8e93';
+const sub = dark ? 'rgba(255,255,255,0.6)' : '#6c6c70';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (

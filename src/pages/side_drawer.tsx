@@ -28,6 +28,7 @@ import { type KxIconData, KxIcon, KxIcons } from '../shared/icons/kx_icons';
 import { SvgIcon, UiIcons } from '../shared/icons/ui_icons';
 import { openWebPage } from '../shared/widgets/agreement_links';
 import { SideDrawerActions } from './side_drawer_model';
+import { kxPressable } from '../shared/components/basic/kx_pressable';
 
 const lime = '#94FF20';
 const brown = '#5A3A12';
@@ -46,9 +47,8 @@ function MenuTile({
 }) {
   return (
     <div
-      role="button"
+      {...kxPressable(onTap)}
       data-testid={`drawer-menu-${label}`}
-      onClick={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -111,7 +111,7 @@ function SwitchTile({
       </svg>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 14, color: '#333333' }}>{title}</div>
-        <div style={{ fontSize: 11, color: '#9E9E9E', marginTop: 2 }}>{subtitle}</div>
+        <div style={{ fontSize: 11, color: '#6c6c70', marginTop: 2 }}>{subtitle}</div>
       </div>
       <KXSwitch value={value} scale={0.85} testId={testId} label={title} onChanged={onChanged} />
     </div>
@@ -122,9 +122,8 @@ function VipBanner({ user, onTap }: { user: User | null; onTap: () => void }) {
   const t = vipBannerText(user);
   return (
     <div
-      role="button"
+      {...kxPressable(onTap)}
       data-testid="drawer-vip-banner"
-      onClick={onTap}
       style={{
         margin: '18px 16px 8px',
         borderRadius: 14,
@@ -158,7 +157,12 @@ function VipBanner({ user, onTap }: { user: User | null; onTap: () => void }) {
             lineHeight: 1.4,
           }}
         >
-          {t.line}
+          {/* the line breaks only before "（剩 N 天）", never inside the date or the count */}
+          {t.line.split(/(?=（)/).map((part) => (
+            <span key={part} style={{ whiteSpace: 'nowrap' }}>
+              {part}
+            </span>
+          ))}
         </div>
       </div>
       <span
@@ -275,9 +279,9 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '4px 20px 0' }}
         >
           <div
-            role="button"
+            {...kxPressable(avatarTapped)}
+            aria-label={signedIn ? '更换头像' : '登录 / 注册'}
             data-testid="drawer-avatar"
-            onClick={avatarTapped}
             style={{ position: 'relative', width: 68, height: 68, cursor: 'pointer' }}
           >
             <div
@@ -349,15 +353,14 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
               >
                 {drawerDisplayName(user)}
               </div>
-              <div data-testid="drawer-id" style={{ marginTop: 4, fontSize: 12, color: '#9E9E9E' }}>
+              <div data-testid="drawer-id" style={{ marginTop: 4, fontSize: 12, color: '#6c6c70' }}>
                 ID: {user.id === undefined ? '-' : user.id}
               </div>
             </>
           ) : (
             <div
-              role="button"
+              {...kxPressable(() => void actions.loginAndClose())}
               data-testid="drawer-login"
-              onClick={() => void actions.loginAndClose()}
               style={{ marginTop: 12, fontSize: 17, fontWeight: 600, color: '#333333', cursor: 'pointer' }}
             >
               登录 / 注册
@@ -404,23 +407,21 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
           gap: 10,
           padding: '10px 0 16px',
           fontSize: 12,
-          color: '#9E9E9E',
+          color: '#6c6c70',
         }}
       >
         <span
-          role="button"
+          {...kxPressable(() => void actions.privacyTapped())}
           data-testid="drawer-privacy"
           style={{ cursor: 'pointer' }}
-          onClick={() => void actions.privacyTapped()}
         >
           隐私政策
         </span>
         <span style={{ color: '#DDDDDD', fontWeight: 300 }}>|</span>
         <span
-          role="button"
+          {...kxPressable(() => void actions.logoffTapped())}
           data-testid="drawer-logoff"
           style={{ cursor: 'pointer' }}
-          onClick={() => void actions.logoffTapped()}
         >
           注销账号
         </span>

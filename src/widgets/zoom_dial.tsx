@@ -180,7 +180,7 @@ export function ZoomDial(props: ZoomDialProps) {
               className="zoom-chip"
               data-preset={p}
               data-selected={selected ? 'true' : 'false'}
-              aria-label={`${presetText(p)}倍`}
+              aria-pressed={selected}
             >
               {selected ? factorText(value) : presetText(p)}
             </button>

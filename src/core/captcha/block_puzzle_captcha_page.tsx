@@ -144,15 +144,33 @@ export function BlockPuzzleCaptchaPage({ model, onClose }: { model: BlockPuzzleM
             onClick={() => void model.loadCaptcha()}
             style={{
               position: 'absolute',
-              top: 4,
-              right: 4,
+              top: 0,
+              right: 0,
+              width: 44,
+              height: 44,
               border: 0,
               background: 'none',
-              padding: 2,
+              padding: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               cursor: 'pointer',
             }}
           >
-            <Glyph d={glyphs.refresh} size={22} color="#fff" />
+            {/* a dark disc keeps the white glyph seen on the light ground shown while no puzzle came */}
+            <span
+              style={{
+                width: 30,
+                height: 30,
+                borderRadius: 15,
+                background: 'rgba(0, 0, 0, 0.38)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Glyph d={glyphs.refresh} size={22} color="#fff" />
+            </span>
           </button>
           {model.banner !== 'hidden' ? (
             <div

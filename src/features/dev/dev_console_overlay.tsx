@@ -78,6 +78,7 @@ function AccessCodeScreen({ console: c }: { console: DevConsole }) {
         <div className="dc-code-hint">请输入访问码</div>
         <input
           className="dc-code-input"
+          aria-label="访问码"
           data-testid="dev-console-code-input"
           type="password"
           autoComplete="off"

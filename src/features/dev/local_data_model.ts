@@ -28,7 +28,7 @@ export interface LocalDataDeps {
 }
 
 /** The red of the page's destructive confirm buttons. */
-export const dangerRed = 0xfff44336;
+export const dangerRed = 0xffc62828;
 
 export const maskedText = '******（已隐藏）';
 

@@ -88,7 +88,7 @@ export function LocalDataPage() {
               data-testid="local-data-clear"
               onClick={() => void model.clearAll()}
             >
-              <SvgIcon icon={UiIcons.warningOutlined} size={24} color="#f44336" />
+              <SvgIcon icon={UiIcons.warningOutlined} size={24} color="#c62828" />
               <span className="ld-danger-text">
                 <span className="ld-danger-title">清空全部本地存储</span>
                 <span className="ld-danger-subtitle">会一并清掉登录态与苹果内购待补发队列，慎用</span>

@@ -29,20 +29,28 @@ export function AgreementLinks({
   between?: string;
   color?: string;
 }) {
-  const link: CSSProperties = { color, cursor: 'pointer', whiteSpace: 'nowrap' };
-  const open = (doc: AgreementDoc) => (e: React.MouseEvent) => {
-    e.stopPropagation();
-    void openAgreement(nav, doc);
-  };
+  // an inline box's padding reaches past its line without moving it: a 44-px-high tappable area
+  const link: CSSProperties = { color, cursor: 'pointer', whiteSpace: 'nowrap', padding: '14px 0' };
+  const props = (doc: AgreementDoc, testId: string) => ({
+    role: 'link',
+    tabIndex: 0,
+    'data-testid': testId,
+    style: link,
+    onClick: (e: React.MouseEvent) => {
+      e.stopPropagation();
+      void openAgreement(nav, doc);
+    },
+    onKeyDown: (e: React.KeyboardEvent) => {
+      if (e.key !== 'Enter') return;
+      e.stopPropagation();
+      void openAgreement(nav, doc);
+    },
+  });
   return (
     <>
-      <span role="link" data-testid="link-user-agreement" style={link} onClick={open('user')}>
-        《用户协议》
-      </span>
+      <span {...props('user', 'link-user-agreement')}>《用户协议》</span>
       {between}
-      <span role="link" data-testid="link-privacy-policy" style={link} onClick={open('privacy')}>
-        《隐私政策》
-      </span>
+      <span {...props('privacy', 'link-privacy-policy')}>《隐私政策》</span>
     </>
   );
 }

@@ -11,15 +11,15 @@ import { AccountField, accountFieldCss } from '../../../shared/widgets/account_f
 import { AgreementLinks } from '../../../shared/widgets/agreement_links';
 import { Auth } from './auth_controller';
 import { LoginController, type LoginMode } from './login_controller';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 const lime = '#94FF20';
 
 function ModeTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <div
-      role="tab"
+      {...kxPressable(onTap, 'tab')}
       aria-selected={selected}
-      onClick={onTap}
       style={{
         flex: 1,
         display: 'flex',
@@ -192,34 +192,47 @@ export function LoginPage() {
               cursor: 'pointer',
             }}
           >
+            {/* the row toggles on a tap (the click bubbles to it); the box is the control for keys and
+                screen readers, its tappable area 44 × 44 around the 14-px drawing */}
             <span
               role="checkbox"
+              tabIndex={0}
               aria-checked={c.agreed}
+              aria-label="已阅读并同意用户协议和隐私政策"
               data-testid="login-agree-box"
-              style={{
-                width: 14,
-                height: 14,
-                flex: 'none',
-                borderRadius: 7,
-                boxSizing: 'border-box',
-                border: c.agreed ? 'none' : '1px solid #BDBDBD',
-                background: c.agreed ? lime : 'transparent',
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+              onKeyDown={(e) => {
+                if (e.key !== ' ' && e.key !== 'Enter') return;
+                e.preventDefault();
+                c.toggleAgreed();
               }}
+              style={{ display: 'inline-flex', flex: 'none', padding: 15, margin: -15 }}
             >
-              {c.agreed ? (
-                <svg width={10} height={10} viewBox="0 0 24 24" aria-hidden="true">
-                  <path
-                    d="M4.5 12.5l5 5L19.5 7"
-                    fill="none"
-                    stroke="#333"
-                    strokeWidth={3}
-                    strokeLinecap="round"
-                  />
-                </svg>
-              ) : null}
+              <span
+                style={{
+                  width: 14,
+                  height: 14,
+                  flex: 'none',
+                  borderRadius: 7,
+                  boxSizing: 'border-box',
+                  border: c.agreed ? 'none' : '1px solid #BDBDBD',
+                  background: c.agreed ? lime : 'transparent',
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {c.agreed ? (
+                  <svg width={10} height={10} viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d="M4.5 12.5l5 5L19.5 7"
+                      fill="none"
+                      stroke="#333"
+                      strokeWidth={3}
+                      strokeLinecap="round"
+                    />
+                  </svg>
+                ) : null}
+              </span>
             </span>
             <span>
               {'已阅读并同意 '}

@@ -18,6 +18,7 @@ import { PlaceHistory } from '../data/place_history';
 import type { Place } from '../domain/place';
 import { distanceText, type PlaceFeed, PlacePickerModel } from './place_picker_model';
 import './place_picker_sheet.css';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 const kAccent = '#a4df28';
 const Icons = {
@@ -62,7 +63,8 @@ function PlaceRow({
       data-testid={testId}
       data-chosen={chosen}
       style={chosen ? { background: 'rgba(164, 223, 40, 0.14)' } : undefined}
-      onClick={() => model.fill(place)}
+      {...kxPressable(() => model.fill(place))}
+      aria-pressed={chosen}
     >
       <span className="pp-tile" style={chosen ? { background: kAccent, color: '#fff' } : undefined}>
         <SvgIcon icon={history ? Icons.history : Icons.place} size={18} />
@@ -99,7 +101,7 @@ function Footer({
   });
   if (feed.failed) {
     return (
-      <div className="pp-footer" data-testid="pp-footer-failed" onClick={() => model.retry(which)}>
+      <div className="pp-footer" data-testid="pp-footer-failed" {...kxPressable(() => model.retry(which))}>
         加载失败，点击重试
       </div>
     );
@@ -163,7 +165,7 @@ function NearbyArea({ model }: { model: PlacePickerModel }) {
         <div
           className="pp-center"
           data-testid="pp-locate-error"
-          style={{ flexDirection: 'column', gap: 8, color: '#8e8e93' }}
+          style={{ flexDirection: 'column', gap: 8, color: '#6c6c70' }}
         >
           <SvgIcon icon={Icons.locationOff} size={32} color="#bdbdbd" />
           <div style={{ fontSize: 14, color: '#666', textAlign: 'center', padding: '0 24px' }}>
@@ -208,10 +210,10 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
     >
       <div className="pp-addr-row">
         <span style={{ fontSize: 15, fontWeight: 600, color: '#1c1c1e' }}>输入地址</span>
-        <span style={{ fontSize: 12, color: '#8e8e93', marginLeft: 6 }}>可编辑修改</span>
+        <span style={{ fontSize: 12, color: '#6c6c70', marginLeft: 6 }}>可编辑修改</span>
         <span style={{ flex: 1 }} />
         {model.locating ? (
-          <span style={{ fontSize: 13, color: '#8e8e93' }} data-testid="pp-refresh">
+          <span style={{ fontSize: 13, color: '#6c6c70' }} data-testid="pp-refresh">
             定位中…
           </span>
         ) : (

@@ -50,7 +50,13 @@ function TitlePicker({
   closer: KxRouteCloser<InvoiceTitle>;
 }) {
   return (
-    <div className="iv-picker" role="dialog" aria-modal="true" data-testid="invoice-title-picker">
+    <div
+      className="iv-picker"
+      role="dialog"
+      aria-modal="true"
+      aria-label="选择抬头"
+      data-testid="invoice-title-picker"
+    >
       <div className="iv-picker-title">选择抬头</div>
       {titles.length === 0 ? (
         <div className="iv-picker-empty">

@@ -88,7 +88,13 @@ function TitleFormDialog({ model, closer }: { model: TitleFormModel; closer: KxR
     if (await model.save()) closer.close(true);
   };
   return (
-    <div className="tm-dialog" role="dialog" aria-modal="true" data-testid="title-form">
+    <div
+      className="tm-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={model.heading}
+      data-testid="title-form"
+    >
       <div className="tm-dialog-title">{model.heading}</div>
       <div className="tm-type-row">
         <span>抬头类型</span>

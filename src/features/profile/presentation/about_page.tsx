@@ -9,6 +9,7 @@ import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { openAgreement } from '../../../shared/widgets/agreement_links';
 import { VersionTapCounter } from '../domain/profile_rules';
 import { useIsShown } from './profile_ui';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 /** The installed version, or empty while it loads or when it cannot be read. */
 function useAppVersion(): string {
@@ -62,7 +63,7 @@ function VersionBadge({ version }: { version: string }) {
         border: 0,
         borderRadius: 12,
         background: '#F2F2F2',
-        color: '#757575',
+        color: '#6c6c70',
         fontSize: 12,
         padding: '4px 12px',
         cursor: 'pointer',
@@ -79,8 +80,7 @@ export function AboutPage() {
   const version = useAppVersion();
   const row = (label: string, doc: 'user' | 'privacy') => (
     <div
-      role="button"
-      onClick={() => void openAgreement(nav, doc)}
+      {...kxPressable(() => void openAgreement(nav, doc))}
       style={{
         height: 52,
         display: 'flex',
@@ -156,7 +156,7 @@ export function AboutPage() {
             style={{
               paddingBottom: 'calc(env(safe-area-inset-bottom) + 24px)',
               fontSize: 11,
-              color: '#9E9E9E',
+              color: '#6c6c70',
               textAlign: 'center',
               lineHeight: 1.7,
             }}

@@ -9,6 +9,7 @@ import { clearAccountData } from '../application/account_data';
 import { AccountDeletionController, logoffAccount } from '../application/profile_actions';
 import { profileRepositoryProvider } from '../data/profile_repository';
 import { kxProfileUi } from './profile_ui';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 const conditions = [
   '账号处于安全状态，没有被盗、被封等风险。',
@@ -86,10 +87,9 @@ export function AccountDeletionPage() {
             注销账号是不可逆操作。一旦注销，您将无法再使用本账号登录，账号下的作品、剩余次数、会员等全部信息将被清除且无法找回。
           </div>
           <div
-            role="checkbox"
+            {...kxPressable(() => c.toggle(), 'checkbox')}
             aria-checked={c.agreed}
             data-testid="deletion-consent"
-            onClick={() => c.toggle()}
             style={{
               display: 'flex',
               alignItems: 'center',

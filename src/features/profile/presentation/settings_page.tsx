@@ -60,7 +60,7 @@ function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteC
             color: '#333',
           }}
         />
-        <div style={{ textAlign: 'right', fontSize: 11, color: '#9E9E9E', marginTop: 4 }}>
+        <div style={{ textAlign: 'right', fontSize: 11, color: '#6c6c70', marginTop: 4 }}>
           {count}/{nicknameMaxChars}
         </div>
       </div>
@@ -139,7 +139,7 @@ function Row({
           style={{
             maxWidth: 180,
             fontSize: 14,
-            color: '#9E9E9E',
+            color: '#6c6c70',
             textAlign: 'right',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -261,7 +261,7 @@ export function SettingsPage() {
       testId="settings-page"
       body={
         user === null ? (
-          <div style={{ ...kxCenterFill, color: '#9E9E9E', fontSize: 14 }}>请先登录</div>
+          <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 14 }}>请先登录</div>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <Card>

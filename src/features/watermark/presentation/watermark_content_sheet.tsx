@@ -32,6 +32,7 @@ import {
   type KxRouteCloser,
 } from '../../../shared/components/basic/kx_sheet_panel';
 import { screenHeight, useModel } from './wm_views';
+import { kxKeyPressable } from '../../../shared/components/basic/kx_pressable';
 
 function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxRouteCloser<WmValues> }) {
   useModel(model);
@@ -67,7 +68,12 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
                 onChanged={(on) => model.toggle(row.spec, on)}
               />
             </span>
-            <span className="wm-row-label" data-off={!row.value.enabled}>
+            <span
+              className="wm-row-label"
+              data-off={!row.value.enabled}
+              {...kxKeyPressable(() => void model.edit(row.spec))}
+              aria-label={`${row.spec.label} ${row.shown}`}
+            >
               {row.spec.label}
             </span>
             <span className="wm-row-value" data-testid={`wm-value-${row.spec.key}`}>
@@ -86,9 +92,15 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
             onClick={() => void model.editCustom(i)}
           >
             <span onClick={(e) => e.stopPropagation()}>
-              <KXSwitch value={line.enabled} scale={0.85} onChanged={(on) => model.toggleCustom(i, on)} />
+              <KXSwitch
+                value={line.enabled}
+                scale={0.85}
+                label={line.label === '' ? '（无标题）' : line.label}
+                onChanged={(on) => model.toggleCustom(i, on)}
+              />
             </span>
             <div
+              {...kxKeyPressable(() => void model.editCustom(i))}
               style={{
                 flex: '1 1 auto',
                 minWidth: 0,
@@ -108,7 +120,7 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
                 <span
                   style={{
                     fontSize: 12,
-                    color: '#8e8e93',
+                    color: '#6c6c70',
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',

@@ -83,7 +83,7 @@ function Preview({ model }: { model: WatermarkEditorModel }) {
     );
   } else if (!picture) {
     content = (
-      <div className="wm-center" style={{ color: '#9e9e9e', fontSize: 14 }}>
+      <div className="wm-center" style={{ color: '#6c6c70', fontSize: 14 }}>
         这个文件读不出画面
       </div>
     );
@@ -152,7 +152,7 @@ function WatermarkEditorPage({ model }: { model: WatermarkEditorModel }) {
               flex: 'none',
             }}
           >
-            <div data-testid="wm-editor-hint" style={{ fontSize: 12, color: '#8e8e93', textAlign: 'center' }}>
+            <div data-testid="wm-editor-hint" style={{ fontSize: 12, color: '#6c6c70', textAlign: 'center' }}>
               {model.bottomText}
             </div>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>

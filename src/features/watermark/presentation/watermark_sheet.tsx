@@ -32,6 +32,7 @@ import {
   usePendingBlock,
 } from './wm_views';
 import { useKxSheetDrag } from '../../../shared/components/basic/kx_sheet_drag';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 export { WatermarkSheetResult } from './watermark_sheet_model';
 
@@ -63,9 +64,9 @@ function TemplateCard(props: {
       data-testid={props.testId}
       data-template={template.id}
       data-selected={props.selected}
-      role="button"
-      tabIndex={0}
-      onClick={props.onTap}
+      // the chosen card is no control of its own (a tap on it changes nothing): its 编辑 button is
+      {...(props.selected ? { onClick: props.onTap } : kxPressable(props.onTap))}
+      aria-label={template.name}
     >
       <div className="wm-card-block">{image && size ? <BlockCanvas image={image} style={size} /> : null}</div>
       <div className="wm-card-name">{template.name}</div>

@@ -34,6 +34,7 @@ import {
   type KxRouteCloser,
 } from '../../../shared/components/basic/kx_sheet_panel';
 import { screenHeight, useModel } from './wm_views';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 export { WatermarkTimeResult, WatermarkWeatherResult } from './wm_editor_results';
 
@@ -212,7 +213,7 @@ function TextEditor(props: {
               }}
             />
           </div>
-          <div style={{ textAlign: 'right', fontSize: 12, color: '#8e8e93', padding: '4px 4px 0' }}>
+          <div style={{ textAlign: 'right', fontSize: 12, color: '#6c6c70', padding: '4px 4px 0' }}>
             {graphemeCount(text)}/{props.maxLength}
           </div>
         </div>
@@ -328,13 +329,19 @@ function RadioRow(props: {
   testId: string;
 }) {
   return (
-    <div className="wm-row" data-testid={props.testId} data-marked={props.marked} onClick={props.onTap}>
+    <div
+      className="wm-row"
+      data-testid={props.testId}
+      data-marked={props.marked}
+      {...kxPressable(props.onTap, 'radio')}
+      aria-checked={props.marked}
+    >
       <span
         style={{
           flex: 'none',
           fontSize: 15,
           fontWeight: props.marked ? 600 : 400,
-          color: props.marked ? '#1c1c1e' : '#8e8e93',
+          color: props.marked ? '#1c1c1e' : '#6c6c70',
         }}
       >
         {props.title}
@@ -352,9 +359,11 @@ function ClockField(props: {
   formatter: ClampedTwoDigitFormatter;
   onEdit: (text: string) => void;
   testId: string;
+  label: string;
 }) {
   return (
     <input
+      aria-label={props.label}
       data-testid={props.testId}
       className="wm-clock"
       value={props.value}
@@ -412,7 +421,7 @@ function TimeEditor({
             {preview !== '' ? (
               <span style={{ fontSize: 22, fontWeight: 600, color: '#1c1c1e' }}>{preview}</span>
             ) : (
-              <span style={{ fontSize: 13, color: '#8e8e93' }}>一项都没开，时间不会显示</span>
+              <span style={{ fontSize: 13, color: '#6c6c70' }}>一项都没开，时间不会显示</span>
             )}
           </div>
           <SectionLabel text="显示哪些" />
@@ -502,10 +511,11 @@ function TimeEditor({
               style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
               data-testid="wm-clock-row"
             >
-              <span style={{ fontSize: 14, color: '#8e8e93', marginRight: 8 }}>时分秒</span>
+              <span style={{ fontSize: 14, color: '#6c6c70', marginRight: 8 }}>时分秒</span>
               {f.hour ? (
                 <ClockField
                   testId="wm-clock-hh"
+                  label="时"
                   value={model.hh}
                   formatter={model.hour}
                   onEdit={(t) => model.editClock('hh', t)}
@@ -515,6 +525,7 @@ function TimeEditor({
               {f.minute ? (
                 <ClockField
                   testId="wm-clock-mm"
+                  label="分"
                   value={model.mm}
                   formatter={model.minute}
                   onEdit={(t) => model.editClock('mm', t)}
@@ -524,6 +535,7 @@ function TimeEditor({
               {f.second ? (
                 <ClockField
                   testId="wm-clock-ss"
+                  label="秒"
                   value={model.ss}
                   formatter={model.second}
                   onEdit={(t) => model.editClock('ss', t)}
@@ -575,7 +587,7 @@ function WeatherEditor({
             <span
               style={
                 preview.grey
-                  ? { fontSize: 13, color: '#8e8e93' }
+                  ? { fontSize: 13, color: '#6c6c70' }
                   : { fontSize: 17, fontWeight: 600, color: '#1c1c1e' }
               }
             >

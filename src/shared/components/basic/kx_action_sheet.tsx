@@ -49,6 +49,7 @@ export function KXActionSheetView({ model }: { model: KxActionSheetModel }) {
       className={`kx-sheet ${kxThemeClass(model.brightness)}`}
       role="dialog"
       aria-modal="true"
+      aria-label={model.title ?? '请选择'}
       data-testid="kx-action-sheet"
     >
       <div className="kx-sheet-card">

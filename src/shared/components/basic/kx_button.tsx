@@ -55,6 +55,8 @@ export function KXButton(props: KXButtonProps) {
       data-testid={props.testId}
       disabled={look.inactive}
       aria-busy={props.loading || undefined}
+      // a busy button may show only its spinner
+      aria-label={props.text === '' ? (props.loading ? '请稍候' : undefined) : undefined}
       style={style}
       onClick={look.inactive ? undefined : props.onPressed}
     >

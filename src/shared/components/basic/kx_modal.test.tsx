@@ -47,8 +47,12 @@ describe('KXModal.show', () => {
       ['cancel', '取消'],
       ['confirm', '确认'],
     ]);
-    expect(modal().buttons[1].color).toBe('#94ff20');
+    // lime does not read on the light dialog; the dark one keeps the primary colour
+    expect(modal().buttons[1].color).toBe('#4a8000');
     expect(nav.top.barrierColor).toBe('rgba(0, 0, 0, 0.6)');
+    nav.back();
+    void KXModal.show('注销账号', { brightness: 'dark' });
+    expect(modal().buttons[1].color).toBe('#94ff20');
   });
 
   it('gives a single confirm button when the cancel text is none, and that button answers true', async () => {

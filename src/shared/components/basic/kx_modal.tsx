@@ -38,7 +38,8 @@ export class KxModalModel {
     const confirm: KxModalButton = {
       role: 'confirm',
       text: options.confirmText ?? '确认',
-      color: cssColor(options.confirmColor ?? AppTheme.of(this.brightness).primary),
+      // lime text cannot be read on the light dialog: there the default is the theme's dark green
+      color: cssColor(options.confirmColor ?? defaultConfirmColor(this.brightness)),
       weight: 600,
     };
     const cancelText = options.cancelText === undefined ? '取消' : options.cancelText;
@@ -144,4 +145,9 @@ export class KXModal {
       cancelText: null,
     });
   }
+}
+
+/** The primary colour where it reads (the dark look); the accent green on the light dialog. */
+function defaultConfirmColor(brightness: KxBrightness): ArgbColor {
+  return brightness === 'dark' ? AppTheme.of(brightness).primary : 0xff4a8000;
 }

@@ -47,6 +47,8 @@ export function KxPager({ count, index, onPageChanged, renderPage, pageKey }: Kx
     <div
       ref={ref}
       data-testid="kx-pager"
+      // a scrolling region keys can reach (arrows page through it)
+      tabIndex={0}
       onScroll={onScroll}
       style={{
         position: 'absolute',

@@ -107,11 +107,13 @@ function GestureLayer({ model }: { model: KxVideoModel }) {
 
 function CenterButton({
   icon,
+  label,
   onTap,
   style,
   testId,
 }: {
   icon: SvgIconData;
+  label: string;
   onTap: () => void;
   style?: CSSProperties;
   testId: string;
@@ -119,6 +121,7 @@ function CenterButton({
   return (
     <button
       type="button"
+      aria-label={label}
       data-testid={testId}
       onClick={(e) => {
         e.stopPropagation();
@@ -150,8 +153,19 @@ function CenterLayer({ model }: { model: KxVideoModel }) {
     <div style={{ ...centred, pointerEvents: 'none' }} data-testid="kx-video-center" data-state={s}>
       {s === KxVideoState.loading ? <KxSpinner size={36} stroke={2} color="#ffffff" /> : null}
       {s === KxVideoState.error ? (
+        // on a dark plate of its own: the box behind a failed video may be light
         <div
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, color: '#fff' }}
+          role="alert"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 8,
+            color: '#fff',
+            background: 'rgba(0,0,0,0.72)',
+            borderRadius: 14,
+            padding: '14px 22px',
+          }}
         >
           <SvgIcon icon={MediaIcons.errorOutline} size={44} />
           <div style={{ fontSize: 14 }}>播放失败</div>
@@ -166,6 +180,7 @@ function CenterLayer({ model }: { model: KxVideoModel }) {
               border: '1px solid rgba(255,255,255,0.6)',
               background: 'rgba(255,255,255,0.12)',
               color: '#fff',
+              minHeight: 44,
               padding: '6px 18px',
             }}
           >
@@ -176,6 +191,7 @@ function CenterLayer({ model }: { model: KxVideoModel }) {
       {s === KxVideoState.idle || s === KxVideoState.paused ? (
         <CenterButton
           icon={MediaIcons.play}
+          label="播放"
           onTap={() => model.play()}
           testId="kx-video-play"
           style={{
@@ -186,7 +202,12 @@ function CenterLayer({ model }: { model: KxVideoModel }) {
         />
       ) : null}
       {s === KxVideoState.ended ? (
-        <CenterButton icon={MediaIcons.replay} onTap={() => void model.replay()} testId="kx-video-replay" />
+        <CenterButton
+          icon={MediaIcons.replay}
+          label="重播"
+          onTap={() => void model.replay()}
+          testId="kx-video-replay"
+        />
       ) : null}
     </div>
   );
@@ -234,6 +255,7 @@ function Slider({
     <div
       ref={ref}
       role="slider"
+      aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={1}
       aria-valuenow={value}
