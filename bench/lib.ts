@@ -1,8 +1,8 @@
 // What the benchmarks share: one test build of the app's pages, a static server over it, Chromium.
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
@@ -73,3 +73,45 @@ export function median(values: readonly number[]): number {
 }
 
 export const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+/** A free loopback port. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createNetServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export interface AppServer {
+  url: string;
+  proc: ChildProcess;
+}
+
+/** The local server in dev mode over a build, with a database in memory; resolves once it answers. */
+export async function startAppServer(dist: string): Promise<AppServer> {
+  const port = await freePort();
+  const proc = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--mode', 'dev', '--port', String(port), '--db', ':memory:', '--dist', dist],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (proc.exitCode !== null) throw new Error(`the server ended with ${proc.exitCode}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return { url, proc };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the server did not answer /healthz');
+}
+
+export function stopAppServer(server: AppServer): void {
+  if (server.proc.pid && server.proc.exitCode === null) process.kill(-server.proc.pid);
+}
