@@ -90,13 +90,6 @@ describe('probeWebPage', () => {
       'same-origin',
     ],
     [
-      'a server that answers only GET',
-      'http://127.0.0.1:8787/a.html',
-      { status: 405, type: 'basic' },
-      null,
-      'same-origin',
-    ],
-    [
       'another site answers, unreadably',
       'https://example.com/',
       { status: 0, type: 'opaque' },
@@ -112,7 +105,9 @@ describe('probeWebPage', () => {
       return answer;
     };
     expect(await probeWebPage(href, app, fetchFn)).toBe(message);
-    expect(asked.map((i) => [i.method, i.mode, i.credentials])).toEqual([['HEAD', mode, 'omit']]);
+    expect(asked.map((i) => [i.method, i.mode, i.credentials])).toEqual([['GET', mode, 'omit']]);
+    // the body is not read: the request is dropped once its status is known
+    expect(asked[0].signal?.aborted).toBe(true);
   });
 
   it('a failure replaces the spinner once; one after the user left changes nothing', () => {

@@ -43,18 +43,22 @@ export async function probeWebPage(
   fetchFn: (url: string, init: RequestInit) => Promise<{ status: number; type: string }> = fetch,
 ): Promise<string | null> {
   const sameOrigin = new URL(href).origin === new URL(base).origin;
+  // a GET as the frame makes (not every server answers HEAD), dropped once its status is known
+  const stop = new AbortController();
   try {
     const res = await fetchFn(href, {
-      method: 'HEAD',
+      method: 'GET',
       mode: sameOrigin ? 'same-origin' : 'no-cors',
       credentials: 'omit',
       cache: 'no-store',
+      signal: stop.signal,
     });
     if (res.type === 'opaque') return null;
-    // a server that only answers GET has not said the page is missing
-    return res.status >= 400 && res.status !== 405 ? pageLoadFailedMessage : null;
+    return res.status >= 400 ? pageLoadFailedMessage : null;
   } catch {
     return pageOfflineMessage;
+  } finally {
+    stop.abort();
   }
 }
 
