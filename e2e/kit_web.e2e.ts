@@ -79,6 +79,29 @@ test('after a link and the bar back, the history still follows the pages', async
   await expect(page.getByTestId('web-view-page')).toHaveCount(0);
 });
 
+test('the server’s own pages stay shown; a missing page says so in the app’s words, not as raw JSON', async ({
+  page,
+}) => {
+  await page.goto('/e2e/kit/kit.html?piece=web');
+  const probed = page.waitForResponse(
+    (r) => r.url().endsWith('/service/chat.html') && r.request().frame() === page.mainFrame(),
+  );
+  await page.getByTestId('web-service').click();
+  await probed;
+  const frame = page.frameLocator('[data-testid="web-view-frame"]');
+  await expect(frame.locator('h1')).toHaveText('联系客服');
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('web-view-error')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-frame')).toHaveCount(1);
+  await page.getByTestId('web-view-page').getByTestId('kx-back').click();
+
+  await page.getByTestId('web-missing').click();
+  await expect(page.getByTestId('web-view-error')).toHaveText('页面加载失败，请稍后重试');
+  await expect(page.getByTestId('web-view-frame')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-spinner')).toHaveCount(0);
+  await shot(page, 'web-view-missing');
+});
+
 test('a javascript: address is refused and nothing is loaded', async ({ page }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {

@@ -454,6 +454,18 @@ function Web() {
           onPressed={() => void openWebView(nav, '用户协议', `${location.origin}/e2e/kit/web_sample.html`)}
         />
         <KXButton
+          text="客服页"
+          size={KXButtonSize.small}
+          testId="web-service"
+          onPressed={() => void openWebView(nav, '联系客服', `${location.origin}/service/chat.html`)}
+        />
+        <KXButton
+          text="不存在的页"
+          size={KXButtonSize.small}
+          testId="web-missing"
+          onPressed={() => void openWebView(nav, '联系客服', `${location.origin}/service/none.html`)}
+        />
+        <KXButton
           text="javascript:"
           size={KXButtonSize.small}
           type={KXButtonType.danger}
