@@ -1,12 +1,23 @@
+import type { AppContainer } from './app/container';
 import { AccountScope } from './core/storage/account_scope';
+import { geoSnapshotStoreProvider } from './features/location/data/geo_snapshot';
 import { PlaceHistory } from './features/location/data/place_history';
 import { WorksStore } from './features/works/data/works_store';
 
-/** The per-account data on this device that follows a login or logout: the works index, then the places. */
-export function holdAccountData(): void {
+/**
+ * The per-account data on this device that follows a login or logout: the works index, the places,
+ * and the place and weather of the current location, which only a signed-in user gets.
+ * The last is held only with the run's container, which holds the location store.
+ */
+export function holdAccountData(container?: AppContainer): void {
   AccountScope.hold('works', {
     switched: () => WorksStore.instance.onAccountSwitched(),
     adoptGuest: () => WorksStore.instance.adoptGuest(),
   });
   AccountScope.hold('places', { adoptGuest: () => PlaceHistory.adoptGuest() });
+  if (container) {
+    AccountScope.hold('geo', {
+      switched: () => void container.read(geoSnapshotStoreProvider).accountChanged(),
+    });
+  }
 }

@@ -98,7 +98,6 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   const kv = await KvStore.instance();
   // 8.
   AccountScope.restore(kv);
-  holdAccountData();
   // 9.
   if (kv.getBool('app.privacyAgreed')) void DeviceIdentity.prefetch(kv);
   // 10.
@@ -106,6 +105,7 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   // 11.
   const container = new AppContainer([overrideProvider(kvStoreProvider, kv)]);
   setAppContainer(container);
+  holdAccountData(container);
   runApp(buildRoot(), container);
 }
 

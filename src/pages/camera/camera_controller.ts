@@ -111,7 +111,7 @@ export interface CameraDeps {
   /** Runs after the next painted frame (requestAnimationFrame in the page). */
   afterFrame: (run: () => void) => void;
   openSheet: OpenWatermarkSheet;
-  mergeGeo: (values: WmValues, snapshot: GeoSnapshot) => WmValues;
+  mergeGeo: (values: WmValues, snapshot: GeoSnapshot, withdrawn?: GeoSnapshot) => WmValues;
   /** Pushes the work editor for an imported album item and ends when it is popped. */
   openWorkEdit: (nav: AppViewNavigator, item: WorkItem) => Promise<unknown>;
   bridge?: CameraBridge;
@@ -1038,7 +1038,9 @@ export class CameraController {
 
   onGeoChanged(previous: GeoState | null, next: GeoState): void {
     if (!this._mounted) return;
-    const values = next.snapshot ? this._deps.mergeGeo(this.values, next.snapshot) : this.values;
+    // signed out: what was fetched for the account leaves the watermark
+    const withdrawn = next.status === GeoStatus.needLogin ? (previous?.snapshot ?? undefined) : undefined;
+    const values = next.snapshot ? this._deps.mergeGeo(this.values, next.snapshot, withdrawn) : this.values;
     const fallback = (s: GeoState | null) =>
       s?.status === GeoStatus.noLocation ? cameraTexts.noLocation : null;
     if (values !== this.values || fallback(previous) !== fallback(next)) {

@@ -170,6 +170,64 @@ describe('GeoSnapshotStore fetch outcomes', () => {
   });
 });
 
+describe('GeoSnapshotStore and the login state', () => {
+  it('drops the place and weather at a logout at once, keeping the point', async () => {
+    await prefetchWith(address('A'), cloudy);
+    signedIn = false;
+    await store.accountChanged();
+    expect(store.state.status).toBe(GeoStatus.needLogin);
+    expect(store.state.snapshot).toMatchObject({ point: here, address: '', weather: null });
+  });
+
+  it('fetches the place and weather at a login at once', async () => {
+    signedIn = false;
+    const guest = store.prefetch();
+    await flush();
+    loc.silent[0].resolve(here);
+    await guest;
+    expect(store.state.status).toBe(GeoStatus.needLogin);
+    signedIn = true;
+    const login = store.accountChanged();
+    await flush();
+    loc.silent[1].resolve(here);
+    await flush();
+    repo.reverses[0].resolve(address('湖北省武汉市洪山区'));
+    repo.weathers[0].resolve(cloudy);
+    await login;
+    expect(store.state.status).toBe(GeoStatus.ready);
+    expect(store.state.snapshot).toMatchObject({ address: '湖北省武汉市洪山区', weather: cloudy });
+  });
+
+  it('joins a fetch under way at a login instead of starting a second', async () => {
+    signedIn = false;
+    const guest = store.prefetch();
+    await flush();
+    signedIn = true;
+    const login = store.accountChanged();
+    loc.silent[0].resolve(here);
+    await flush();
+    repo.reverses[0].resolve(address('A'));
+    repo.weathers[0].resolve(cloudy);
+    await Promise.all([guest, login]);
+    expect(store.state.status).toBe(GeoStatus.ready);
+    expect(loc.silent).toHaveLength(1);
+  });
+
+  it("keeps a fetch begun signed in and answered after a logout from bringing the account's place back", async () => {
+    const fetch = store.prefetch();
+    await flush();
+    loc.silent[0].resolve(here);
+    await flush();
+    signedIn = false;
+    await store.accountChanged();
+    repo.reverses[0].resolve(address('A'));
+    repo.weathers[0].resolve(cloudy);
+    await fetch;
+    expect(store.state.status).toBe(GeoStatus.needLogin);
+    expect(store.state.snapshot).toMatchObject({ point: here, address: '', weather: null });
+  });
+});
+
 describe('GeoSnapshotStore freshness', () => {
   it.each([
     ['599 s', 599_000, false],

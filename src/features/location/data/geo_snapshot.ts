@@ -83,6 +83,8 @@ export class GeoSnapshotStore {
   private readonly _listeners = new Set<(state: GeoState, previous: GeoState) => void>();
   private _inFlight: Promise<GeoSnapshot | null> | null = null;
   private _inFlightIsPrefetch = false;
+  /** Counts logins and logouts: a fetch begun before one may not bring the account's place after it. */
+  private _account = 0;
   private readonly _location: NonNullable<GeoSnapshotDeps['location']>;
   private readonly _now: () => Date;
 
@@ -125,12 +127,32 @@ export class GeoSnapshotStore {
     return this._run(() => this._location.current(context), false);
   }
 
+  /**
+   * The login state changed. A logout takes away the place and weather fetched for the account (the
+   * coordinates stay, they need no login); a login fetches them at once.
+   */
+  async accountChanged(): Promise<void> {
+    this._account++;
+    if (!(await this._deps.signedIn())) {
+      const s = this._state.snapshot;
+      if (s?.complete) this._set(new GeoState(coordinatesOnly(s), GeoStatus.needLogin));
+      return;
+    }
+    // a fetch still under way may have begun signed out
+    await this._inFlight?.catch(() => null);
+    await this.prefetch();
+  }
+
   private _run(source: Source, isPrefetch: boolean): Promise<GeoSnapshot | null> {
     const previous = () => this._state.snapshot;
+    const account = this._account;
     let run: Promise<GeoSnapshot | null> | null = null;
     run = (async () => {
       try {
-        const result = await this._fetch(source);
+        let result = await this._fetch(source);
+        if (result?.complete && account !== this._account && !(await this._deps.signedIn())) {
+          result = coordinatesOnly(result);
+        }
         let status: GeoStatus;
         if (!result) status = GeoStatus.noLocation;
         else if (result.complete) status = GeoStatus.ready;
@@ -190,6 +212,8 @@ export class GeoSnapshotStore {
     }
   }
 }
+
+const coordinatesOnly = (s: GeoSnapshot) => new GeoSnapshot(s.point, s.at, '', null);
 
 async function guarded<T>(label: string, call: () => Promise<T>): Promise<T | null> {
   try {

@@ -49,6 +49,22 @@ describe('mergeGeoIntoValues', () => {
     expect(texts(mergeGeoIntoValues(before, snapshot))).toEqual(after);
   });
 
+  it.each([
+    {
+      name: "the place and weather the account's reading filled go",
+      before: vals({ place: v('湖北省武汉市洪山区'), weather: v('小雨 21℃') }),
+      after: { place: '', weather: '', coord: '东经 114.340000° 北纬 30.500000°' },
+    },
+    {
+      name: 'a place and weather typed by hand stay',
+      before: vals({ place: v('公司楼下'), weather: v('晴 30℃') }),
+      after: { place: '公司楼下', weather: '晴 30℃', coord: '东经 114.340000° 北纬 30.500000°' },
+    },
+  ])('after a logout, $name', ({ before, after }) => {
+    const signedOut = snap('', null);
+    expect(texts(mergeGeoIntoValues(before, signedOut, snap('湖北省武汉市洪山区', rain)))).toEqual(after);
+  });
+
   it('gives back the identical object when nothing changes', () => {
     const before = vals({ coord: v('东经 1° 北纬 2°'), place: v('某处'), weather: v('小雨 21℃') });
     expect(mergeGeoIntoValues(before, snap('湖北省武汉市洪山区', rain))).toBe(before);

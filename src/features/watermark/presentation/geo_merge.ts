@@ -19,13 +19,33 @@ function fillBlank(values: WmValues, key: string, text: string): WmValues {
   return values.withValue(key, present ? present.copyWith({ text }) : newWmValue(text));
 }
 
+/** The place and weather texts that `earlier` filled in are emptied; texts typed by hand stay. */
+function withdraw(values: WmValues, earlier: GeoSnapshot): WmValues {
+  let out = values;
+  const place = out.get('place');
+  if (earlier.address !== '' && place?.text === earlier.address) {
+    out = out.withValue('place', place.copyWith({ text: '' }));
+  }
+  const weather = out.get('weather');
+  if (earlier.weather && weather && weather.text === weather.weatherFormat.compose(earlier.weather)) {
+    out = out.withValue('weather', weather.copyWith({ text: '' }));
+  }
+  return out;
+}
+
 /**
  * A location reading into a template's values: the coordinate and the place only where they are
  * blank, the weather line recomposed in the value's own format. Switches are never changed. Gives
  * back the very same object when nothing changed, which callers use to skip a re-render.
+ * `withdrawn`, a reading no longer to be shown (the account it was fetched for has logged out),
+ * first takes back the place and weather it filled in.
  */
-export function mergeGeoIntoValues(values: WmValues, snapshot: GeoSnapshot): WmValues {
-  let out = fillBlank(values, 'coord', snapshot.point.display);
+export function mergeGeoIntoValues(
+  values: WmValues,
+  snapshot: GeoSnapshot,
+  withdrawn?: GeoSnapshot,
+): WmValues {
+  let out = fillBlank(withdrawn ? withdraw(values, withdrawn) : values, 'coord', snapshot.point.display);
   if (snapshot.address !== '') out = fillBlank(out, 'place', snapshot.address);
   const weather = snapshot.weather;
   if (!weather) return out;
