@@ -7,6 +7,7 @@ const root = import.meta.dirname;
 import { ensureDevKeys } from './scripts/dev_keys.mjs';
 import { appFontSlices } from './scripts/vite_font_slices';
 import { precompressedFiles } from './scripts/vite_precompress';
+import { preloadedChunks } from './scripts/vite_preload_chunks';
 import { WmGlyph } from './src/features/watermark/model/wm_glyph';
 
 // The icon code points the watermark draws: their slice is the one a render fetches.
@@ -69,6 +70,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     appAssets(),
     appFontSlices({ root, iconCodePoints }),
+    // the camera page comes in a chunk of its own, fetched beside the consent screen
+    preloadedChunks({ modules: ['src/main_frame.tsx'] }),
     precompressedFiles({ cacheDir: resolve(root, '.tmp/precompressed') }),
   ],
   publicDir: false,

@@ -1,8 +1,10 @@
-// First load as a new user has it: the production build from the real local server, opened cold in
-// headless Chromium (a new context each run, so an empty cache), beside a static page of the same
-// size class on the same server. Bytes transferred and time to the consent screen, to the camera's
-// first frame and to the first rendered watermark; then the same app warm, which must fetch no font
-// or script again; and the fonts one render of every template with the catalog's sample values needs.
+// First load as a new user has it on a mid-range phone: the production build from the real local
+// server, opened cold in headless Chromium (a new context each run, so an empty cache) with the CPU
+// slowed 4 × and a fast 4G network, beside a static page of the same size on the same server and a
+// bare page that opens the same camera, each under the same conditions. Bytes transferred and time to
+// the consent screen; from the tap on "同意并继续" the longest task, the camera's first frame and the
+// first rendered watermark; then the same app warm, which must fetch no font or script again; and the
+// fonts one render of every template with the catalog's sample values needs.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -17,9 +19,21 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const dist = resolve(root, '.tmp/dist-bench-first-load');
 const staticPage = 'bench-static.html';
 const staticFiller = 'bench-static.png';
+const barePage = 'bench-camera.html';
+const cpuSlowdown = 4;
+// DevTools' "Fast 4G": 9 Mbit/s down, 1.5 Mbit/s up, 60 ms round trips, with its own 0.9 and 2.75 factors
+const fast4g = {
+  offline: false,
+  downloadThroughput: (9_000_000 / 8) * 0.9,
+  uploadThroughput: (1_500_000 / 8) * 0.9,
+  latency: 60 * 2.75,
+};
 
 const goals = {
-  consentVsStatic: 2,
+  consentVsStatic: 1.5,
+  longestTaskMs: 200,
+  frameVsBare: 1.5,
+  watermarkAfterFrameMs: 500,
   consentBytes: 700_000,
   consentJsBytes: 170_000,
   watermarkFontBytes: 2_000_000,
@@ -34,7 +48,10 @@ interface Bytes {
   fontFiles: number;
 }
 type Mark = Bytes & { t: number };
-type Marks = Partial<Record<'consent' | 'frame' | 'watermark' | 'load', Mark>>;
+type Marks = Partial<Record<'consent' | 'tap' | 'frame' | 'watermark' | 'load', Mark>> & {
+  /** The longest main-thread task that began after the tap, in ms. */
+  longestTask?: number;
+};
 
 // In the page: marks the first frame each state shows, with the bytes taken so far. The consent
 // screen counts as shown once its button is laid out and no font it needs is still loading; the
@@ -62,19 +79,29 @@ function markStates(): void {
     if (!marks[k]) marks[k] = { t: performance.now(), ...bytes() };
   };
   let seen = false;
+  let tapAt = Number.POSITIVE_INFINITY;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime + e.duration <= tapAt) continue;
+      const m = marks as { longestTask?: number };
+      m.longestTask = Math.max(m.longestTask ?? 0, e.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   const tick = () => {
     const button = [...document.querySelectorAll('button')].find(
       (b) => b.textContent?.trim() === '同意并继续',
     );
     // a frame after the button was first laid out, so the font loads its text starts have begun
-    if (button && button.getBoundingClientRect().width > 0) {
+    if (button && button.getBoundingClientRect().width > 0 && !marks.tap) {
       if (seen && document.fonts.status === 'loaded') {
         mark('consent');
+        mark('tap');
+        tapAt = performance.now();
         button.click();
       }
       seen = true;
     }
-    const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+    const v = document.querySelector('[data-testid="viewfinder"] video, video') as HTMLVideoElement | null;
     if (v && v.readyState >= 2 && v.videoWidth > 0) mark('frame');
     if (document.querySelector('[data-testid="wm-drag-overlay"]')) mark('watermark');
     if (!marks.watermark || !marks.frame) requestAnimationFrame(tick);
@@ -138,6 +165,38 @@ function writeStaticPage(bytes: number): void {
   );
 }
 
+/**
+ * The floor of the camera's first frame: a page with the same button that opens the camera as the
+ * web host does (the same constraints) into a bare video element when tapped.
+ */
+function writeBarePage(): void {
+  // its script is a file of its own: the server's policy refuses inline scripts
+  writeFileSync(
+    resolve(dist, barePage),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>相机</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><video muted playsinline autoplay></video>
+<script src="/${barePage.replace('.html', '.js')}"></script></body></html>`,
+  );
+  writeFileSync(
+    resolve(dist, barePage.replace('.html', '.js')),
+    // the button comes with the script, as the app's does, so a tap always finds its handler
+    `const button = document.createElement('button');
+button.textContent = '同意并继续';
+document.body.prepend(button);
+button.addEventListener('click', async () => {
+  const s = await navigator.mediaDevices.getUserMedia({
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 4096 }, height: { ideal: 3072 } },
+    audio: false,
+  });
+  const v = document.querySelector('video');
+  v.srcObject = s;
+  await v.play();
+});
+`,
+  );
+}
+
 async function coldContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.grantPermissions(['camera', 'microphone']);
@@ -147,12 +206,30 @@ async function coldContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function openAndMark(context: BrowserContext, url: string, until: keyof Marks): Promise<Marks> {
+/** A new page with the phone's CPU and network. */
+async function phonePage(context: BrowserContext) {
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', fast4g);
+  return page;
+}
+
+async function openAndMark(
+  context: BrowserContext,
+  url: string,
+  until: readonly (keyof Marks)[],
+): Promise<Marks> {
+  const page = await phonePage(context);
   await page.goto(url);
-  await page.waitForFunction((k) => !!(window as unknown as { __marks: Marks }).__marks[k], until, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (ks) => ks.every((k) => !!(window as unknown as { __marks: Marks }).__marks[k as keyof Marks]),
+    until,
+    { timeout: 60_000 },
+  );
+  // tasks that began before the marks may still be under way
+  await page.waitForTimeout(300);
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   await page.close();
   return marks;
@@ -160,7 +237,7 @@ async function openAndMark(context: BrowserContext, url: string, until: keyof Ma
 
 /** Fonts, scripts and style sheets a warm page took from the network again, by path. */
 async function refetched(context: BrowserContext, url: string): Promise<string[]> {
-  const page = await context.newPage();
+  const page = await phonePage(context);
   await page.goto(url);
   await page.waitForFunction(() => !!(window as unknown as { __marks: Marks }).__marks.watermark, null, {
     timeout: 60_000,
@@ -215,44 +292,65 @@ export default async function firstLoadBench(): Promise<boolean> {
     // one run first, not counted: it sizes the static page like the consent screen; the server
     // serves the files it found at start, so it starts again with the page
     const first = await coldContext(browser);
-    const sizing = await openAndMark(first, `${server.url}/`, 'watermark');
+    const sizing = await openAndMark(first, `${server.url}/`, ['watermark', 'frame']);
     await first.close();
     writeStaticPage(sizing.consent?.total ?? 500_000);
+    writeBarePage();
     stopServer(server);
     server = await startServer();
     const warmUp = await coldContext(browser);
-    await openAndMark(warmUp, `${server.url}/`, 'watermark'); // warms the new one
+    await openAndMark(warmUp, `${server.url}/`, ['watermark', 'frame']); // warms the new one
     await warmUp.close();
 
     const app: Marks[] = [];
     const plain: Marks[] = [];
+    const bare: Marks[] = [];
     let warm: string[] = [];
     for (let i = 0; i < runs; i++) {
       const s = await coldContext(browser);
-      plain.push(await openAndMark(s, `${server.url}/${staticPage}`, 'load'));
+      plain.push(await openAndMark(s, `${server.url}/${staticPage}`, ['load']));
       await s.close();
+      const b = await coldContext(browser);
+      bare.push(await openAndMark(b, `${server.url}/${barePage}`, ['frame']));
+      await b.close();
       const c = await coldContext(browser);
-      app.push(await openAndMark(c, `${server.url}/`, 'watermark'));
+      app.push(await openAndMark(c, `${server.url}/`, ['watermark', 'frame']));
       if (i === runs - 1) warm = await refetched(c, `${server.url}/`);
       await c.close();
     }
     const catalog = await catalogFonts(browser);
 
-    const med = (list: Marks[], k: keyof Marks, f: keyof Mark) => median(list.map((m) => m[k]?.[f] ?? NaN));
+    type Timed = Exclude<keyof Marks, 'longestTask'>;
+    const med = (list: Marks[], k: Timed, f: keyof Mark) => median(list.map((m) => m[k]?.[f] ?? NaN));
+    const sinceTap = (list: Marks[], k: Timed) =>
+      median(list.map((m) => (m[k]?.t ?? NaN) - (m.tap?.t ?? NaN)));
     const staticMs = med(plain, 'load', 't');
-    const row = (name: string, k: keyof Marks) =>
+    const row = (name: string, k: Timed) =>
       console.log(
         `  ${name.padEnd(16)} ${ms(med(app, k, 't')).padStart(10)}  ${kb(med(app, k, 'total')).padStart(10)}` +
           `  js ${kb(med(app, k, 'js')).padStart(9)}  css ${kb(med(app, k, 'css')).padStart(8)}` +
           `  fonts ${kb(med(app, k, 'fonts')).padStart(10)} (${med(app, k, 'fontFiles')} files)`,
       );
-    console.log(`first load, cold, median of ${runs} runs (time from navigation start, bytes on the wire):`);
+    console.log(
+      `first load, cold, CPU ${cpuSlowdown} × slower, fast 4G, median of ${runs} runs (time from navigation start, bytes on the wire):`,
+    );
     console.log(
       `  ${'static page'.padEnd(16)} ${ms(staticMs).padStart(10)}  ${kb(med(plain, 'load', 'total')).padStart(10)}`,
     );
     row('consent screen', 'consent');
     row('camera frame', 'frame');
     row('first watermark', 'watermark');
+    const consentMs = med(app, 'consent', 't');
+    const tapFrame = sinceTap(app, 'frame');
+    const bareFrame = sinceTap(bare, 'frame');
+    const frameToWatermark = median(app.map((m) => (m.watermark?.t ?? NaN) - (m.frame?.t ?? NaN)));
+    const longest = median(app.map((m) => m.longestTask ?? 0));
+    console.log(`  consent / static page: ${(consentMs / staticMs).toFixed(2)} ×`);
+    console.log(
+      `  from the tap: first frame ${ms(tapFrame)} (bare page ${ms(bareFrame)}, ${(tapFrame / bareFrame).toFixed(2)} ×),` +
+        ` first watermark ${ms(sinceTap(app, 'watermark'))}, ${ms(frameToWatermark)} after the frame;` +
+        ` longest task ${ms(longest)} (per run: ${app.map((m) => (m.longestTask ?? 0).toFixed(0)).join(', ')})`,
+    );
     console.log(
       `  warm reload: ${warm.length} font/script/style files fetched again${warm.length ? `: ${warm.join(', ')}` : ''}`,
     );
@@ -260,13 +358,21 @@ export default async function firstLoadBench(): Promise<boolean> {
       `  every template with the sample values: ${kb(catalog.bytes)} of fonts in ${catalog.files} files`,
     );
 
-    const consentMs = med(app, 'consent', 't');
     const checks: [string, boolean][] = [
       [`consent ≤ ${goals.consentVsStatic} × static page`, consentMs <= goals.consentVsStatic * staticMs],
       [`bytes to consent ≤ ${kb(goals.consentBytes)}`, med(app, 'consent', 'total') <= goals.consentBytes],
       [
         `JavaScript to consent ≤ ${kb(goals.consentJsBytes)}`,
         med(app, 'consent', 'js') <= goals.consentJsBytes,
+      ],
+      [`tap to camera: no task longer than ${goals.longestTaskMs} ms`, longest <= goals.longestTaskMs],
+      [
+        `tap to first frame ≤ ${goals.frameVsBare} × the bare page`,
+        tapFrame <= goals.frameVsBare * bareFrame,
+      ],
+      [
+        `first watermark ≤ ${goals.watermarkAfterFrameMs} ms after the first frame`,
+        frameToWatermark <= goals.watermarkAfterFrameMs,
       ],
       [
         `fonts to the first watermark ≤ ${kb(goals.watermarkFontBytes)}`,

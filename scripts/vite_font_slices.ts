@@ -6,7 +6,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { iconFacePlan, sliceFonts, textFacePlan } from './font_slices';
+import { sliceIndex, slicesFor } from '../host/web/font_slice_pick';
+import { iconFacePlan, sliceFonts, sourceText, textFacePlan } from './font_slices';
 
 const virtualId = 'virtual:app-font-slices';
 const resolvedId = `\0${virtualId}`;
@@ -24,6 +25,8 @@ const uiWeights = [400, 500, 600, 700];
 
 /** The sources of the screen a new user sees first: their characters get the first text slices. */
 const firstScreenSources = ['src/features/privacy/presentation', 'src/shared/widgets/agreement_links.tsx'];
+/** The weights that screen's texts are set in: its slices in them are preloaded by the page itself. */
+const firstScreenWeights = [400, 700];
 
 const iconFaces: readonly { family: string; module: string }[] = [
   {
@@ -49,6 +52,8 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
   let faces: CanvasFaceSlices[] = [];
   let css = '';
   let cssName = '';
+  /** The first screen's slices, fetched from the page's head rather than after its script has run. */
+  let firstScreenFonts: string[] = [];
   let ready: ReturnType<typeof cut> | null = null;
   const cut = async () => {
     const text = await sliceFonts(
@@ -93,6 +98,11 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       });
     }
     css = `${rules.join('\n')}\n`;
+    const firstSlices = slicesFor(sliceIndex(text.ranges), sourceText(options.root, firstScreenSources));
+    firstScreenFonts = firstScreenWeights.flatMap((weight) => {
+      const files = text.fonts[textFaces.findIndex((f) => f.weight === weight)].files;
+      return firstSlices.map((s) => url(files[s]));
+    });
     cssName = `ui-${createHash('sha256').update(css).digest('hex').slice(0, 10)}.css`;
   }
 
@@ -118,6 +128,11 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
           attrs: { rel: 'stylesheet', href: `${base}${fontsDir}/${cssName}` },
           injectTo: 'head',
         },
+        ...firstScreenFonts.map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },
+          injectTo: 'head' as const,
+        })),
       ];
     },
     generateBundle() {

@@ -14,6 +14,9 @@ import { SorvikApp } from './sorvik_app';
 
 let host: FakeHost;
 
+// the camera page's chunk: a worker's first import of it takes a while
+const cameraPage = () => screen.findByTestId('camera-page', {}, { timeout: 15_000 });
+
 async function mount(prefs: Record<string, boolean> = {}) {
   host = installFakeHost({ preferences: prefs });
   resetKvStoreForTests();
@@ -24,6 +27,8 @@ async function mount(prefs: Record<string, boolean> = {}) {
       <SorvikApp />
     </JotaiProvider>,
   );
+  // the camera page comes in a chunk of its own
+  if (prefs['app.privacyAgreed']) await cameraPage();
   return { container, view };
 }
 
@@ -52,7 +57,7 @@ describe('SorvikApp', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     });
-    expect(screen.getByTestId('camera-page')).toBeTruthy();
+    expect(await cameraPage()).toBeTruthy();
     expect(screen.queryByTestId('splash-agreement-page')).toBeNull();
     expect(host.preferences.persisted.get('app.privacyAgreed')).toBe(true);
     expect(DeviceIdentity.prefetch).toHaveBeenCalledTimes(1);
@@ -74,6 +79,7 @@ describe('SorvikApp', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
     });
+    await cameraPage();
     // the refresher and the camera page follow the foreground from now on
     expect(listen).toHaveBeenCalledTimes(2);
     await act(async () => {

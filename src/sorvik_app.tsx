@@ -1,15 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { type ReactNode, useEffect, useState } from 'react';
-import { AppNavigatorView, createAppNavigator, lazyRoute, setRouteLoadingView } from './app/navigator_view';
-import { appRouteObserver, type NavigatorObserver } from './app/route_observer';
+import { useEffect, useState } from 'react';
+import { AppFrame } from './app_frame';
+import { lazyRoute, setRouteLoadingView } from './app/navigator_view';
 import { devConsole } from './core/dev_console/dev_console';
 import { devToolEntries } from './features/dev/dev_tools';
-import { userInfoRefresherProvider } from './features/auth/application/user_info_refresher';
-import { lostLoginGuardProvider } from './features/auth/presentation/lost_login_guard';
-import { appleIapGuardProvider } from './features/payment/application/apple_iap_guard';
 import { privacyAgreedProvider } from './features/privacy/application/privacy_agreed';
 import { SplashAgreementPage } from './features/privacy/presentation/splash_agreement_page';
-import { CameraPage } from './pages/camera_page';
 import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
@@ -53,19 +49,33 @@ export function installRouteLoadingView(): void {
   setRouteLoadingView(<KXLoadingView entry={entry} />);
 }
 
-/** One navigator per home: the splash frame and the main frame each get their own. */
-function AppFrame({ home, observers }: { home: ReactNode; observers: readonly NavigatorObserver[] }) {
-  const [nav] = useState(() => createAppNavigator(home, observers));
-  useEffect(() => () => nav.dispose(), [nav]);
-  return <AppNavigatorView navigator={nav} />;
+// The camera page and the watermark engine are a chunk of their own, so the consent screen's first
+// chunk holds only what it shows. The page fetches and compiles it beside the first chunk (module
+// preloads); it is run once the consent is on screen with its fonts, while it is read, so the tap
+// finds it ready, and at once when there is no consent to show.
+let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
+let _mainFrameLoaded: typeof import('./main_frame') | null = null;
+function loadMainFrame(): Promise<typeof import('./main_frame')> {
+  _mainFrame ??= import('./main_frame').then(
+    (m) => {
+      _mainFrameLoaded = m;
+      return m;
+    },
+    (e: unknown) => {
+      _mainFrame = null;
+      throw e;
+    },
+  );
+  return _mainFrame;
 }
 
-/** After consent: keeps the refresher and the purchase guard alive and observes page routes. */
-function MainFrame() {
-  useAtomValue(userInfoRefresherProvider);
-  useAtomValue(lostLoginGuardProvider);
-  useAtomValue(appleIapGuardProvider);
-  return <AppFrame home={<CameraPage />} observers={[appRouteObserver]} />;
+/** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
+function MainFrameRoute() {
+  const [loaded] = useState(() => _mainFrameLoaded);
+  const [pending] = useState(() =>
+    loaded ? null : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />)),
+  );
+  return loaded ? <loaded.MainFrame /> : pending;
 }
 
 /** The root view: the privacy splash until the user agrees, then the camera. */
@@ -77,10 +87,30 @@ export function SorvikApp() {
     document.title = appTitle;
     document.documentElement.lang = 'zh-CN';
   }, []);
+  useEffect(() => {
+    if (agreed) return;
+    let live = true;
+    const run = () => {
+      if (live) {
+        void loadMainFrame().catch(() => {
+          // fetched again when the camera opens
+        });
+      }
+    };
+    // a document without a font set (a test's) goes on at once
+    void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+      const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
+      if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 500 });
+      else setTimeout(run, 0);
+    });
+    return () => {
+      live = false;
+    };
+  }, [agreed]);
   return (
     <div className="sorvik-app" data-home={agreed ? 'camera' : 'splash'}>
       {agreed ? (
-        <MainFrame key="main" />
+        <MainFrameRoute key="main" />
       ) : (
         <AppFrame key="splash" home={<SplashAgreementPage />} observers={[]} />
       )}

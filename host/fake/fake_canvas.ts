@@ -96,6 +96,17 @@ export class RecordingSurface implements CanvasSurface {
     return new Uint8Array(this.width * this.height * 4);
   }
 
+  /** The images this surface was handed over as. */
+  readonly images: CanvasImage[] = [];
+
+  toImage(): CanvasImage {
+    if (this._owner.readFailure) throw this._owner.readFailure;
+    const image = { width: this.width, height: this.height };
+    this.images.push(image);
+    this.released = true;
+    return image;
+  }
+
   async encodePng(): Promise<Uint8Array | null> {
     return this._owner.pngResult === undefined
       ? new Uint8Array([0x89, 0x50, 0x4e, 0x47])

@@ -114,6 +114,13 @@ class NodeSurface implements CanvasSurface {
     return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
   }
 
+  toImage(): CanvasImage {
+    const canvas = this._live;
+    _engineImage.delete(this);
+    this._canvas = null;
+    return _wrapCanvas(canvas);
+  }
+
   async encodePng(): Promise<Uint8Array | null> {
     try {
       const buf = await this._live.encode('png');

@@ -96,6 +96,14 @@ class WebSurface implements CanvasSurface {
     return out;
   }
 
+  toImage(): CanvasImage {
+    if (!this._canvas) throw new Error('surface was released');
+    // the canvas keeps its size with a clear buffer, so it can go back to the pool
+    const bitmap = this._canvas.transferToImageBitmap();
+    this.release();
+    return _wrapBitmap(bitmap);
+  }
+
   async encodePng(): Promise<Uint8Array | null> {
     if (!this._canvas || this.width === 0 || this.height === 0) return null;
     try {

@@ -1,40 +1,68 @@
 import { type CanvasFontUse, cssFont } from '../../src/platform/canvas';
+import { type SliceIndex, sliceIndex, slicesFor } from './font_slice_pick';
 
-// Every app face is registered slice by slice (nothing is fetched then); a render asks the font set
-// for the texts it draws, which fetches exactly the slices holding their characters.
+// A render registers the slices that hold the characters it draws, in the faces it draws them with,
+// and asks the font set for its texts, which fetches exactly those slices. Registering every face's
+// hundreds of slices up front cost the first render more than drawing it.
 type FontSet = { add(font: FontFace): void; load(font: string, text?: string): Promise<FontFace[]> };
 
-let _registered: FontSet | null = null;
-// The slice table is large and only a render needs it: it is fetched with the first render.
-let _slices: Promise<typeof import('virtual:app-font-slices').canvasFaceSlices> | null = null;
+interface Face {
+  urls: readonly string[];
+  ranges: readonly string[];
+  index: SliceIndex;
+}
 
-function slices() {
-  _slices ??= import('virtual:app-font-slices').then(
-    (m) => m.canvasFaceSlices,
+// The slice table is large and only a render needs it: it is fetched with the first render.
+let _faces: Promise<Map<string, Face>> | null = null;
+/** The slices already added to a font set, as "family|slice". */
+const _added = new WeakMap<FontSet, Set<string>>();
+
+function faces(): Promise<Map<string, Face>> {
+  _faces ??= import('virtual:app-font-slices').then(
+    (m) =>
+      new Map(
+        m.canvasFaceSlices.map((f) => [
+          f.family,
+          { urls: f.urls, ranges: f.ranges, index: sliceIndex(f.ranges) },
+        ]),
+      ),
     (e: unknown) => {
-      _slices = null;
+      _faces = null;
       throw e;
     },
   );
-  return _slices;
+  return _faces;
 }
 
-async function fontSet(): Promise<FontSet> {
-  const faces = await slices();
-  const set = (globalThis as unknown as { fonts?: FontSet }).fonts ?? (globalThis.document?.fonts as FontSet);
-  if (_registered !== set) {
-    for (const face of faces) {
-      face.urls.forEach((url, i) => {
-        set.add(new FontFace(face.family, `url(${JSON.stringify(url)})`, { unicodeRange: face.ranges[i] }));
-      });
-    }
-    _registered = set;
+function fontSet(): FontSet {
+  return (globalThis as unknown as { fonts?: FontSet }).fonts ?? (globalThis.document?.fonts as FontSet);
+}
+
+/** Adds to the set the slices of the family that hold the text's characters, once each. */
+function register(set: FontSet, family: string, face: Face, text: string): void {
+  let added = _added.get(set);
+  if (!added) {
+    added = new Set();
+    _added.set(set, added);
   }
-  return set;
+  for (const i of slicesFor(face.index, text)) {
+    const key = `${family}|${i}`;
+    if (added.has(key)) continue;
+    added.add(key);
+    set.add(new FontFace(family, `url(${JSON.stringify(face.urls[i])})`, { unicodeRange: face.ranges[i] }));
+  }
 }
 
 /** Loads the slices the given texts need in their faces; rejects when one cannot be fetched. */
 export async function loadWebFonts(uses: readonly CanvasFontUse[] = []): Promise<void> {
-  const set = await fontSet();
-  await Promise.all(uses.map((u) => (u.text === '' ? undefined : set.load(cssFont(u.font), u.text))));
+  const table = await faces();
+  const set = fontSet();
+  await Promise.all(
+    uses.map((u) => {
+      if (u.text === '') return undefined;
+      const face = table.get(u.font.family);
+      if (face) register(set, u.font.family, face, u.text);
+      return set.load(cssFont(u.font), u.text);
+    }),
+  );
 }

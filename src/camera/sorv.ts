@@ -8,6 +8,7 @@ import {
   NotImplementedError,
   PlatformError,
 } from '../platform/channel';
+import type { CanvasImage } from '../platform/canvas';
 import type { CameraFlash, CameraRatio } from './camera_settings';
 
 const tag = 'Sorv';
@@ -97,13 +98,18 @@ export interface SorvEventStream {
   listen(onEvent: (event: SorvEvent) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** A full-frame watermark layer: premultiplied RGBA rows without gaps, and its content rectangle. */
-export interface SorvLayer {
-  readonly rgba: Uint8Array;
+/**
+ * A full-frame watermark layer and its content rectangle: an image of the canvas port, which a host
+ * in the page draws as it is, or premultiplied RGBA rows without gaps.
+ */
+export type SorvLayer = (
+  | { readonly image: CanvasImage; readonly rgba?: undefined }
+  | { readonly rgba: Uint8Array; readonly image?: undefined }
+) & {
   readonly width: number;
   readonly height: number;
   readonly contentRect?: { left: number; top: number; right: number; bottom: number };
-}
+};
 
 function resultFrom(reply: ChannelValue | null): CaptureResult {
   const map = (reply ?? {}) as ChannelMap;
@@ -162,7 +168,7 @@ export class Sorv {
     }
     const c = layer.contentRect ?? { left: 0, top: 0, right: 1, bottom: 1 };
     await Sorv._invoke('setWatermark', {
-      rgba: layer.rgba,
+      ...(layer.image ? { image: layer.image } : { rgba: layer.rgba }),
       width: layer.width,
       height: layer.height,
       contentLeft: c.left,

@@ -67,6 +67,11 @@ export interface CanvasSurface extends CanvasImage {
    * without being read back.
    */
   readPremultipliedRgba(drawn?: CanvasRect): Uint8Array;
+  /**
+   * The pixels handed over as an image, drawn as it is wherever it goes (the browser's bitmap, nothing
+   * read back or copied); the surface is released.
+   */
+  toImage(): CanvasImage;
   /** The pixels as a PNG file, or null when the encoder gives nothing. */
   encodePng(): Promise<Uint8Array | null>;
   /** The pixels as an opaque JPEG file (quality 1..100, no metadata), or null when the encoder gives nothing. */

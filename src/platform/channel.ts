@@ -1,12 +1,17 @@
+import type { CanvasImage } from './canvas';
 import { definePort } from './port';
 
-/** What may cross a channel: maps of text keys, lists, numbers, booleans, texts and bytes. */
+/**
+ * What may cross a channel: maps of text keys, lists, numbers, booleans, texts and bytes, and images
+ * of the canvas port, which a host in the same page takes as they are.
+ */
 export type ChannelValue =
   | null
   | boolean
   | number
   | string
   | Uint8Array
+  | CanvasImage
   | ChannelValue[]
   | { [key: string]: ChannelValue | undefined };
 

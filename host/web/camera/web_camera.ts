@@ -6,6 +6,8 @@ import {
   PlatformError,
 } from '../../../src/platform/channel';
 import { buildMotionPhoto } from '../../../src/shared/services/motion_photo';
+import type { CanvasImage } from '../../../src/platform/canvas';
+import { webImageSource } from '../canvas';
 import { type HostFiles, isStorageFull } from '../files';
 import { stampJpegTakenAt } from '../gallery_exif';
 import { storageKeeper } from '../storage_keep';
@@ -24,6 +26,7 @@ import {
   ratioRectIn,
   ratioValues,
   recordSize,
+  type SizedImage,
 } from './frame';
 import { guarded } from './guard';
 import { clipWithLength, RecordingFile } from './recording_file';
@@ -121,6 +124,26 @@ function sleep(ms: number): Promise<void> {
  * A shot as JPEG with its EXIF block already in place: the block has the same size for every time,
  * so the capture-time stamp that follows changes a few bytes where they lie instead of the file.
  */
+/**
+ * The layer of a "setWatermark": an image of the page's canvas drawn as it is (the app hands it over
+ * and keeps no hold on it), else premultiplied RGBA bytes turned into a canvas.
+ */
+function layerOf(a: ChannelMap): SizedImage {
+  const image = a.image;
+  if (image && typeof image === 'object' && !(image instanceof Uint8Array) && !Array.isArray(image)) {
+    let source: CanvasImageSource;
+    try {
+      source = webImageSource(image as CanvasImage);
+    } catch {
+      throw new PlatformError('BAD_ARGS', '水印图层无效');
+    }
+    return source as SizedImage;
+  }
+  const rgba = a.rgba;
+  if (!(rgba instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', '水印图层无效');
+  return layerCanvas(rgba, Number(a.width), Number(a.height));
+}
+
 async function jpegOf(canvas: OffscreenCanvas, takenAt: Date): Promise<Uint8Array> {
   return stampJpegTakenAt(await encodeCanvas(canvas, 'image/jpeg', 0.95), takenAt);
 }
@@ -135,7 +158,7 @@ export class WebCamera {
   private _active: PreviewView | null = null;
   private _ratio = ratioValues.r3x4;
   private _flash = 'off';
-  private _layer: OffscreenCanvas | null = null;
+  private _layer: SizedImage | null = null;
   private _live = false;
   private _zoom = 1;
   private _exposure = 0;
@@ -480,9 +503,7 @@ export class WebCamera {
         this._flash = String(a.flash);
         return null;
       case 'setWatermark': {
-        const rgba = a.rgba;
-        if (!(rgba instanceof Uint8Array)) throw new PlatformError('BAD_ARGS', '水印图层无效');
-        this._layer = layerCanvas(rgba, Number(a.width), Number(a.height));
+        this._layer = layerOf(a);
         for (const v of this._views.values()) this._paintOverlay(v);
         return null;
       }
@@ -611,7 +632,7 @@ export class WebCamera {
   private async _motionPhoto(
     view: PreviewView,
     look: FrameLook,
-    layer: OffscreenCanvas | null,
+    layer: SizedImage | null,
     still: Uint8Array,
   ): Promise<Uint8Array | null> {
     let clip: Uint8Array;
@@ -639,7 +660,7 @@ export class WebCamera {
   }
 
   /** A feed of the preview's frames at the recorded size of the ratio. */
-  private _feedFor(view: PreviewView, fixed: { look: FrameLook; layer: OffscreenCanvas | null } | null) {
+  private _feedFor(view: PreviewView, fixed: { look: FrameLook; layer: SizedImage | null } | null) {
     const look0 = fixed?.look ?? this._look();
     const crop = cropFor(view.video.videoWidth, view.video.videoHeight, look0.ratio, look0.digitalZoom);
     const size = recordSize(crop.width, crop.height);
@@ -656,7 +677,7 @@ export class WebCamera {
   private async _recordClip(
     view: PreviewView,
     look: FrameLook,
-    layer: OffscreenCanvas | null,
+    layer: SizedImage | null,
     ms: number,
   ): Promise<Uint8Array> {
     const type = recordingType(false, (t) => MediaRecorder.isTypeSupported(t));

@@ -27,8 +27,9 @@ import type { WmTemplate } from '../../features/watermark/model/wm_template';
 import { WmPlacement, type WmValues } from '../../features/watermark/model/wm_values';
 import {
   renderWmBlock,
-  renderWmLayer,
+  renderWmLayerImage,
   type WmLayer,
+  type WmLayerImage,
   type WmRenderInput,
   type WmSize,
 } from '../../features/watermark/render/wm_render';
@@ -101,7 +102,7 @@ export type CameraBridge = Pick<
 
 export interface LayerRenderer {
   block(input: WmRenderInput, unit: number): Promise<CanvasSurface | null>;
-  layer(input: WmRenderInput, frame: WmSize, placement: WmPlacement): Promise<WmLayer>;
+  layer(input: WmRenderInput, frame: WmSize, placement: WmPlacement): Promise<WmLayer | WmLayerImage>;
 }
 
 export interface CameraDeps {
@@ -119,7 +120,7 @@ export interface CameraDeps {
   now?: () => Date;
 }
 
-const defaultRenderer: LayerRenderer = { block: renderWmBlock, layer: renderWmLayer };
+const defaultRenderer: LayerRenderer = { block: renderWmBlock, layer: renderWmLayerImage };
 const simpleTemplateId = 'simple';
 
 interface Deferred {
@@ -187,7 +188,7 @@ export class CameraController {
   template: WmTemplate | null = wmTemplateById(simpleTemplateId);
   templateId: string | null = simpleTemplateId;
   values: WmValues = kWmDefaultValues();
-  private _layer: WmLayer | null = null;
+  private _layer: WmLayer | WmLayerImage | null = null;
   blockImage: CanvasSurface | null = null;
   dragging = false;
   private _dragGen = 0;

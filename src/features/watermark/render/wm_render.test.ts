@@ -12,6 +12,7 @@ import {
   layoutBlock,
   renderWmBlock,
   renderWmLayer,
+  renderWmLayerImage,
   renderWmLayerPng,
   renderWmOnImage,
   type WmRenderInput,
@@ -186,6 +187,23 @@ describe('renderWmLayer', () => {
     await expect(
       renderWmLayer({ template: tpl(root), values: values('一') }, { width: 10, height: 10 }, placement),
     ).rejects.toThrow('read failed');
+    expect(canvas.lastSurface.released).toBe(true);
+  });
+
+  it('as an image: the drawn frame handed over whole, nothing read back; a failed hand-over releases it', async () => {
+    const input = { template: tpl(root), values: values('一') };
+    const layer = await renderWmLayerImage(input, { width: 0, height: 0 }, placement);
+    const surface = canvas.lastSurface;
+    expect([layer.width, layer.height]).toEqual([1080, 1920]);
+    expect(surface.images).toEqual([layer.image]);
+    expect(surface.reads).toEqual([]);
+    expect(surface.context.of('fillText').map((o) => o.text)).toEqual(['一']);
+    expect(layer.contentRect).toEqual({ left: 0, top: 0, right: 1, bottom: 1 });
+
+    canvas.readFailure = new Error('hand-over failed');
+    await expect(renderWmLayerImage(input, { width: 10, height: 10 }, placement)).rejects.toThrow(
+      'hand-over failed',
+    );
     expect(canvas.lastSurface.released).toBe(true);
   });
 });

@@ -59,6 +59,17 @@ export interface WmLayer {
   readonly contentRect: WmFractionRect;
 }
 
+/**
+ * The full-frame layer as an image the camera draws as it is: nothing is read back or converted on
+ * the way, where a layer of bytes costs a readback and a per-pixel conversion in the host.
+ */
+export interface WmLayerImage {
+  readonly image: CanvasImage;
+  readonly width: number;
+  readonly height: number;
+  readonly contentRect: WmFractionRect;
+}
+
 /** A PNG overlay written for a video re-export. */
 export interface WmOverlayFile {
   readonly path: string;
@@ -313,6 +324,22 @@ export async function renderWmLayer(
     return { rgba, width: surface.width, height: surface.height, contentRect };
   } finally {
     surface.release();
+  }
+}
+
+/** `renderWmLayer` as an image handed over to the camera. */
+export async function renderWmLayerImage(
+  input: WmRenderInput,
+  frame: WmSize,
+  placement: WmPlacement,
+): Promise<WmLayerImage> {
+  const { surface, contentRect } = await _renderLayerImage(input, frame, placement);
+  const { width, height } = surface;
+  try {
+    return { image: surface.toImage(), width, height, contentRect };
+  } catch (e) {
+    surface.release();
+    throw e;
   }
 }
 

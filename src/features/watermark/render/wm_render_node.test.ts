@@ -13,7 +13,14 @@ import { WmFieldSpec, WmFieldType } from '../model/wm_field';
 import { WmColumn, WmField, WmInsets } from '../model/wm_node';
 import { WmTemplate } from '../model/wm_template';
 import { WmPlacement, WmValue, WmValues } from '../model/wm_values';
-import { layoutBlock, renderWmBlock, renderWmLayer, renderWmLayerPng, renderWmOnImage } from './wm_render';
+import {
+  layoutBlock,
+  renderWmBlock,
+  renderWmLayer,
+  renderWmLayerImage,
+  renderWmLayerPng,
+  renderWmOnImage,
+} from './wm_render';
 
 // Real renders with the shipped fonts through the Node canvas.
 const time = new Date(2026, 4, 20, 9, 30, 15);
@@ -46,6 +53,27 @@ const backdropTpl = new WmTemplate({
 });
 
 describe('real renders in Node', () => {
+  it('the layer handed over as an image holds the same pixels as the layer read back as bytes', async () => {
+    const template = wmTemplateById('attendance');
+    const input = { template, values: kWmSampleValues(), time };
+    const placement = new WmPlacement({ widthScale: template.widthScale });
+    const bytes = await renderWmLayer(input, { width: 1080, height: 1440 }, placement);
+    const layer = await renderWmLayerImage(input, { width: 1080, height: 1440 }, placement);
+    expect([layer.image.width, layer.image.height, layer.width, layer.height]).toEqual([
+      1080, 1440, 1080, 1440,
+    ]);
+    expect(layer.contentRect).toEqual(bytes.contentRect);
+    // drawn 1:1 onto a clear surface, as the camera draws it over a frame of its size
+    const back = port.createSurface(1080, 1440);
+    back.context.drawImage(layer.image, { x: 0, y: 0, width: 1080, height: 1440 });
+    const rgba = back.readPremultipliedRgba();
+    back.release();
+    let differ = 0;
+    for (let i = 0; i < rgba.length; i++) if (rgba[i] !== bytes.rgba[i]) differ++;
+    expect(differ).toBe(0);
+    expect(bytes.rgba.some((b) => b !== 0)).toBe(true);
+  });
+
   it('the attendance layer is W × H × 4 bytes, transparent outside the block, with text inside', async () => {
     const template = wmTemplateById('attendance');
     const input = { template, values: kWmSampleValues(), time };

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { sliceIndex, slicesFor } from './font_slice_pick';
+
+describe('slicesFor', () => {
+  // slice 0: Latin and punctuation in pieces; 1: three CJK spans; 2: one code point beyond the BMP
+  const index = sliceIndex(['U+20-7E,U+3001-3002', 'U+4E00-4E0F,U+6C34,U+5370-5371', 'U+20BB7']);
+
+  it.each([
+    ['', []],
+    ['AB 12', [0]],
+    ['水印', [1]],
+    ['一，', [1]], // "，" (U+FF0C) is in no slice
+    ['打卡：水印。', [0, 1]], // "。" U+3002 is a range's last code point
+    ['𠮷', [2]], // one code point, two UTF-16 units
+    ['\u4e10', []], // just past a span's end
+    ['\u4e0f\u5370\u5371', [1]], // a span's last, and a two-point span
+    ['z𠮷水', [0, 1, 2]],
+  ])('%j → %j', (text, want) => {
+    expect(slicesFor(index, text)).toEqual(want);
+  });
+
+  it('reads the ranges the build writes, lower or upper case', () => {
+    expect(slicesFor(sliceIndex(['u+4e00-4e05', 'U+41']), 'A\u4e03')).toEqual([0, 1]);
+  });
+});

@@ -1,0 +1,44 @@
+import type { Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { preloadsOf } from './vite_preload_chunks';
+
+type Chunk = Rolldown.OutputChunk;
+
+const chunk = (fileName: string, imports: string[], dynamicImports: string[] = [], facade?: string) =>
+  ({ type: 'chunk', fileName, imports, dynamicImports, facadeModuleId: facade ?? null }) as unknown as Chunk;
+
+describe('preloadsOf', () => {
+  const bundle = Object.fromEntries(
+    [
+      chunk('main.js', ['shared.js'], ['frame.js', 'other.js'], '/repo/index.html'),
+      chunk('shared.js', [], ['late.js']),
+      chunk('frame.js', ['shared.js', 'camera.js'], [], '/repo/src/main_frame.tsx'),
+      chunk('camera.js', ['deep.js', 'frame.js']), // a loop back to the entry
+      chunk('deep.js', []),
+      chunk('other.js', ['deep.js'], [], '/repo/src/other.tsx'),
+      chunk('late.js', [], [], 'C:\\repo\\src\\late.tsx'),
+      chunk('page.js', ['deep.js'], [], '/repo/e2e/page.html'),
+      { type: 'asset', fileName: 'x.css' },
+    ].map((c) => [c.fileName, c]),
+  ) as unknown as Rolldown.OutputBundle;
+  const at = (name: string) => bundle[name] as Chunk;
+
+  it.each([
+    [
+      'the module and all it imports, less what the page loads anyway',
+      'main.js',
+      ['src/main_frame.tsx'],
+      ['frame.js', 'camera.js', 'deep.js'],
+    ],
+    [
+      'a module imported by one of the page’s own chunks, named with either slash',
+      'main.js',
+      ['src/late.tsx'],
+      ['late.js'],
+    ],
+    ['nothing for a page that never imports it', 'page.js', ['src/main_frame.tsx'], []],
+    ['nothing for a module no chunk is made of', 'main.js', ['src/absent.tsx'], []],
+  ])('%s', (_name, page, modules, want) => {
+    expect(preloadsOf(bundle, at(page), modules).sort()).toEqual([...want].sort());
+  });
+});

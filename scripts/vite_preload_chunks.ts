@@ -1,0 +1,58 @@
+// Vite plugin: links the chunks of the given modules (and the chunks they import) from the page as
+// module preloads, so the browser fetches and compiles them beside the first screen without running
+// them; the app imports them when it needs them, from the cache.
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/** A chunk and every chunk it imports statically, by file name. */
+function withImports(bundle: OutputBundle, start: OutputChunk): Set<string> {
+  const files = new Set<string>();
+  const add = (c: OutputBundle[string] | undefined) => {
+    if (c?.type !== 'chunk' || files.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const f of c.imports) add(bundle[f]);
+  };
+  add(start);
+  return files;
+}
+
+/**
+ * The chunk files a page with entry chunk `page` should preload: those of the `modules` its own
+ * chunks import dynamically, with what they import, less what the page loads anyway.
+ */
+export function preloadsOf(bundle: OutputBundle, page: OutputChunk, modules: readonly string[]): string[] {
+  const own = withImports(bundle, page);
+  const dynamic = new Set([...own].flatMap((f) => (bundle[f] as OutputChunk).dynamicImports));
+  const out = new Set<string>();
+  for (const o of Object.values(bundle)) {
+    if (o.type !== 'chunk' || !dynamic.has(o.fileName)) continue;
+    const id = o.facadeModuleId?.replaceAll('\\', '/') ?? '';
+    if (!modules.some((m) => id.endsWith(m))) continue;
+    for (const f of withImports(bundle, o)) if (!own.has(f)) out.add(f);
+  }
+  return [...out];
+}
+
+export function preloadedChunks(options: { modules: readonly string[] }): Plugin {
+  let base = '/';
+  return {
+    name: 'app-preload-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base.endsWith('/') ? config.base : `${config.base}/`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html;
+        return preloadsOf(ctx.bundle, ctx.chunk, options.modules).map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
