@@ -11,11 +11,13 @@ import { DeviceIdentity } from './core/device/device_identity';
 import { devToolEntries } from './features/dev/dev_tools';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 import { SorvikApp } from './sorvik_app';
+// the camera's chunk, loaded with the test file: the app imports it when it first needs it
+import './main_frame';
 
 let host: FakeHost;
 
-// the camera page's chunk: a worker's first import of it takes a while
-const cameraPage = () => screen.findByTestId('camera-page', {}, { timeout: 15_000 });
+// the camera page comes a little after the consent: it is imported when first needed
+const cameraPage = () => screen.findByTestId('camera-page', {}, { timeout: 5_000 });
 
 async function mount(prefs: Record<string, boolean> = {}) {
   host = installFakeHost({ preferences: prefs });
