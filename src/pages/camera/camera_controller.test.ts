@@ -16,7 +16,9 @@ import {
   GeoStatus,
   geoSnapshotStoreProvider,
 } from '../../features/location/data/geo_snapshot';
+import type { GeoRepository } from '../../features/location/data/geo_repository';
 import { GeoPoint } from '../../features/location/domain/geo_point';
+import { PoiPage, ReverseResult, WeatherNow } from '../../features/location/domain/place';
 import { WatermarkGate } from '../../features/membership/application/watermark_gate';
 import { WmBookStore } from '../../features/watermark/data/wm_book_store';
 import { WmDevice } from '../../features/watermark/data/wm_device';
@@ -30,7 +32,8 @@ import { AppPermission } from '../../platform/permissions';
 import { useKxNavigatorForTests } from '../../shared/components/basic/kx_nav';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { PermissionService } from '../../shared/services/permission_service';
-import { CameraController, type LayerRenderer, type SheetResult } from './camera_controller';
+import { mergeGeoIntoValues } from '../../features/watermark/presentation/geo_merge';
+import { type CameraDeps, CameraController, type LayerRenderer, type SheetResult } from './camera_controller';
 import { ShootMode } from './camera_rules';
 
 // ---- a scriptable renderer: each render can be held, failed, and its block checked for release
@@ -192,7 +195,9 @@ function signInMember(isMember = 1, remain = 5) {
 }
 
 /** A started camera page whose native side has reported ready once. */
-async function startPage(options: { ready?: boolean } = {}): Promise<CameraController> {
+async function startPage(
+  options: { ready?: boolean; mergeGeo?: CameraDeps['mergeGeo'] } = {},
+): Promise<CameraController> {
   const page = new CameraController({
     container,
     nav: () => nav,
@@ -203,7 +208,7 @@ async function startPage(options: { ready?: boolean } = {}): Promise<CameraContr
         sheet.close = () => resolve(sheet.result);
       });
     },
-    mergeGeo: (values) => values,
+    mergeGeo: options.mergeGeo ?? ((values) => values),
     openWorkEdit: async (_nav, item) => {
       edits.push(item);
     },
@@ -861,6 +866,44 @@ describe('live watermark layer', () => {
     await settle();
     expect(renderer.layers.length).toBe(before + 1);
     expect(renderer.layers.at(-1)?.input.fallback).toBeUndefined();
+  });
+
+  it("a login brings the place and weather into the live watermark at once; a logout takes the account's away", async () => {
+    let signedIn = false;
+    const geo = new GeoSnapshotStore({
+      repository: () =>
+        ({
+          reverse: async () => new ReverseResult('湖北省武汉市洪山区', PoiPage.fromJson(null)),
+          weather: async () => new WeatherNow({ text: '阴', temp: 21 }),
+        }) as unknown as GeoRepository,
+      signedIn: () => signedIn,
+      location: {
+        current: async () => null as never,
+        currentIfGranted: async () => new GeoPoint(30.5, 114.34),
+      },
+    });
+    container = new AppContainer([
+      overrideProvider(kvStoreProvider, await KvStore.instance()),
+      overrideProvider(geoSnapshotStoreProvider, geo),
+    ]);
+    const page = await startPage({ mergeGeo: mergeGeoIntoValues });
+    const shown = () => {
+      const values = renderer.layers.at(-1)?.input.values;
+      return [values?.get('place')?.text ?? '', values?.get('weather')?.text ?? ''];
+    };
+    expect(geo.state.status).toBe(GeoStatus.needLogin);
+    expect(shown()).toEqual(['', '']);
+
+    signedIn = true;
+    await geo.accountChanged();
+    await settle();
+    expect(shown()).toEqual(['湖北省武汉市洪山区', '阴 21℃']);
+
+    signedIn = false;
+    await geo.accountChanged();
+    await settle();
+    expect(shown()).toEqual(['', '']);
+    expect(page.values.get('coord')?.text).not.toBe('');
   });
 
   it('a value editor of the sheet releases the camera while open', async () => {
