@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { hasReader, opfsBytes, opfsWrite } from './fixtures/camera_app';
 import { quadrants, fakeCameraLaunch } from './fixtures/camera_frame';
+import { ffprobeVideo, tempFile } from './fixtures/readers';
 import {
   blueUnderHalfWhite,
   events,
@@ -402,6 +406,56 @@ test.describe('web host camera in Chromium', () => {
     );
     expect(cover.width).toBe(180);
     expectColour(cover.pixels[0], magenta, 'first frame');
+  });
+
+  test('a re-exported clip is the clip it was: every frame, its length, the cropped size (ffprobe)', async ({
+    page,
+  }) => {
+    if (!hasReader('ffmpeg') || !hasReader('ffprobe')) return;
+    // 2 s at 30 frames a second, 480 × 640 stored, with sound: made outside the browser, so its frames are known
+    const src = tempFile(Buffer.alloc(0), 'src.mp4');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=480x640:rate=30'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '2'],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '30', '-c:a', 'aac'],
+      src,
+    ]);
+    const before = ffprobeVideo(src);
+    expect(before).toMatchObject({ width: 480, height: 640, frames: 60 });
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    await opfsWrite(page, '/tmp/ff_src.mp4', readFileSync(src));
+    // a square crop from the middle, with a full-frame overlay
+    await h(page, 'writeOverlay', '/tmp/ff_overlay.png', 480, 480, [[0, 400, 480, 80, '#ff00ff']]);
+    await h(page, 'invoke', 'sorv/video', 'reexport', {
+      src: '/tmp/ff_src.mp4',
+      out: '/tmp/ff_out.mp4',
+      cropLeft: 0,
+      cropTop: 0.125,
+      cropWidth: 1,
+      cropHeight: 0.75,
+      overlay: '/tmp/ff_overlay.png',
+      overlayWidth: 480,
+      overlayHeight: 480,
+    });
+    const after = ffprobeVideo(tempFile((await opfsBytes(page, '/tmp/ff_out.mp4')) as Buffer, 'out.mp4'));
+    expect(after).toMatchObject({ width: 480, height: 480, frames: before.frames });
+    expect(Math.abs(after.durationS - before.durationS)).toBeLessThanOrEqual(1 / 30 + 0.03);
+    const [overlay, picture] = await h<Rgb[]>(
+      page,
+      'videoPixels',
+      '/tmp/ff_out.mp4',
+      [
+        [240, 440],
+        [240, 200],
+      ],
+      1.9,
+    );
+    expectColour(overlay, magenta, 'overlay on the last frames');
+    // the test picture shows through where the overlay is clear
+    expect(Math.abs(picture[0] - 255) + Math.abs(picture[1]) + Math.abs(picture[2] - 255)).toBeGreaterThan(
+      60,
+    );
   });
 
   test('failures reach the app as platform errors with a message fit to show', async ({ page }) => {

@@ -1,14 +1,15 @@
-import type { StreamTargetChunk, VideoSample } from 'mediabunny';
 import {
   type ChannelMap,
   type HandlerTransport,
   NotImplementedError,
   PlatformError,
 } from '../../../src/platform/channel';
-import { encodeCanvas, evenSize } from '../camera/frame';
+import { encodeCanvas } from '../camera/frame';
 import { argMap, requiredText } from '../camera/channel_args';
 import { guarded } from '../camera/guard';
-import type { HostFiles } from '../files';
+import { type HostFiles, pathParts } from '../files';
+import { type CropFractions, runReexport } from './reexport_core';
+import type { VideoJobReply, VideoJobRequest } from './video_worker';
 
 // The media toolkit is loaded on first use, so the app's start does not carry it.
 const toolkit = () => import('mediabunny');
@@ -45,22 +46,6 @@ export async function firstVideoFrame(
   return frame.canvas;
 }
 
-/** The pixel crop for fractions of a frame: inside it, with even sides. */
-export function cropPixels(
-  width: number,
-  height: number,
-  f: { left: number; top: number; width: number; height: number },
-): { left: number; top: number; width: number; height: number } {
-  const clamp = (v: number) => Math.min(1, Math.max(0, v));
-  const left = Math.round(clamp(f.left) * width);
-  const top = Math.round(clamp(f.top) * height);
-  const size = evenSize(
-    Math.min(width - left, Math.round(clamp(f.width) * width)),
-    Math.min(height - top, Math.round(clamp(f.height) * height)),
-  );
-  return { left, top, width: size.width, height: size.height };
-}
-
 /** The event channel beside "sorv/video" on which a running re-export reports how far it is. */
 export const videoEvents = 'sorv/video';
 /** Progress events of one re-export come at most this often (besides the first and the last). */
@@ -90,88 +75,104 @@ export function installWebVideo(transport: HandlerTransport, files: HostFiles): 
   );
 }
 
+/** Runs re-exports in the video worker; null when the browser gives no worker. */
+class VideoWorker {
+  private _worker: Worker | null | undefined;
+  private _next = 1;
+  private readonly _jobs = new Map<
+    number,
+    { progress: (f: number) => void; resolve: () => void; reject: (e: Error) => void }
+  >();
+
+  private _workerOrNull(): Worker | null {
+    if (this._worker !== undefined) return this._worker;
+    try {
+      const w = new Worker(new URL('./video_worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = (e: MessageEvent<VideoJobReply>) => {
+        const r = e.data;
+        const job = this._jobs.get(r.id);
+        if (!job) return;
+        if (r.type === 'progress') {
+          job.progress(r.fraction);
+          return;
+        }
+        this._jobs.delete(r.id);
+        if (r.type === 'done') job.resolve();
+        else if (r.platform)
+          job.reject(new PlatformError(r.platform.code, r.platform.message, r.platform.details));
+        else job.reject(new Error(r.message));
+      };
+      w.onerror = (e) => {
+        // the worker could not start: the jobs waiting on it, and later ones, run in the page
+        e.preventDefault();
+        this._worker = null;
+        const waiting = [...this._jobs.values()];
+        this._jobs.clear();
+        for (const j of waiting) j.reject(new WorkerUnavailable());
+      };
+      this._worker = w;
+    } catch {
+      this._worker = null;
+    }
+    return this._worker;
+  }
+
+  /** Runs the job in the worker; false when there is none (nothing was written then). */
+  async run(request: Omit<VideoJobRequest, 'id'>, progress: (f: number) => void): Promise<boolean> {
+    const worker = this._workerOrNull();
+    if (!worker) return false;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const id = this._next++;
+        this._jobs.set(id, { progress, resolve, reject });
+        worker.postMessage({ ...request, id } satisfies VideoJobRequest);
+      });
+      return true;
+    } catch (e) {
+      if (e instanceof WorkerUnavailable) return false;
+      throw e;
+    }
+  }
+}
+
+class WorkerUnavailable extends Error {}
+
+const videoWorker = new VideoWorker();
+
 /**
- * Re-encodes a video with a crop and an overlay. The source is read from disk as needed and the
- * output streamed into the file (it replaces what is at `out` only when complete), so memory stays
- * bounded whatever the length. Progress goes out as events.
+ * Re-encodes a video with a crop and an overlay, off the page's thread where the browser allows. The
+ * source is read from disk as needed and the output streamed into the file (it replaces what is at
+ * `out` only when complete), so memory stays bounded whatever the length. Progress goes out as events.
  */
 async function reexport(files: HostFiles, a: ChannelMap, emit: (event: ChannelMap) => void): Promise<string> {
   const src = requiredText(a, 'src');
   const out = requiredText(a, 'out');
-  const { input, track } = await open(files, src);
-  const { Conversion, Mp4OutputFormat, Output, StreamTarget } = await toolkit();
-  const w = track.displayWidth;
-  const h = track.displayHeight;
-  const hasCrop = typeof a.cropLeft === 'number';
-  const crop = hasCrop
-    ? cropPixels(w, h, {
-        left: Number(a.cropLeft),
-        top: Number(a.cropTop),
-        width: Number(a.cropWidth),
-        height: Number(a.cropHeight),
-      })
-    : { left: 0, top: 0, ...evenSize(w, h) };
-  let overlay: ImageBitmap | null = null;
-  if (typeof a.overlay === 'string' && a.overlay !== '') {
-    const png = await files.readBytes(a.overlay);
-    overlay = await createImageBitmap(new Blob([png as BlobPart], { type: 'image/png' }));
-  }
-  const canvas = new OffscreenCanvas(crop.width, crop.height);
-  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-  const writable = await files.writable(out);
-  const output = new Output({
-    // the movie box goes last, after the media written as it is encoded
-    format: new Mp4OutputFormat({ fastStart: false }),
-    target: new StreamTarget(writable as unknown as WritableStream<StreamTargetChunk>),
-  });
-  const conversion = await Conversion.init({
-    input,
-    output,
-    video: {
-      crop,
-      width: crop.width,
-      height: crop.height,
-      fit: 'fill',
-      codec: 'avc',
-      forceTranscode: true,
-      process: overlay
-        ? (sample: VideoSample) => {
-            ctx.clearRect(0, 0, crop.width, crop.height);
-            sample.draw(ctx, 0, 0, crop.width, crop.height);
-            ctx.drawImage(overlay as ImageBitmap, 0, 0, crop.width, crop.height);
-            return canvas;
-          }
-        : undefined,
-      processedWidth: crop.width,
-      processedHeight: crop.height,
-    },
-  });
-  try {
-    if (!conversion.isValid) {
-      throw new PlatformError(
-        'REEXPORT_FAILED',
-        '视频处理失败',
-        conversion.discardedTracks.map((d) => `${d.track.type}:${d.reason}`).join(','),
-      );
-    }
-    let sentAt = 0;
-    const progress = (fraction: number) => {
-      sentAt = performance.now();
-      emit({ type: 'reexportProgress', src, out, fraction });
-    };
-    progress(0);
-    conversion.onProgress = (fraction) => {
-      if (fraction > 0 && fraction < 1 && performance.now() - sentAt >= progressEveryMs) progress(fraction);
-    };
-    // the target closes the stream, which puts the file in place
-    await conversion.execute();
-    progress(1);
-  } catch (e) {
-    await conversion.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    throw e;
-  } finally {
-    overlay?.close();
-  }
+  if (!(await files.exists(src))) throw new PlatformError('NOT_FOUND', '视频文件不存在');
+  const crop: CropFractions | null =
+    typeof a.cropLeft === 'number'
+      ? {
+          left: Number(a.cropLeft),
+          top: Number(a.cropTop),
+          width: Number(a.cropWidth),
+          height: Number(a.cropHeight),
+        }
+      : null;
+  const overlay =
+    typeof a.overlay === 'string' && a.overlay !== ''
+      ? new Blob([(await files.readBytes(a.overlay)) as BlobPart], { type: 'image/png' })
+      : null;
+  let sentAt = 0;
+  const progress = (fraction: number) => {
+    sentAt = performance.now();
+    emit({ type: 'reexportProgress', src, out, fraction });
+  };
+  const onProgress = (fraction: number) => {
+    if (fraction > 0 && fraction < 1 && performance.now() - sentAt >= progressEveryMs) progress(fraction);
+  };
+  progress(0);
+  const job = { source: await files.file(src), crop, overlay };
+  const inWorker = await videoWorker.run({ ...job, outParts: pathParts(out) }, onProgress);
+  if (!inWorker) await runReexport(job, await files.writable(out), onProgress);
+  progress(1);
   return out;
 }
