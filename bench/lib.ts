@@ -1,6 +1,6 @@
 // What the benchmarks share: one test build of the app's pages, a static server over it, Chromium.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -115,3 +115,44 @@ export async function startAppServer(dist: string): Promise<AppServer> {
 export function stopAppServer(server: AppServer): void {
   if (server.proc.pid && server.proc.exitCode === null) process.kill(-server.proc.pid);
 }
+
+/**
+ * Memory of the browsers this process started: the proportional set size (shared pages split among
+ * their users) of every process below this one, in bytes. Linux only; 0 elsewhere.
+ */
+export function browserMemoryBytes(): number {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  } catch {
+    return 0;
+  }
+  const parent = new Map<number, number>();
+  for (const n of entries) {
+    try {
+      // the command name is in parentheses and may hold spaces: the fields after it are fixed
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parent.keys()) {
+    if (!below(pid)) continue;
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return total;
+}
+
+export const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;

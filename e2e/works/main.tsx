@@ -1,8 +1,9 @@
 // Test page (test builds only): the works screens over the web host, with works shot from Chromium's
 // fake camera, driven through `window.works` by e2e/works.e2e.ts.
-import { ALL_FORMATS, BufferSource, CanvasSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, BufferSource, CanvasSink, Input, VideoSampleSink } from 'mediabunny';
 import { useState } from 'react';
 import { installWebHost } from '../../host/web/index';
+import { webFiles } from '../../host/web/files';
 import { readExifTimes } from '../../host/web/gallery_exif';
 import { appContainer } from '../../src/app/container';
 import { AppNavigatorView, createAppNavigator } from '../../src/app/navigator_view';
@@ -35,6 +36,10 @@ import { WxMediaType, WxSourceType } from '../../src/shared/models/media_file';
 installWebHost();
 
 const files = () => filesPort.get();
+/** How long each tap on #tap took to be answered with a frame. */
+const taps: number[] = [];
+/** The works of the last `seed`, for `takeIndex`. */
+let seeded: WorkItem[] = [];
 let nav: ReturnType<typeof createAppNavigator> | null = null;
 
 function Home() {
@@ -43,6 +48,18 @@ function Home() {
   return (
     <div style={{ position: 'fixed', inset: 0, background: '#fff' }}>
       <div id="status">ready</div>
+      <button
+        id="tap"
+        type="button"
+        style={{ position: 'absolute', right: 0, top: 0, width: 80, height: 40 }}
+        onPointerDown={(e) => {
+          // from the input to the next frame drawn after its handler
+          const at = e.timeStamp;
+          requestAnimationFrame(() => taps.push(performance.now() - at));
+        }}
+      >
+        tap
+      </button>
       <div style={{ position: 'absolute', left: 0, top: 40, width: 120, height: 160 }}>
         <SorvPreview />
       </div>
@@ -81,6 +98,23 @@ async function imageSize(path: string) {
   const out = { width: bitmap.width, height: bitmap.height };
   bitmap.close();
   return out;
+}
+
+/** Waits until every tile on screen shows its cover; how many there are. */
+async function firstScreen(t0: number): Promise<number> {
+  const onScreen = () =>
+    [...document.querySelectorAll('[data-route="works"] [data-testid="work-tile"]')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.bottom > 0 && r.top < innerHeight;
+    });
+  for (;;) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const tiles = onScreen();
+    if (tiles.length > 0 && tiles.every((el) => el.querySelector('canvas[data-state="shown"]'))) {
+      return tiles.length;
+    }
+    if (performance.now() - t0 > 60_000) throw new Error('first screen never completed');
+  }
 }
 
 const works = {
@@ -253,16 +287,62 @@ const works = {
     const video = all.find((x) => x.id === videoId) as WorkItem;
     const items: WorkItem[] = [];
     const t = Date.now();
+    // every video's cover is on disk already, as after an earlier run
+    const cover = await WorkThumbnails.of(video);
+    const thumbs = `${(await files().directories()).documents}/works/thumbs`;
     for (let i = 0; i < n; i++) {
       const base = i % 2 === 0 ? photo : video;
       const id = `seed${i}`;
       const path = await WorksStore.instance.allocatePath(id, base.type);
       await files().copy(base.path, path);
+      if (base === video && cover) await files().copy(cover, `${thumbs}/${id}.jpg`);
       items.push(new WorkItem({ ...base, id, path, createdAt: new Date(t - i * 1000) }));
     }
+    seeded = items;
+    await works.takeIndex(n);
+  },
+  /** The first n works of the last seed as the whole index, in a fresh store. */
+  async takeIndex(n: number) {
     const kv = await KvStore.instance();
+    const items = seeded.slice(0, n);
     await kv.setString(`works.index@${AccountScope.current}`, JSON.stringify(items.map((x) => x.toJson())));
     WorksStore.resetForTests();
+    WorkThumbnails.resetForTests();
+  },
+  /** Opens the works page and waits until every tile on the first screen shows its cover. */
+  async openToFirstScreen() {
+    if (nav) void openWorksPage(nav);
+    await firstScreen(performance.now());
+  },
+  /**
+   * Scrolls the open works page to its end by `step` pixels a frame, as a long flick; then waits for
+   * the covers of the last screen. The frames drawn and how many took longer than 50 ms.
+   */
+  async scrollToEnd(step: number): Promise<{ frames: number; long: number; worst: number }> {
+    const grid = document.querySelector<HTMLElement>('[data-route="works"] [data-testid="works-grid"]');
+    if (!grid) throw new Error('no grid');
+    const gaps: number[] = [];
+    let last = await new Promise<number>((r) => requestAnimationFrame(r));
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += step;
+      const now = await new Promise<number>((r) => requestAnimationFrame(r));
+      gaps.push(now - last);
+      last = now;
+    }
+    await firstScreen(performance.now());
+    return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(0, ...gaps) };
+  },
+  closeWorks() {
+    nav?.pop();
+    return new Promise((r) => setTimeout(r, 300));
+  },
+  /** Fetches a clip from the bench's server into a file. */
+  async loadClip(url: string, path: string) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await files().writeBytes(path, bytes);
+  },
+  tapsSoFar(): number[] {
+    return [...taps];
   },
   /** n photo works that all show one shot's file, written as one index (no copies). */
   async seedSameFile(n: number, photoId: string) {
@@ -297,30 +377,78 @@ const works = {
     }
     const t0 = performance.now();
     if (nav) void openWorksPage(nav);
-    const onScreen = () =>
-      [...document.querySelectorAll('[data-route="works"] [data-testid="work-tile"]')].filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      });
-    for (;;) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const tiles = onScreen();
-      const done = tiles.length > 0 && tiles.every((el) => el.querySelector('canvas[data-state="shown"]'));
-      if (done) {
-        const ms = performance.now() - t0;
-        nav?.pop();
-        await new Promise((r) => setTimeout(r, 300));
-        return { ms, tiles: tiles.length };
-      }
-      if (performance.now() - t0 > 60_000) throw new Error('first screen never completed');
-    }
+    const tiles = await firstScreen(t0);
+    const ms = performance.now() - t0;
+    await works.closeWorks();
+    return { ms, tiles };
   },
-  /** Re-export of a clip with a crop and a full-frame overlay; its time and the clip's length. */
-  async benchReexport(id: string): Promise<{ ms: number; clipMs: number; width: number; height: number }> {
-    const item = (await WorksStore.instance.list()).find((x) => x.id === id) as WorkItem;
-    const info = await VideoProcessor.probe(item.path);
+  /**
+   * The re-export's two codec stages alone, for the same clip and middle square: decoding every frame,
+   * then encoding the cropped frames (held in memory meanwhile) as H.264.
+   */
+  async benchCodecs(path: string): Promise<{ decodeMs: number; encodeMs: number; frames: number }> {
+    const input = new Input({ source: new BlobSource(await webFiles.file(path)), formats: ALL_FORMATS });
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video');
+    const side = Math.min(track.displayWidth, track.displayHeight) & ~1;
+    const left = ((track.displayWidth - side) / 2) & ~1;
+    const top = ((track.displayHeight - side) / 2) & ~1;
+    const frames: Array<{ data: Uint8Array; timestamp: number }> = [];
+    let t = performance.now();
+    for await (const sample of new VideoSampleSink(track).samples()) {
+      const data = new Uint8Array(side * side * 1.5);
+      const v = sample.visibleRect;
+      await sample.copyTo(data, {
+        rect: { x: v.left + left, y: v.top + top, width: side, height: side },
+        layout: [
+          { offset: 0, stride: side },
+          { offset: side * side, stride: side / 2 },
+          { offset: side * side * 1.25, stride: side / 2 },
+        ],
+      });
+      frames.push({ data, timestamp: sample.microsecondTimestamp });
+      sample.close();
+    }
+    const decodeMs = performance.now() - t;
+    const encoder = new VideoEncoder({ output: () => {}, error: (e) => console.warn(e) });
+    encoder.configure({
+      codec: 'avc1.640028',
+      width: side,
+      height: side,
+      bitrate: 8_000_000,
+      avc: { format: 'avc' },
+    } as VideoEncoderConfig);
+    t = performance.now();
+    for (const [i, f] of frames.entries()) {
+      const frame = new VideoFrame(f.data, {
+        format: 'I420',
+        codedWidth: side,
+        codedHeight: side,
+        timestamp: f.timestamp,
+      });
+      encoder.encode(frame, { keyFrame: i % 30 === 0 });
+      frame.close();
+      while (encoder.encodeQueueSize > 4) await new Promise((r) => setTimeout(r, 1));
+    }
+    await encoder.flush();
+    encoder.close();
+    return { decodeMs, encodeMs: performance.now() - t, frames: frames.length };
+  },
+  /**
+   * Re-export of a clip file with a crop to the middle square and a full-frame overlay; its time and
+   * the clip's length.
+   */
+  async benchReexport(path: string): Promise<{ ms: number; clipMs: number; width: number; height: number }> {
+    const info = await VideoProcessor.probe(path);
     if (!info) throw new Error('no probe');
-    const size = evenPixelSize(info.width / 2, info.height);
+    const side = Math.min(info.width, info.height);
+    const size = evenPixelSize(side, side);
+    const crop = {
+      left: (info.width - side) / 2 / info.width,
+      top: (info.height - side) / 2 / info.height,
+      right: (info.width + side) / 2 / info.width,
+      bottom: (info.height + side) / 2 / info.height,
+    };
     const surface = canvasPort.get().createSurface(size.width, size.height);
     surface.context.fillRoundRect(
       { x: 10, y: size.height - 60, width: size.width - 20, height: 50 },
@@ -333,10 +461,10 @@ const works = {
     await files().writeBytes(`${dir}/bench_overlay.png`, png as Uint8Array);
     const t0 = performance.now();
     const out = await VideoProcessor.reexport(
-      item.path,
+      path,
       `${dir}/bench_${Date.now()}.mp4`,
       { path: `${dir}/bench_overlay.png`, width: size.width, height: size.height },
-      { cropRect: { left: 0, top: 0, right: 0.5, bottom: 1 } },
+      { cropRect: crop },
     );
     const ms = performance.now() - t0;
     await files().delete(out);
