@@ -108,7 +108,6 @@ export async function buildServer(
 
   app.get('/healthz', async () => ok({ status: 'up', mode: config.mode }));
 
-  for (const m of modules) m.migrate?.(db);
   runMigrations(db, modules);
   for (const m of modules) await m.register(app, ctx);
 

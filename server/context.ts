@@ -69,7 +69,6 @@ export interface ServerModule {
   name: string;
   /** The module's schema steps in order; those a database file has not run yet run at start. */
   migrations?: readonly Migration[];
-  migrate?(db: Database.Database): void;
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
 }
 

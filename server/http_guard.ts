@@ -6,10 +6,10 @@ import { ApiError, Codes, fail } from './envelope';
 export const defaultBodyLimit = 8 * 1024;
 
 /** Deepest nesting of objects and arrays a JSON body may have. */
-export const maxJsonDepth = 16;
+const maxJsonDepth = 16;
 
 /** Depth of the deepest object or array in a JSON text, counted without parsing it. */
-export function jsonDepth(text: string, stopAbove = Number.POSITIVE_INFINITY): number {
+function jsonDepth(text: string, stopAbove = Number.POSITIVE_INFINITY): number {
   let depth = 0;
   let deepest = 0;
   let inString = false;

@@ -36,7 +36,7 @@ interface LimitSetting {
 }
 
 /** Each limit, its environment variable and its default. */
-export const limitSettings: readonly LimitSetting[] = [
+const limitSettings: readonly LimitSetting[] = [
   { key: 'captchaPerClientPerMinute', env: 'CAPTCHA_PER_CLIENT_PER_MINUTE', value: 60 },
   { key: 'captchaPerDevicePerMinute', env: 'CAPTCHA_PER_DEVICE_PER_MINUTE', value: 20 },
   { key: 'captchaPoolSize', env: 'CAPTCHA_POOL_SIZE', value: 32 },

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
  * The key a client address is counted under: IPv4 as it is (also when mapped into IPv6), IPv6 by
  * its /64, since one subscriber is handed a whole /64 and could otherwise take a new address per try.
  */
-export function clientKey(ip: string): string {
+function clientKey(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
   if (v4) return v4[1];
   if (!ip.includes(':')) return ip;
@@ -21,7 +21,7 @@ export function clientKey(ip: string): string {
 }
 
 /** The device id the app sends with every request, when it is a plausible one. */
-export function deviceOf(req: FastifyRequest): string | null {
+function deviceOf(req: FastifyRequest): string | null {
   const header = req.headers.appoaid;
   const id = Array.isArray(header) ? header[0] : header;
   return id && id.length <= 128 ? id : null;

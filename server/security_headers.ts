@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * app's own origin; the web view page frames any http(s) address in its sandboxed frame; avatars and
  * uploads reach the object-storage origins that modules add.
  */
-export function contentSecurityPolicy(storageOrigins: readonly string[]): string {
+function contentSecurityPolicy(storageOrigins: readonly string[]): string {
   const extra = storageOrigins.length ? ` ${storageOrigins.join(' ')}` : '';
   return [
     "default-src 'self'",

@@ -16,7 +16,7 @@ export interface StartOptions {
  * TRUST_PROXY: the proxies in front whose X-Forwarded-For names the client, as addresses or CIDR
  * ranges separated by commas, or the number of proxy hops. Unset: nobody's header is believed.
  */
-export function trustedProxies(text: string | undefined): string[] | number | undefined | string {
+function trustedProxies(text: string | undefined): string[] | number | undefined | string {
   const t = text?.trim();
   if (!t) return undefined;
   if (/^\d{1,2}$/.test(t)) return Number(t);
@@ -30,7 +30,7 @@ export function trustedProxies(text: string | undefined): string[] | number | un
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /** True for a loopback address: only this machine can reach a server listening there. */
-export const isLoopbackHost = (host: string): boolean =>
+const isLoopbackHost = (host: string): boolean =>
   loopbackHosts.has(host.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(host);
 
 /**

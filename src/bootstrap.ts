@@ -15,7 +15,7 @@ import { installPhotoLibraryThrottle } from './shared/services/photo_library_thr
 import { registerTestReset } from './platform/test_reset';
 
 /** The tag of errors that React reports from rendering. */
-export const frameworkErrorTag = 'FrameworkError';
+const frameworkErrorTag = 'FrameworkError';
 
 /** Puts the built root view on screen inside the container. */
 export type RunApp = (view: ReactNode, container: AppContainer) => void;
@@ -25,7 +25,7 @@ function flushLater(): void {
 }
 
 /** Every error that escaped start-up or any asynchronous work after it. */
-export function uncaughtZoneHandler(error: unknown): void {
+function uncaughtZoneHandler(error: unknown): void {
   AppLogger.e('UncaughtZone', errorText(error), error);
   flushLater();
 }
@@ -53,7 +53,7 @@ function platformErrorHandler(error: unknown): boolean {
 }
 
 /** The browser's way of showing the root view: a React root on #root with the error callbacks. */
-export const runReactApp: RunApp = (view, container) => {
+const runReactApp: RunApp = (view, container) => {
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element to show the app in');
   const root = createRoot(el, {

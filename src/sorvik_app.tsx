@@ -11,7 +11,7 @@ import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
 import './app/theme.css';
 
-export const appTitle = 'Tolvane水印相机';
+const appTitle = 'Tolvane水印相机';
 
 /** The app's two developer tools; registered once per process. */
 export function registerAppDevTools(): void {
@@ -39,7 +39,7 @@ export function registerAppDevTools(): void {
 }
 
 /** A page whose code is still on its way shows the kit's loading card; set once per process. */
-export function installRouteLoadingView(): void {
+function installRouteLoadingView(): void {
   const entry = {
     id: 0,
     text: '加载中...',

@@ -77,7 +77,7 @@ export class RecordingContext implements CanvasContext {
   }
 }
 
-export class RecordingSurface implements CanvasSurface {
+class RecordingSurface implements CanvasSurface {
   readonly context = new RecordingContext();
   released = false;
 

@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/location';
 
 /** One pending live fix; the test settles it. */
-export class PendingFix {
+class PendingFix {
   readonly promise: Promise<PlatformPosition>;
   resolve!: (p: PlatformPosition) => void;
   reject!: (e: unknown) => void;

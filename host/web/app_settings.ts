@@ -11,7 +11,7 @@ const kSteps = [
  * A browser has no app page in the system settings and a page may not open the browser's own:
  * show a short how-to for allowing the permission in the site settings instead.
  */
-export class WebAppSettings implements AppSettingsPort {
+class WebAppSettings implements AppSettingsPort {
   openAppSettings(): Promise<boolean> {
     return new Promise((resolve) => {
       const barrier = document.createElement('div');

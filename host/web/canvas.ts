@@ -152,7 +152,7 @@ class WebSurface implements CanvasSurface {
 }
 
 /** The canvas port over OffscreenCanvas; fonts come with the app, assets by their path under the page. */
-export class WebCanvas implements CanvasPort {
+class WebCanvas implements CanvasPort {
   private _measurer: ContextMeasurer | null = null;
 
   ensureFonts(uses?: readonly CanvasFontUse[]): Promise<void> {

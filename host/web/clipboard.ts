@@ -2,7 +2,7 @@ import { PlatformError } from '../../src/platform/channel';
 import type { ClipboardPort } from '../../src/platform/clipboard';
 
 /** The async clipboard where the page is a secure context, else the older copy command. */
-export class WebClipboard implements ClipboardPort {
+class WebClipboard implements ClipboardPort {
   async setText(text: string): Promise<void> {
     const clip = (navigator as { clipboard?: { writeText?: (t: string) => Promise<void> } }).clipboard;
     if (clip?.writeText) {

@@ -10,7 +10,7 @@ const isNotFound = (e: unknown) => {
  * Writes through OPFS writable streams: the browser keeps the bytes in a swap file and swaps it in
  * on close, so an aborted write never leaves a partial file at the path.
  */
-export class WebFileWriter implements FileWriterPort {
+class WebFileWriter implements FileWriterPort {
   async open(path: string): Promise<FileWriter> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new TypeError('no file name');

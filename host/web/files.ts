@@ -133,7 +133,7 @@ async function createFile(path: string): Promise<FileSystemFileHandle> {
 }
 
 /** Writes a blob (read by the browser from disk as it goes) as the whole stream, then closes it. */
-export async function writeBlob(w: FileSystemWritableFileStream, blob: Blob): Promise<void> {
+async function writeBlob(w: FileSystemWritableFileStream, blob: Blob): Promise<void> {
   try {
     await w.write(blob);
   } catch (e) {

@@ -34,7 +34,7 @@ function asciiEntry(tag: number, text: string): Entry {
 }
 
 /** "+08:00" for the local zone at that instant. */
-export function offsetText(t: Date): string {
+function offsetText(t: Date): string {
   const minutes = -t.getTimezoneOffset();
   const sign = minutes < 0 ? '-' : '+';
   const abs = Math.abs(minutes);
@@ -42,7 +42,7 @@ export function offsetText(t: Date): string {
 }
 
 /** "YYYY:MM:DD HH:MM:SS" in local time. */
-export function exifDateText(t: Date): string {
+function exifDateText(t: Date): string {
   return `${t.getFullYear()}:${two(t.getMonth() + 1)}:${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
 }
 

@@ -128,7 +128,7 @@ async function reencode(file: Blob, o: CameraPhotoOptions): Promise<Blob> {
  * The album picker and the system camera of a browser: both are the file chooser (the camera asks
  * for a capture where the device has one); each picked file is copied into the temporary folder.
  */
-export class WebMediaPicker implements MediaPickerPort {
+class WebMediaPicker implements MediaPickerPort {
   async pickAssets(options: AlbumPickOptions): Promise<PickedAsset[] | null> {
     const file = await chooseFile(acceptOf(options.requestType), false);
     if (!file) return null;

@@ -139,7 +139,7 @@ function showSheet(orderString: string): Promise<AlipaySdkAnswer> {
 }
 
 /** The payment app's stand-in in the browser: a sheet with the order, pay and cancel. */
-export class WebAlipayStandIn implements AlipaySdkPort {
+class WebAlipayStandIn implements AlipaySdkPort {
   pay(orderString: string): Promise<AlipaySdkAnswer> {
     return showSheet(orderString);
   }

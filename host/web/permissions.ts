@@ -62,7 +62,7 @@ function askLocation(): Promise<'granted' | 'refused'> {
 }
 
 /** Permission states from the Permissions API; the prompt is a real camera, microphone or position request. */
-export class WebPermissions implements PermissionsPort {
+class WebPermissions implements PermissionsPort {
   async status(permission: AppPermission): Promise<PermissionStatus> {
     const name = queryNameOf(permission);
     if (!name) return 'granted';

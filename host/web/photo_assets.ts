@@ -29,7 +29,7 @@ export function albumKey(albumId: string, root: string): string {
 }
 
 /** The album folder an entry's copy lies in, in the form of `albumKey`. */
-export function entryAlbumKey(entry: AlbumIndexEntry, root: string): string {
+function entryAlbumKey(entry: AlbumIndexEntry, root: string): string {
   const folder = entry.path.slice(0, entry.path.lastIndexOf('/'));
   if (folder === root || folder.startsWith(`${root}/`)) return albumKey(folder, root);
   return albumKey(entry.relativePath, root);
@@ -72,7 +72,7 @@ async function jpegOf(source: CanvasImageSource, w: number, h: number, options: 
 }
 
 /** Images through createImageBitmap (EXIF orientation applied), videos through the video toolkit. */
-export function browserAssetMedia(files: HostFiles = webFiles): AssetMedia {
+function browserAssetMedia(files: HostFiles = webFiles): AssetMedia {
   // decoded from the file on disk, never copied into the page whole
   const bitmapOf = async (path: string) => createImageBitmap(await files.file(path));
   return {

@@ -7,7 +7,7 @@ import type {
 import { type WebAlbum, webAlbum } from './album';
 
 /** The browser's album needs no permission: the app owns it in its private file system. */
-export class WebPhotoLibrary implements PhotoLibraryPort, PhotoLibraryAccessPort {
+class WebPhotoLibrary implements PhotoLibraryPort, PhotoLibraryAccessPort {
   constructor(private readonly _album: WebAlbum = webAlbum) {}
 
   async hasAlbumAccess(): Promise<boolean> {

@@ -17,7 +17,7 @@ export interface FileStat {
 }
 
 /** A write refused for lack of space fails with an error of this name (the browser's own). */
-export const storageFullName = 'QuotaExceededError';
+const storageFullName = 'QuotaExceededError';
 
 /** Whether a failure is a write refused for lack of space. */
 export function isStorageFull(e: unknown): boolean {

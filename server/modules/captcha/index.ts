@@ -18,7 +18,7 @@ export const captchaLimits = {
   puzzleWaitMs: 2_000,
 } as const;
 
-export const captchaCodes = {
+const captchaCodes = {
   ok: '0000',
   failed: '6111',
   expired: '6110',
@@ -71,7 +71,7 @@ export function aesEncrypt(keyText: string, text: string): string {
 }
 
 /** The text of a Base64 AES-ECB cipher text; throws when it does not decrypt with the key. */
-export function aesDecrypt(keyText: string, base64: string): string {
+function aesDecrypt(keyText: string, base64: string): string {
   const key = Buffer.from(keyText, 'utf8');
   const d = createDecipheriv(aesMode(key), key, null);
   return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');

@@ -8,7 +8,7 @@ export interface ReadyPuzzle {
   piece: string;
 }
 
-export const asReady = (p: Puzzle): ReadyPuzzle => ({
+const asReady = (p: Puzzle): ReadyPuzzle => ({
   gapX: p.gapX,
   background: p.background.toString('base64'),
   piece: p.piece.toString('base64'),

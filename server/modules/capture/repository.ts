@@ -12,7 +12,7 @@ export interface CaptureRow {
   capturedAt: string;
 }
 
-export const watermarkCode = 'watermark_capture';
+const watermarkCode = 'watermark_capture';
 
 /** The capture table's steps; a landed step is never edited. */
 export const captureMigrations: readonly ((db: Database.Database) => void)[] = [

@@ -67,7 +67,7 @@ function offset(p: Point, bearing: number, metres: number): Point {
   return { lat: p.lat + dLat, lng: p.lng + dLng };
 }
 
-export class GeoService {
+class GeoService {
   constructor(
     private readonly _places: PlaceRepository,
     private readonly _cursors: CursorSigner,

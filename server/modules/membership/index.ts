@@ -14,8 +14,8 @@ export interface MembershipOptions {
 }
 
 const dayMs = 86_400_000;
-export const orderNotFound = '订单不存在';
-export const orderAlreadyPaid = '订单已支付，请勿重复支付';
+const orderNotFound = '订单不存在';
+const orderAlreadyPaid = '订单已支付，请勿重复支付';
 
 const typeQuery = {
   type: 'object',

@@ -4,7 +4,7 @@ import { ApiError, Codes } from '../../envelope';
 export const emailPattern = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
 
 /** A taxpayer identification number: 15, 18 or 20 digits and capital letters. */
-export const taxNumberPattern = /^(?:[0-9A-Z]{15}|[0-9A-Z]{18}|[0-9A-Z]{20})$/;
+const taxNumberPattern = /^(?:[0-9A-Z]{15}|[0-9A-Z]{18}|[0-9A-Z]{20})$/;
 
 export const limits = { title: 50, taxNumber: 20, email: 50, remark: 100 } as const;
 

@@ -44,7 +44,7 @@ const SERVABLE_TYPES = new Set([
 
 /** Keys are plain slash-separated names; no empty, "." or ".." segment, no backslash. */
 const KEY_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9._-]*(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)*$/;
-export const isSafeObjectKey = (key: string): boolean => key.length <= 512 && KEY_PATTERN.test(key);
+const isSafeObjectKey = (key: string): boolean => key.length <= 512 && KEY_PATTERN.test(key);
 
 /** Room for the form's fields and part headers beside the largest file a policy allows. */
 const FORM_BYTES = 64 * 1024;

@@ -31,9 +31,9 @@ export interface IssuedSignature {
   date: string;
 }
 
-export const kAlgorithm = 'TOS4-HMAC-SHA256';
-export const kAcl = 'public-read';
-export const kContentTypePrefix = 'image/';
+const kAlgorithm = 'TOS4-HMAC-SHA256';
+const kAcl = 'public-read';
+const kContentTypePrefix = 'image/';
 
 type Condition = Record<string, string> | [string, string | number, string | number];
 

@@ -205,7 +205,7 @@ export function clockText(t: Date): string {
   return `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}.${pad(t.getMilliseconds(), 3)}`;
 }
 
-export function logLine(e: DevLogEntry): string {
+function logLine(e: DevLogEntry): string {
   return `${clockText(e.time)} [${e.source}] ${e.message}`;
 }
 
@@ -215,7 +215,7 @@ export function networkSummary(e: DevNetworkEntry): string {
   return `${e.method} ${status}${took} ${e.url}`;
 }
 
-export function networkText(e: DevNetworkEntry): string {
+function networkText(e: DevNetworkEntry): string {
   const lines = [`${clockText(e.time)} ${networkSummary(e)}`];
   const headers = Object.entries(e.requestHeaders);
   if (headers.length > 0) lines.push(`headers: ${headers.map(([k, v]) => `${k}: ${v}`).join('; ')}`);
@@ -242,14 +242,14 @@ export const devConsole = new DevConsole({
 });
 
 /** Adds one plain entry: the logger passes "[" level "] " message (+ " | " error) and its tag. */
-export function devLog(message: string, source: string): void {
+function devLog(message: string, source: string): void {
   devConsole.log(message, source);
 }
 
 let forwarding: (() => void) | null = null;
 
 /** Feeds every logger line into the console; a second call changes nothing. */
-export function installDevConsoleLogging(): void {
+function installDevConsoleLogging(): void {
   if (forwarding) return;
   forwarding = AppLogger.addListener((entry) => devLog(entry.text, entry.tag));
 }

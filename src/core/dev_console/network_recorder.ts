@@ -100,7 +100,7 @@ export class DevConsoleNetworkRecorder implements HttpInterceptor {
 }
 
 /** Gives a recorder bound to the one console, with an empty map of start times. */
-export function buildDevConsoleInterceptor(console: DevConsole = devConsole): DevConsoleNetworkRecorder {
+function buildDevConsoleInterceptor(console: DevConsole = devConsole): DevConsoleNetworkRecorder {
   return new DevConsoleNetworkRecorder(console);
 }
 

@@ -4,11 +4,6 @@ import { settings } from './settings';
 export const AppEnvType = { dev: 'dev' } as const;
 export type AppEnvType = (typeof AppEnvType)[keyof typeof AppEnvType];
 
-/** "AppEnvType." followed by the member name. */
-export function appEnvTypeText(type: AppEnvType): string {
-  return `AppEnvType.${type}`;
-}
-
 /** The compiled-in build environment. */
 export class AppEnv {
   constructor(

@@ -1,7 +1,7 @@
 import { AuthException, BusinessException, ServerException } from '../result/app_exception';
 
-export const defaultErrorMessage = '出现错误，请重试！';
-export const unauthorizedFallback = '登录已失效，请重新登录';
+const defaultErrorMessage = '出现错误，请重试！';
+const unauthorizedFallback = '登录已失效，请重新登录';
 
 export type Decoder<T> = (payload: unknown) => T;
 

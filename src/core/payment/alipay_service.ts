@@ -3,7 +3,7 @@ import { readInt } from '../network/api_envelope';
 import { BusinessException } from '../result/app_exception';
 
 export const alipayStatus = { paid: 9000, cancelled: 6001, networkPending: 6004, processing: 8000 } as const;
-export const processingMessage = '支付处理中，请稍后在「我的」查看';
+const processingMessage = '支付处理中，请稍后在「我的」查看';
 
 /** Pays an order string with the payment app and reads its answer: paid, or a BusinessException. */
 export class AlipayService {

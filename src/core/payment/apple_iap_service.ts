@@ -1,5 +1,5 @@
 /** The outcome of an in-app purchase. */
-export class AppleIapResult {
+class AppleIapResult {
   constructor(
     readonly success: boolean,
     readonly message: string | null = null,

@@ -67,7 +67,7 @@ export class AuthException extends AppException {
   override readonly name: string = 'AuthException';
 }
 
-export const unknownMessage = '出了点小问题，请稍后再试';
+const unknownMessage = '出了点小问题，请稍后再试';
 
 /** Anything unexpected. */
 export class UnknownException extends AppException {

@@ -96,7 +96,7 @@ function describe(v: PrefValue): string {
 }
 
 /** A preferences write that the platform reported as not persisted. */
-export class PreferencesWriteError extends Error {
+class PreferencesWriteError extends Error {
   override readonly name = 'PreferencesWriteError';
   constructor(readonly key: string) {
     super(`"${key}" could not be saved`);

@@ -1,5 +1,5 @@
 /** The WeChat SDK object; WeChat pay is switched off, so nothing is registered or called on it. */
-export class WeChatSdk {}
+class WeChatSdk {}
 
 /** Holds nothing: making the one instance makes the SDK object, which is then dropped. */
 export class WeChatService {

@@ -21,7 +21,7 @@ const namedIcons: Record<string, SvgIconData> = {
   delete_sweep: UiIcons.deleteSweepOutlined,
 };
 
-export function devToolIcon(icon: DevToolEntry['icon']): SvgIconData {
+function devToolIcon(icon: DevToolEntry['icon']): SvgIconData {
   return typeof icon === 'string' ? (namedIcons[icon] ?? UiIcons.bug) : icon;
 }
 
@@ -40,7 +40,7 @@ const tabs: { tab: DevConsoleTab; label: string }[] = [
 ];
 
 /** The console's global layer: the floating button, the access-code screen and the console. */
-export function DevConsoleLayer({ console: c = devConsole }: { console?: DevConsole }) {
+function DevConsoleLayer({ console: c = devConsole }: { console?: DevConsole }) {
   useConsole(c);
   if (!c.isRocketAttached && c.panel === 'closed') return null;
   return (

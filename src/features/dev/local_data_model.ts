@@ -40,7 +40,7 @@ export function valueTextOf(value: PrefValue | undefined): string {
 }
 
 /** Whether a stored key holds a secret ("auth.token" and the like), judged by its last name part. */
-export function isSecretStoreKey(key: string): boolean {
+function isSecretStoreKey(key: string): boolean {
   const name = key.split('@')[0];
   const last = name.slice(name.lastIndexOf('.') + 1);
   return isSecretKey(last, false) || isSecretKey(name, false);

@@ -49,7 +49,7 @@ import { layerSizeOf, looksLikeVideo, nextFlash, nextRatio, nextTimer, ShootMode
 
 const tag = 'CameraPage';
 
-export const cameraTexts = {
+const cameraTexts = {
   cameraReason: '用于开启取景画面，为您实时预览并拍摄带水印的照片和视频',
   micReason: '用于在录制视频时同步录下现场声音；不授权仍可录像，只是没有声音',
   videoAlbumReason: '用于把您刚录制的这段视频保存到手机相册',

@@ -57,9 +57,9 @@ export enum CropHandle {
 }
 
 /** How close a touch must be to a handle, and how far around the frame it still grabs it. */
-export const kCropHandleReach = 28;
+const kCropHandleReach = 28;
 /** The least side of a crop frame. */
-export const kCropMinSide = 56;
+const kCropMinSide = 56;
 
 const centeredRect = (c: Offset, w: number, h: number): Rect =>
   rect(c.dx - w / 2, c.dy - h / 2, c.dx + w / 2, c.dy + h / 2);

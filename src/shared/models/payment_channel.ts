@@ -6,9 +6,6 @@ export enum PaymentChannel {
   apple = 'apple',
 }
 
-/** "PaymentChannel." and the member name. */
-export const paymentChannelText = (c: PaymentChannel): string => `PaymentChannel.${c}`;
-
 /** The order source an order is created with, read back by the order pages. */
 export function orderSourceOf(c: PaymentChannel): number {
   switch (c) {

@@ -103,7 +103,7 @@ function findFtyp(bytes: Uint8Array): number {
 }
 
 /** Where the clip starts in a motion photo's bytes, or -1. */
-export function clipStart(file: Uint8Array): number {
+function clipStart(file: Uint8Array): number {
   const n = videoLength(file);
   if (n >= 1 && n < file.length && looksLikeMp4(file, file.length - n)) return file.length - n;
   return findFtyp(file);

@@ -3,7 +3,7 @@ import { KXModal } from '../components/basic/kx_modal';
 import type { PermissionUi } from './permission_ui';
 
 /** The rationale bar: a dimmed band 30 from the top holding a white card with the title and reason. */
-export function PermissionTipBar({ title, reason }: { title: string; reason: string }) {
+function PermissionTipBar({ title, reason }: { title: string; reason: string }) {
   return (
     <div
       data-testid="permission-tip-bar"

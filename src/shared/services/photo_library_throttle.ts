@@ -3,10 +3,10 @@ import { type PhotoAssetsPort, photoAssetsPort } from '../../platform/photo_libr
 import { registerTestReset } from '../../platform/test_reset';
 
 const tag = 'PhotoLibrary';
-export const gateLimit = 4;
+const gateLimit = 4;
 
 /** A counting gate: at most `limit` tasks at once, the rest served strictly in arrival order. */
-export class Semaphore {
+class Semaphore {
   private _holders = 0;
   private readonly _waiters: Array<() => void> = [];
 

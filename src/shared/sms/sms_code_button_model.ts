@@ -6,7 +6,7 @@ import { messageOf } from '../../core/result/app_exception';
 import { mobilePattern } from '../../core/logger/log_mask';
 
 export { mobilePattern };
-export const countdownSeconds = 60;
+const countdownSeconds = 60;
 
 export interface SmsButtonDeps {
   /** The captcha verification, or null when the puzzle was closed without a pass. */

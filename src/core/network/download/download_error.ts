@@ -9,7 +9,7 @@ export enum DownloadErrorType {
   unknown = 'unknown',
 }
 
-export const downloadErrorTypeText = (t: DownloadErrorType): string => `DownloadErrorType.${t}`;
+const downloadErrorTypeText = (t: DownloadErrorType): string => `DownloadErrorType.${t}`;
 
 export class DownloadError {
   constructor(

@@ -11,7 +11,7 @@ import { ApiEnvelope } from '../api_envelope';
 import { HttpFailure, HttpFailureKind } from '../http_failure';
 import { ChainEnd, type HttpInterceptor } from './interceptor';
 
-export const busyMessage = '服务器繁忙，请稍后重试';
+const busyMessage = '服务器繁忙，请稍后重试';
 
 /** The login token a request was sent with, or null. */
 function sentToken(config: InternalAxiosRequestConfig | undefined): string | null {

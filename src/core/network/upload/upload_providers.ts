@@ -5,7 +5,7 @@ import { createRawHttpClient } from './raw_http_client';
 import { TosUploader } from './tos_uploader';
 
 /** The object-storage client, apart from the API's, kept for the run. */
-export const rawDioProvider: Provider<AxiosInstance> = overridableProvider('rawDioProvider', () =>
+const rawDioProvider: Provider<AxiosInstance> = overridableProvider('rawDioProvider', () =>
   createRawHttpClient(),
 );
 

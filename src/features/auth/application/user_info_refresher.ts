@@ -4,7 +4,7 @@ import { lifecyclePort } from '../../../platform/lifecycle';
 import { currentUserProvider } from '../presentation/current_user_provider';
 
 const tag = '用户信息';
-export const refreshIntervalMs = 60_000;
+const refreshIntervalMs = 60_000;
 
 /**
  * Keeps the user fresh while something watches it: at once when it starts (the app's first time in

@@ -8,8 +8,8 @@ import { User } from '../domain/user';
 import { authTokenKey } from '../../../core/storage/auth_token';
 import { type KvStore, requireWritten, kvStoreProvider } from '../../../core/storage/kv_store';
 
-export const tokenKey = authTokenKey;
-export const userKey = 'auth.user';
+const tokenKey = authTokenKey;
+const userKey = 'auth.user';
 
 export const badLoginReplyMessage = '登录失败：服务器返回的登录信息不完整，请稍后重试';
 
@@ -37,7 +37,7 @@ function readSession(payload: unknown): Session {
 }
 
 /** A user-info reply that arrived after the stored token changed (logout, another login). */
-export class StaleSessionReply extends Error {
+class StaleSessionReply extends Error {
   override readonly name = 'StaleSessionReply';
 }
 

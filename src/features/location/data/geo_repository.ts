@@ -6,7 +6,7 @@ import { isJsonObject } from '../../../shared/models/json_read';
 import { PoiPage, ReverseResult, WeatherNow } from '../domain/place';
 
 /** Sent with every paged request and with the reverse geocoding. */
-export const GEO_PAGE_SIZE = 20;
+const GEO_PAGE_SIZE = 20;
 
 type Query = Record<string, string | number>;
 

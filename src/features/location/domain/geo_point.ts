@@ -1,5 +1,5 @@
 /** Coordinate systems; every point here is WGS-84, sent by name. */
-export class GeoCoordsys {
+class GeoCoordsys {
   static readonly wgs84 = new GeoCoordsys('wgs84');
   private constructor(readonly name: string) {}
   toString(): string {

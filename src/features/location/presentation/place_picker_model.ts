@@ -7,7 +7,7 @@ import type { GeoPoint } from '../domain/geo_point';
 import { Place, type PoiPage } from '../domain/place';
 
 const TAG = 'PlacePicker';
-export const kSearchDebounceMs = 300;
+const kSearchDebounceMs = 300;
 
 /** One paged list of places. */
 export class PlaceFeed {

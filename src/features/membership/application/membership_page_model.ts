@@ -21,7 +21,7 @@ export interface PayChannelEntry {
   icon: string;
 }
 
-export const offeredChannels: readonly PayChannelEntry[] = [
+const offeredChannels: readonly PayChannelEntry[] = [
   { channel: PaymentChannel.alipay, label: '支付宝', icon: 'assets/images/payment-zhifubao.svg' },
 ];
 

@@ -31,7 +31,7 @@ let clock: MonotonicClock = defaultClock;
 let lastRefreshStart: number | null = null;
 
 /** What happens when a user out of watermarked uses is asked to upgrade. */
-export class QuotaGate {
+class QuotaGate {
   /** The upgrade dialog; on "开通会员" the membership page, then a user refresh. */
   static async promptUpgrade(screen: GateScreen, container: AppContainer): Promise<void> {
     const upgrade = await showUpgradeDialog(screen.nav);

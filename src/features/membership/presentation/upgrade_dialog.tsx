@@ -35,7 +35,7 @@ function VipBadge() {
 }
 
 /** The dialog's card; `onAnswer(true)` only for "开通会员". */
-export function UpgradeDialogBody({ onAnswer }: { onAnswer: (upgrade: boolean) => void }) {
+function UpgradeDialogBody({ onAnswer }: { onAnswer: (upgrade: boolean) => void }) {
   return (
     <div
       className="upgrade-band"

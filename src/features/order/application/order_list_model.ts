@@ -14,7 +14,7 @@ export interface OrderListState {
 }
 
 /** Load the next page once the list is scrolled to within this many pixels of its end. */
-export const loadMoreThresholdPx = 200;
+const loadMoreThresholdPx = 200;
 
 const initial: OrderListState = { orders: [], page: 0, total: 0, loading: false, noMore: false, error: null };
 

@@ -29,7 +29,7 @@ export interface InvoicePageArgs {
  * Opens an issued invoice file: PDF and OFD in the in-app web page, anything else in the preview.
  * Only absolute http(s) addresses are opened.
  */
-export function openInvoiceFile(nav: AppViewNavigator, url: string): void {
+function openInvoiceFile(nav: AppViewNavigator, url: string): void {
   const href = openableInvoiceAddress(url);
   if (!href) {
     KXToast.error(refusedAddressMessage);

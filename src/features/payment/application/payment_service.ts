@@ -10,7 +10,7 @@ import type { PaySetting } from '../../../shared/models/pay_setting';
 import { PaymentChannel, PaymentResult } from '../../../shared/models/payment_channel';
 
 export const payFailedMessage = '支付失败，请重试';
-export const badOrderMessage = '订单创建失败，请稍后重试';
+const badOrderMessage = '订单创建失败，请稍后重试';
 
 const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 

@@ -87,8 +87,8 @@ export function vipBannerText(user: User | null): VipBannerText {
 }
 
 /** The about page's hidden switch: seven quick taps on the version badge. */
-export const quickTapGapMicros = 1_200_000;
-export const tapsToToggle = 7;
+const quickTapGapMicros = 1_200_000;
+const tapsToToggle = 7;
 
 export type BadgeTap = { kind: 'none' } | { kind: 'hint'; left: number } | { kind: 'toggle' };
 

@@ -169,7 +169,7 @@ const Card = ({ children }: { children: (ReactElement | null)[] }) => (
 
 const personPath = 'M8 7.5a4 4 0 1 0 8 0a4 4 0 1 0-8 0zM4.5 20.5c.8-3.6 3.8-6 7.5-6s6.7 2.4 7.5 6';
 
-export function Avatar({ url, size, testId }: { url?: string; size: number; testId?: string }) {
+function Avatar({ url, size, testId }: { url?: string; size: number; testId?: string }) {
   return (
     <span
       data-testid={testId}

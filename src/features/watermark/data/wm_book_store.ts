@@ -14,7 +14,7 @@ const kGeoKeys = ['place', 'coord', 'weather'];
  * The values as a recent use keeps them: place, coordinates and weather lose their texts (they are
  * refilled from the reading of the day) but keep their switches and formats.
  */
-export function recentValuesOf(values: WmValues): WmValues {
+function recentValuesOf(values: WmValues): WmValues {
   const map = new Map(values.values);
   for (const key of kGeoKeys) {
     const v = map.get(key);

@@ -98,7 +98,7 @@ function _title(text: string, o: { max?: number } = {}): WmFieldSpec {
 // ---- node builders ----
 
 /** Glyphs of icon lines by field key; any other key gets a filled circle. */
-export const kWmIconGlyphs: ReadonlyMap<string, WmGlyph> = new Map([
+const kWmIconGlyphs: ReadonlyMap<string, WmGlyph> = new Map([
   ['time', WmGlyph.schedule],
   ['place', WmGlyph.locationOnOutlined],
   ['weather', WmGlyph.wbSunnyOutlined],
@@ -111,7 +111,7 @@ export const kWmIconGlyphs: ReadonlyMap<string, WmGlyph> = new Map([
   ['owner', WmGlyph.badgeOutlined],
 ]);
 
-export function wmGlyphOf(key: string): WmGlyph {
+function wmGlyphOf(key: string): WmGlyph {
   return kWmIconGlyphs.get(key) ?? WmGlyph.circle;
 }
 
@@ -167,7 +167,7 @@ function dateOverWeekday(): WmColumn {
 }
 
 /** The preset time blocks. */
-export const WmPresets = {
+const WmPresets = {
   /** One whole time line kept on one line (the block shrinks rather than let it wrap). */
   time1(o: { marker?: WmMarker; scale?: number } = {}): WmField {
     return line('time', {
@@ -736,7 +736,7 @@ export function kWmDefaultValues(): WmValues {
   return valuesFrom((spec) => spec.defaultText ?? '');
 }
 
-export const kWmSampleTexts = Object.freeze({
+const kWmSampleTexts = Object.freeze({
   location: '武汉市·洪山区幸福小区',
   weather: '阴 30℃ 东南风 湿度78%',
   coordinate: '116.4918度E 39.9748度N',

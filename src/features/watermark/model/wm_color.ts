@@ -3,7 +3,7 @@ export type WmColor = `#${string}`;
 
 const pattern = /^#[0-9A-Fa-f]{8}$/;
 
-export function isWmColor(text: string): text is WmColor {
+function isWmColor(text: string): text is WmColor {
   return pattern.test(text);
 }
 

@@ -59,7 +59,7 @@ export class WmDateSeparator extends WmEnumMember {
   }
 }
 
-export const kWmWeekdays: readonly string[] = Object.freeze([
+const kWmWeekdays: readonly string[] = Object.freeze([
   '星期一',
   '星期二',
   '星期三',

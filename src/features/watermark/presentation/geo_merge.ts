@@ -4,7 +4,7 @@ import { WmTimeFormat } from '../model/wm_time_format';
 import { WmValue, type WmValues } from '../model/wm_values';
 
 /** A value made where none was stored: enabled, capture time, the plain time and default weather formats. */
-export function newWmValue(text: string, enabled = true): WmValue {
+function newWmValue(text: string, enabled = true): WmValue {
   return new WmValue({
     text,
     enabled,

@@ -7,7 +7,7 @@ import type { GeoPoint } from '../../location/domain/geo_point';
 import type { WeatherNow } from '../../location/domain/place';
 import { type WeatherFormat, WeatherPart } from '../model/wm_field';
 import { WmPart } from '../model/wm_enums';
-import { type WmDateSeparator, type WmTimeFormat, WmTimeSegment } from '../model/wm_time_format';
+import type { WmDateSeparator, WmTimeFormat, WmTimeSegment } from '../model/wm_time_format';
 import { WmCustomField } from '../model/wm_values';
 import { WatermarkTimeResult, WatermarkWeatherResult } from './wm_editor_results';
 
@@ -210,8 +210,6 @@ export class TimeEditorModel extends Notifying {
     this.changed();
   }
 }
-
-export const kTimeSegments = WmTimeSegment.values;
 
 // ---- weather ----
 

@@ -170,7 +170,7 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
 }
 
 /** The editors of the content sheet, over one navigator. */
-export function wmEditorsOf(nav: AppViewNavigator): WmEditors {
+function wmEditorsOf(nav: AppViewNavigator): WmEditors {
   return {
     time: (format, time) => showWatermarkTimeEditor(nav, format, time),
     place: (text) => showPlacePicker(nav, text),
@@ -182,7 +182,7 @@ export function wmEditorsOf(nav: AppViewNavigator): WmEditors {
   };
 }
 
-export function contentSheetDeps(
+function contentSheetDeps(
   nav: AppViewNavigator,
   container: AppContainer,
   onInputFocus?: (focused: boolean) => void,

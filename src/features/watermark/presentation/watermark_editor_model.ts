@@ -12,7 +12,7 @@ import { type AfterFrame, type PendingBlock, unitKey, WmBlockCache } from './wm_
 import { ValueNotifier } from '../../../camera/value_notifier';
 
 const TAG = 'WatermarkEditor';
-export const kGeoHint = '请打开定位授权';
+const kGeoHint = '请打开定位授权';
 const kDecodeMax = 1080;
 
 /** What the watermark editor page returns. */

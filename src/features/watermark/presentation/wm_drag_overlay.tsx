@@ -25,7 +25,7 @@ export interface WatermarkDragOverlayProps {
   onDragEnd?: () => void;
 }
 
-export const kHintLabel = '点击编辑水印';
+const kHintLabel = '点击编辑水印';
 const kHintFont = { family: appSansFamily(500), size: 11, letterSpacing: 0 };
 
 function labelWidth(): number {

@@ -58,7 +58,7 @@ export function newWmCtx(o: {
 }
 
 /** A justified label: one layout per character and one for the colon, each at its own x. */
-export class WmLabelRow {
+class WmLabelRow {
   constructor(
     readonly layouts: readonly WmParagraph[],
     readonly offsets: readonly number[],
@@ -458,11 +458,7 @@ function _insertCustoms(
 }
 
 /** The tree with the switched-on custom lines inserted at the template's slot. */
-export function wmTreeWithCustoms(
-  root: WmNode,
-  customs: readonly WmCustomField[],
-  slot: WmCustomSlot,
-): WmNode {
+function wmTreeWithCustoms(root: WmNode, customs: readonly WmCustomField[], slot: WmCustomSlot): WmNode {
   if (customs.length === 0) return root;
   const lines = customs.map((c) => new WmCustomLine(c, slot));
   return (

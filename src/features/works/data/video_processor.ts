@@ -15,7 +15,7 @@ export const kReexportProgressChannel = 'sorv/video';
 const progressChannel = new EventChannel(kReexportProgressChannel);
 
 /** The fraction an event of the progress channel reports for the re-export to `out`, else null. */
-export function _progressFor(event: unknown, out: string): number | null {
+function _progressFor(event: unknown, out: string): number | null {
   if (event === null || typeof event !== 'object' || Array.isArray(event)) return null;
   const e = event as ChannelMap;
   const f = e.fraction;

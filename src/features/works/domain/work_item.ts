@@ -15,7 +15,7 @@ export function workTypeLabel(type: WorkType): string {
   return labels[type];
 }
 
-export function workTypeByName(name: string | null | undefined): WorkType {
+function workTypeByName(name: string | null | undefined): WorkType {
   return workTypes.find((t) => t === name) ?? WorkType.photo;
 }
 

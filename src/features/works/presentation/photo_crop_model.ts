@@ -20,9 +20,9 @@ import {
   ZERO_RECT,
 } from '../../../shared/imaging/crop_math';
 
-export const kCropInset = 28;
-export const kCropMaxScale = 6;
-export const kCropOutputLimit = 8192;
+const kCropInset = 28;
+const kCropMaxScale = 6;
+const kCropOutputLimit = 8192;
 
 export interface RatioPreset {
   label: string;

@@ -15,7 +15,7 @@ import { kxCenterFill } from '../../../shared/components/basic/kx_layout';
 
 const lime = '#94ff20';
 /** Pictures are decoded with their longer side at most this long. */
-export const kCropDecodeMaxSide = 4096;
+const kCropDecodeMaxSide = 4096;
 
 /** Draws the image into the shown rect and exports the frame at the plan's size as PNG bytes. */
 async function exportPng(

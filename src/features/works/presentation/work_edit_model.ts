@@ -16,7 +16,7 @@ import { WorkItem, WorkType } from '../domain/work_item';
 
 const tag = 'WorkEdit';
 /** Photos are watermarked at most this long on their longer side. */
-export const kComposeMaxSide = 4096;
+const kComposeMaxSide = 4096;
 const kBusyDefault = '正在处理中…';
 
 /** What the watermark editor gives back. */

@@ -44,7 +44,7 @@ export interface KxButtonMetrics {
   spinner: number;
 }
 
-export const kxButtonSizes: Record<KXButtonSize, KxButtonMetrics> = {
+const kxButtonSizes: Record<KXButtonSize, KxButtonMetrics> = {
   [KXButtonSize.large]: { height: 52, radius: 14, sidePadding: 28, fontSize: 17, spinner: 20 },
   [KXButtonSize.medium]: { height: 44, radius: 12, sidePadding: 20, fontSize: 15, spinner: 18 },
   [KXButtonSize.small]: { height: 32, radius: 8, sidePadding: 14, fontSize: 13, spinner: 14 },

@@ -17,12 +17,7 @@ export interface KXSafeAreaProps {
 }
 
 /** One side's padding: the system inset scaled by its factor, at least the minimum. */
-export function kxSafeInset(
-  side: 'left' | 'top' | 'right' | 'bottom',
-  on: boolean,
-  factor: number,
-  min: number,
-) {
+function kxSafeInset(side: 'left' | 'top' | 'right' | 'bottom', on: boolean, factor: number, min: number) {
   const inset = on ? `calc(env(safe-area-inset-${side}, 0px) * ${factor})` : '0px';
   return `max(${min}px, ${inset})`;
 }

@@ -20,7 +20,7 @@ export interface KXToastEntry {
   readonly placement: 'center';
 }
 
-export const kxToastDurationMs = 2000;
+const kxToastDurationMs = 2000;
 
 /** The one toast on screen: a new toast replaces the old at once and then stays its own 2 s. */
 export class KXToastController extends KxOverlaySlot<KXToastEntry> {

@@ -11,7 +11,7 @@ interface KindLook {
   cardDark: ArgbColor;
 }
 
-export const kxToastKinds: Record<KXToastType, KindLook> = {
+const kxToastKinds: Record<KXToastType, KindLook> = {
   [KXToastType.normal]: {
     icon: null,
     accentLight: 0xff6c6c70,

@@ -16,11 +16,11 @@ import {
   ZERO_RECT,
 } from '../../imaging/crop_math';
 
-export const kCropperInset = 24;
+const kCropperInset = 24;
 export const kCropperSettleMs = 200;
 /** While the fingers are down the zoom may overshoot its limits by these factors. */
-export const kOvershootLow = 0.6;
-export const kOvershootHigh = 1.5;
+const kOvershootLow = 0.6;
+const kOvershootHigh = 1.5;
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 

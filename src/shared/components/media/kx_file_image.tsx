@@ -8,7 +8,7 @@ import { wholePixelSize } from '../../imaging/output_size';
  * A picture file decoded at a given pixel width (never wider than the file; no limit without a
  * width) and shown with `fit`. `onFailed` runs once when it cannot be read or decoded.
  */
-export async function decodeFileAtWidth(path: string, width: number | null): Promise<CanvasImage | null> {
+async function decodeFileAtWidth(path: string, width: number | null): Promise<CanvasImage | null> {
   const bytes = await filesPort.get().readBytes(path);
   const size = encodedImageSize(bytes);
   const port = canvasPort.get();

@@ -21,11 +21,11 @@ export interface CropResult {
   discard(): Promise<void>;
 }
 
-export enum CropShape {
+enum CropShape {
   rect = 'rect',
 }
 
-export enum CropFormat {
+enum CropFormat {
   jpg = 'jpg',
 }
 
@@ -94,7 +94,7 @@ function FrameOverlay({ m, width, height }: { m: ImageCropperModel; width: numbe
 }
 
 /** Moves, pinch-zooms and turns a photo under a fixed square frame; writes the framed part as JPEG. */
-export function KXImageCropper(p: KXImageCropperProps) {
+function KXImageCropper(p: KXImageCropperProps) {
   const nav = useAppNavigator();
   const route = useCurrentRoute();
   const [m] = useState(() => new ImageCropperModel(p.aspectRatio, p.maxScale));

@@ -11,8 +11,8 @@ export enum KxVideoState {
   error = 'error',
 }
 
-export const kControlsHideMs = 3000;
-export const kDoubleTapSeekMs = 10_000;
+const kControlsHideMs = 3000;
+const kDoubleTapSeekMs = 10_000;
 /** The rows of the speed sheet, in order. */
 export const kxVideoSpeeds: readonly number[] = [0.5, 1, 1.5, 2];
 
