@@ -51,3 +51,30 @@ test('under a sheet the camera is out of reach: inert, hidden, never reached by 
   await expect(home).not.toHaveAttribute('inert');
   await expect(opener).toBeFocused();
 });
+
+test('text follows the person’s text size: twice the browser’s size gives every sampled text twice its size', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-agree')).toBeVisible();
+  const sample = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('body *')]
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => [
+          el.textContent?.trim().slice(0, 12) ?? '',
+          Number.parseFloat(getComputedStyle(el).fontSize),
+        ]),
+    ) as Promise<[string, number][]>;
+  const before = await sample();
+  expect(before.length).toBeGreaterThan(5);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  await page.waitForFunction(
+    () => Number.parseFloat(getComputedStyle(document.documentElement).fontSize) === 32,
+  );
+  const after = new Map(await sample());
+  const unscaled = before.filter(([text, size]) => after.get(text) !== size * 2);
+  expect(unscaled).toEqual([]);
+});

@@ -43,7 +43,9 @@ const sub = dark ? 'rgba(255,255,255,0.6)' : '#6c6c70';
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section style={{ marginBottom: 20 }}>
-      <div style={{ fontSize: 13, fontWeight: 600, color: sub, margin: '0 0 8px' }}>{title}</div>
+      <div style={{ fontSize: 'calc(13rem / 16)', fontWeight: 600, color: sub, margin: '0 0 8px' }}>
+        {title}
+      </div>
       {children}
     </section>
   );
@@ -193,9 +195,9 @@ function Icons() {
             >
               <KxIcon icon={g} size={32} />
               <span
-                style={{ fontSize: 10, color: sub, marginTop: 4 }}
+                style={{ fontSize: 'calc(10rem / 16)', color: sub, marginTop: 4 }}
               >{`U+${g.codePoint.toString(16).toUpperCase()}`}</span>
-              <span style={{ fontSize: 10, color: sub }}>{g.name}</span>
+              <span style={{ fontSize: 'calc(10rem / 16)', color: sub }}>{g.name}</span>
             </div>
           ))}
         </div>
@@ -354,7 +356,7 @@ function Modals() {
                   contentWidget: (
                     <div
                       style={{
-                        fontSize: 14,
+                        fontSize: 'calc(14rem / 16)',
                         lineHeight: 1.5,
                         color: dark ? 'rgba(255,255,255,0.7)' : '#6c6c70',
                       }}
@@ -480,7 +482,7 @@ function Web() {
 function Console() {
   return (
     <Section title="开发者控制台">
-      <div style={{ color: fg, fontSize: 14 }}>点右下角的悬浮按钮打开。</div>
+      <div style={{ color: fg, fontSize: 'calc(14rem / 16)' }}>点右下角的悬浮按钮打开。</div>
       <KXButton
         text="写一条日志"
         size={KXButtonSize.small}

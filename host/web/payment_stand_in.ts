@@ -34,22 +34,22 @@ async function reportPaid(orderString: string): Promise<string | null> {
 }
 
 const css = `
-.pay-standin{position:fixed;inset:0;z-index:2147483000;font:15px/1.4 "Noto Sans SC",system-ui,sans-serif;color:#1f1f1f}
+.pay-standin{position:fixed;inset:0;z-index:2147483000;font:calc(15rem / 16)/1.4 "Noto Sans SC",system-ui,sans-serif;color:#1f1f1f}
 .pay-standin-barrier{position:absolute;inset:0;background:rgba(0,0,0,.5)}
 .pay-standin-card{position:absolute;left:0;right:0;bottom:0;background:#fff;border-radius:14px 14px 0 0;
   padding:16px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box}
 .pay-standin-head{display:flex;align-items:center;justify-content:center;position:relative;height:28px;font-weight:600}
-.pay-standin-close{position:absolute;left:0;top:0;border:0;background:none;font-size:22px;line-height:28px;color:#6c6c70;padding:0 4px;min-width:44px;min-height:44px;margin:-8px 0 0 -8px}
-.pay-standin-subject{margin-top:18px;text-align:center;color:#666;font-size:14px}
-.pay-standin-amount{margin-top:6px;text-align:center;font-size:34px;font-weight:700}
-.pay-standin-amount small{font-size:22px;margin-right:2px}
+.pay-standin-close{position:absolute;left:0;top:0;border:0;background:none;font-size:calc(22rem / 16);line-height:28px;color:#6c6c70;padding:0 4px;min-width:44px;min-height:44px;margin:-8px 0 0 -8px}
+.pay-standin-subject{margin-top:18px;text-align:center;color:#666;font-size:calc(14rem / 16)}
+.pay-standin-amount{margin-top:6px;text-align:center;font-size:calc(34rem / 16);font-weight:700}
+.pay-standin-amount small{font-size:calc(22rem / 16);margin-right:2px}
 .pay-standin-pay{font:inherit;display:block;width:100%;height:46px;margin-top:22px;border:0;border-radius:8px;background:#0958d9;
-  color:#fff;font-size:17px;font-weight:600}
+  color:#fff;font-size:calc(17rem / 16);font-weight:600}
 .pay-standin-pay:disabled{opacity:.5}
 .pay-standin-test{margin-top:16px;padding-top:12px;border-top:1px dashed #ddd}
-.pay-standin-test p{margin:0 0 8px;color:#6c6c70;font-size:12px}
+.pay-standin-test p{margin:0 0 8px;color:#6c6c70;font-size:calc(12rem / 16)}
 .pay-standin-test div{display:flex;flex-wrap:wrap;gap:8px}
-.pay-standin-test button{font:inherit;font-size:12px;border:1px solid #ccc;background:#fafafa;border-radius:6px;padding:5px 8px;font-size:12px;color:#333}
+.pay-standin-test button{font:inherit;font-size:calc(12rem / 16);border:1px solid #ccc;background:#fafafa;border-radius:6px;padding:5px 8px;font-size:calc(12rem / 16);color:#333}
 `;
 
 /** Shows the sheet and resolves with the answer picked, once any server report is done. */

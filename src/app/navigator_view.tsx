@@ -95,7 +95,13 @@ function LazyRouteContent({ load }: { load: () => Promise<ReactNode> }) {
         type="button"
         data-testid="route-load-failed"
         onClick={() => retry.current()}
-        style={{ ...layer, border: 0, background: 'transparent', color: '#666', fontSize: 15 }}
+        style={{
+          ...layer,
+          border: 0,
+          background: 'transparent',
+          color: '#666',
+          fontSize: 'calc(15rem / 16)',
+        }}
       >
         页面加载失败，点击重试
       </button>

@@ -63,7 +63,7 @@ function MenuTile({
       ) : icon ? (
         <KxIcon icon={icon} size={21} color="#333333" />
       ) : null}
-      <span style={{ flex: 1, fontSize: 15, color: '#333333' }}>{label}</span>
+      <span style={{ flex: 1, fontSize: 'calc(15rem / 16)', color: '#333333' }}>{label}</span>
       <SvgIcon icon={UiIcons.chevronRight} size={16} color="#BDBDBD" />
     </div>
   );
@@ -110,8 +110,8 @@ function SwitchTile({
         />
       </svg>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 14, color: '#333333' }}>{title}</div>
-        <div style={{ fontSize: 11, color: '#6c6c70', marginTop: 2 }}>{subtitle}</div>
+        <div style={{ fontSize: 'calc(14rem / 16)', color: '#333333' }}>{title}</div>
+        <div style={{ fontSize: 'calc(11rem / 16)', color: '#6c6c70', marginTop: 2 }}>{subtitle}</div>
       </div>
       <KXSwitch value={value} scale={0.85} testId={testId} label={title} onChanged={onChanged} />
     </div>
@@ -145,12 +145,12 @@ function VipBanner({ user, onTap }: { user: User | null; onTap: () => void }) {
         style={{ display: 'block', flex: 'none' }}
       />
       <div style={{ flex: 1, minWidth: 0, color: brown }}>
-        <div style={{ fontSize: 15, fontWeight: 700 }}>{t.title}</div>
+        <div style={{ fontSize: 'calc(15rem / 16)', fontWeight: 700 }}>{t.title}</div>
         <div
           data-testid="drawer-vip-line"
           data-alert={t.alert ? 'true' : 'false'}
           style={{
-            fontSize: 11,
+            fontSize: 'calc(11rem / 16)',
             marginTop: 3,
             color: t.alert ? '#B3261E' : 'rgba(90, 58, 18, 0.8)',
             fontWeight: t.alert ? 700 : 500,
@@ -170,7 +170,7 @@ function VipBanner({ user, onTap }: { user: User | null; onTap: () => void }) {
           flex: 'none',
           background: brown,
           color: '#F6D58E',
-          fontSize: 12,
+          fontSize: 'calc(12rem / 16)',
           fontWeight: 600,
           borderRadius: 12,
           padding: '4px 12px',
@@ -264,7 +264,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
             style={{
               border: 0,
               background: 'none',
-              fontSize: 13,
+              fontSize: 'calc(13rem / 16)',
               color: '#757575',
               padding: '6px 10px',
               cursor: 'pointer',
@@ -342,7 +342,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
                 data-testid="drawer-name"
                 style={{
                   marginTop: 12,
-                  fontSize: 17,
+                  fontSize: 'calc(17rem / 16)',
                   fontWeight: 600,
                   color: '#333333',
                   maxWidth: '100%',
@@ -353,7 +353,10 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
               >
                 {drawerDisplayName(user)}
               </div>
-              <div data-testid="drawer-id" style={{ marginTop: 4, fontSize: 12, color: '#6c6c70' }}>
+              <div
+                data-testid="drawer-id"
+                style={{ marginTop: 4, fontSize: 'calc(12rem / 16)', color: '#6c6c70' }}
+              >
                 ID: {user.id === undefined ? '-' : user.id}
               </div>
             </>
@@ -361,7 +364,13 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
             <div
               {...kxPressable(() => void actions.loginAndClose())}
               data-testid="drawer-login"
-              style={{ marginTop: 12, fontSize: 17, fontWeight: 600, color: '#333333', cursor: 'pointer' }}
+              style={{
+                marginTop: 12,
+                fontSize: 'calc(17rem / 16)',
+                fontWeight: 600,
+                color: '#333333',
+                cursor: 'pointer',
+              }}
             >
               登录 / 注册
             </div>
@@ -406,7 +415,7 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
           alignItems: 'center',
           gap: 10,
           padding: '10px 0 16px',
-          fontSize: 12,
+          fontSize: 'calc(12rem / 16)',
           color: '#6c6c70',
         }}
       >

@@ -86,7 +86,7 @@ function PdfPages({ url, onSettled, retry }: { url: string; onSettled?: () => vo
             justifyContent: 'center',
             gap: 12,
             color: '#6c6c70',
-            fontSize: 14,
+            fontSize: 'calc(14rem / 16)',
           }}
         >
           <div>这份 PDF 无法显示</div>

@@ -78,7 +78,7 @@ export function WebViewPage({ args }: { args: WebViewArgs }) {
                 padding: '0 32px',
                 textAlign: 'center',
                 color: '#6c6c70',
-                fontSize: 14,
+                fontSize: 'calc(14rem / 16)',
                 gap: 12,
               }}
             >

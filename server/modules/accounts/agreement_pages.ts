@@ -89,8 +89,8 @@ function page(a: Article, fontCss: string | null): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(a.title)}</title>${fonts}
-<style>body{font:15px/1.7 ${fontFamily};color:#333;margin:0;padding:16px 18px 32px}
-h1{font-size:20px;margin:4px 0 12px}h2{font-size:16px;margin:18px 0 6px}p{margin:0;color:#555}</style>
+<style>body{font:calc(15rem / 16)/1.7 ${fontFamily};color:#333;margin:0;padding:16px 18px 32px}
+h1{font-size:calc(20rem / 16);margin:4px 0 12px}h2{font-size:calc(16rem / 16);margin:18px 0 6px}p{margin:0;color:#555}</style>
 </head><body><h1>${escapeHtml(a.title)}</h1>
 ${body}
 </body></html>`;

@@ -72,7 +72,7 @@ export function BlockPuzzleCaptchaPage({ model, onClose }: { model: BlockPuzzleM
           padding: '0 4px 0 14px',
         }}
       >
-        <div style={{ flex: 1, fontSize: 16, color: '#333' }}>请完成安全验证</div>
+        <div style={{ flex: 1, fontSize: 'calc(16rem / 16)', color: '#333' }}>请完成安全验证</div>
         <button
           type="button"
           aria-label="关闭"
@@ -185,7 +185,7 @@ export function BlockPuzzleCaptchaPage({ model, onClose }: { model: BlockPuzzleM
                 alignItems: 'center',
                 paddingLeft: 8,
                 color: '#fff',
-                fontSize: 13,
+                fontSize: 'calc(13rem / 16)',
                 background: model.bannerSuccess ? 'rgba(102, 187, 106, 0.5)' : 'rgba(200, 100, 100, 0.4)',
                 animation: `kx-captcha-banner-${model.banner} ${bannerSlideMs}ms ease forwards`,
               }}
@@ -223,7 +223,7 @@ export function BlockPuzzleCaptchaPage({ model, onClose }: { model: BlockPuzzleM
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: 13,
+              fontSize: 'calc(13rem / 16)',
               color: grey54,
             }}
           >

@@ -20,9 +20,13 @@ function PermissionTipBar({ title, reason }: { title: string; reason: string }) 
       }}
     >
       <div style={{ background: '#ffffff', borderRadius: 8, padding: 20, textAlign: 'left' }}>
-        <div style={{ fontSize: 18, fontWeight: 700, color: '#000000', lineHeight: 1.3 }}>{title}</div>
+        <div style={{ fontSize: 'calc(18rem / 16)', fontWeight: 700, color: '#000000', lineHeight: 1.3 }}>
+          {title}
+        </div>
         <div style={{ height: 10 }} />
-        <div style={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.7)', lineHeight: 1.4 }}>{reason}</div>
+        <div style={{ fontSize: 'calc(16rem / 16)', color: 'rgba(0, 0, 0, 0.7)', lineHeight: 1.4 }}>
+          {reason}
+        </div>
       </div>
     </div>
   );

@@ -42,7 +42,7 @@ export function SmsCodeButton({ phone, color = 0xff4a8000 }: { phone: () => stri
         border: 0,
         background: 'none',
         padding: '0 12px',
-        fontSize: 13,
+        fontSize: 'calc(13rem / 16)',
         fontWeight: 600,
         whiteSpace: 'nowrap',
         color: disabled ? '#9A9AA0' : cssColor(color),

@@ -84,7 +84,7 @@ export function AccountField(p: AccountFieldProps) {
           border: 0,
           outline: 'none',
           background: 'transparent',
-          fontSize: 15,
+          fontSize: 'calc(15rem / 16)',
           color: '#333333',
           padding: '16px 0',
         }}

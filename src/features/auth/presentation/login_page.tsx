@@ -32,7 +32,7 @@ function ModeTab({ label, selected, onTap }: { label: string; selected: boolean;
     >
       <span
         style={{
-          fontSize: 16,
+          fontSize: 'calc(16rem / 16)',
           color: selected ? '#333333' : '#757575',
           fontWeight: selected ? 'bold' : 'normal',
           transition: 'color 200ms',
@@ -65,7 +65,14 @@ export function LoginPage() {
         askConsent: () =>
           KXModal.show('用户协议及隐私政策', {
             contentWidget: (
-              <div style={{ textAlign: 'center', fontSize: 14, color: '#757575', lineHeight: 1.6 }}>
+              <div
+                style={{
+                  textAlign: 'center',
+                  fontSize: 'calc(14rem / 16)',
+                  color: '#757575',
+                  lineHeight: 1.6,
+                }}
+              >
                 {'请阅读并同意 '}
                 <AgreementLinks nav={nav} />
               </div>
@@ -101,10 +108,10 @@ export function LoginPage() {
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, marginTop: 12 }}
           >
             <AppLogo size={64} />
-            <div style={{ fontSize: 20, fontWeight: 'bold', color: '#333333', marginTop: 6 }}>
+            <div style={{ fontSize: 'calc(20rem / 16)', fontWeight: 'bold', color: '#333333', marginTop: 6 }}>
               欢迎使用Tolvane水印相机
             </div>
-            <div style={{ fontSize: 13, color: '#757575' }}>登录后体验完整美颜与滤镜功能</div>
+            <div style={{ fontSize: 'calc(13rem / 16)', color: '#757575' }}>登录后体验完整美颜与滤镜功能</div>
           </div>
           <div role="tablist" style={{ display: 'flex', marginTop: 28 }}>
             <ModeTab label="验证码登录" selected={c.mode === 'code'} onTap={() => setMode('code')} />
@@ -187,7 +194,7 @@ export function LoginPage() {
               alignItems: 'center',
               gap: 6,
               marginTop: 18,
-              fontSize: 12,
+              fontSize: 'calc(12rem / 16)',
               color: '#757575',
               cursor: 'pointer',
             }}

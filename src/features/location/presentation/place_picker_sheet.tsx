@@ -152,7 +152,9 @@ function NearbyArea({ model }: { model: PlacePickerModel }) {
     case 'searchError':
       return (
         <div className="pp-center" data-testid="pp-search-error" style={{ flexDirection: 'column', gap: 12 }}>
-          <div style={{ fontSize: 14, color: '#666', textAlign: 'center', padding: '0 24px' }}>
+          <div
+            style={{ fontSize: 'calc(14rem / 16)', color: '#666', textAlign: 'center', padding: '0 24px' }}
+          >
             {model.searchError}
           </div>
           <button type="button" className="pp-retry" onClick={() => model.retrySearch()}>
@@ -168,10 +170,12 @@ function NearbyArea({ model }: { model: PlacePickerModel }) {
           style={{ flexDirection: 'column', gap: 8, color: '#6c6c70' }}
         >
           <SvgIcon icon={Icons.locationOff} size={32} color="#bdbdbd" />
-          <div style={{ fontSize: 14, color: '#666', textAlign: 'center', padding: '0 24px' }}>
+          <div
+            style={{ fontSize: 'calc(14rem / 16)', color: '#666', textAlign: 'center', padding: '0 24px' }}
+          >
             {model.locateError}
           </div>
-          <div style={{ fontSize: 12 }}>也可以直接在上方输入地址</div>
+          <div style={{ fontSize: 'calc(12rem / 16)' }}>也可以直接在上方输入地址</div>
         </div>
       );
     case 'nearby':
@@ -209,11 +213,11 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
       }
     >
       <div className="pp-addr-row">
-        <span style={{ fontSize: 15, fontWeight: 600, color: '#1c1c1e' }}>输入地址</span>
-        <span style={{ fontSize: 12, color: '#6c6c70', marginLeft: 6 }}>可编辑修改</span>
+        <span style={{ fontSize: 'calc(15rem / 16)', fontWeight: 600, color: '#1c1c1e' }}>输入地址</span>
+        <span style={{ fontSize: 'calc(12rem / 16)', color: '#6c6c70', marginLeft: 6 }}>可编辑修改</span>
         <span style={{ flex: 1 }} />
         {model.locating ? (
-          <span style={{ fontSize: 13, color: '#6c6c70' }} data-testid="pp-refresh">
+          <span style={{ fontSize: 'calc(13rem / 16)', color: '#6c6c70' }} data-testid="pp-refresh">
             定位中…
           </span>
         ) : (

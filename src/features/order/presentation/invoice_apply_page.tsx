@@ -73,7 +73,7 @@ function TitlePicker({
                 </div>
                 {t.taxNumber ? <div className="od-sub">税号：{t.taxNumber}</div> : null}
               </div>
-              <span style={{ color: OrderColors.accent, fontSize: 13 }}>
+              <span style={{ color: OrderColors.accent, fontSize: 'calc(13rem / 16)' }}>
                 {t.titleType === 2 ? '企业' : '个人'}
               </span>
             </button>

@@ -26,7 +26,14 @@ export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: 
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ padding: '24px 24px 12px', fontSize: 18, fontWeight: 'bold', color: '#333333' }}>
+      <div
+        style={{
+          padding: '24px 24px 12px',
+          fontSize: 'calc(18rem / 16)',
+          fontWeight: 'bold',
+          color: '#333333',
+        }}
+      >
         用户协议与隐私政策
       </div>
       <div
@@ -35,7 +42,7 @@ export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: 
           minHeight: 0,
           overflowY: 'auto',
           padding: '0 24px',
-          fontSize: 13,
+          fontSize: 'calc(13rem / 16)',
           color: '#757575',
           lineHeight: 1.6,
           whiteSpace: 'pre-wrap',
@@ -58,7 +65,7 @@ export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: 
             background: '#94FF20',
             color: '#333333',
             fontWeight: 'bold',
-            fontSize: 15,
+            fontSize: 'calc(15rem / 16)',
             boxShadow: '0 2px 4px rgba(0,0,0,0.18)',
             cursor: 'pointer',
           }}
@@ -74,7 +81,7 @@ export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: 
             border: 0,
             background: 'none',
             color: '#757575',
-            fontSize: 14,
+            fontSize: 'calc(14rem / 16)',
             padding: '10px 0',
             cursor: 'pointer',
           }}

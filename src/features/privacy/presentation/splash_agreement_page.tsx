@@ -87,8 +87,10 @@ export function SplashAgreementPage() {
             }}
           >
             <img src="assets/images/logo.png" alt="" width={72} height={72} style={{ borderRadius: 16 }} />
-            <div style={{ fontSize: 17, fontWeight: 600, color: '#333333' }}>需要你的同意才能继续</div>
-            <div style={{ fontSize: 14, color: '#757575', lineHeight: 1.6 }}>
+            <div style={{ fontSize: 'calc(17rem / 16)', fontWeight: 600, color: '#333333' }}>
+              需要你的同意才能继续
+            </div>
+            <div style={{ fontSize: 'calc(14rem / 16)', color: '#757575', lineHeight: 1.6 }}>
               未同意《用户协议》和《隐私政策》时无法使用Tolvane水印相机。你可以重新阅读，同意后即可开始使用。
             </div>
             <button
@@ -103,7 +105,7 @@ export function SplashAgreementPage() {
                 background: '#94FF20',
                 color: '#333333',
                 fontWeight: 'bold',
-                fontSize: 15,
+                fontSize: 'calc(15rem / 16)',
                 cursor: 'pointer',
               }}
             >

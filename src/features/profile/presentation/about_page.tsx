@@ -64,7 +64,7 @@ function VersionBadge({ version }: { version: string }) {
         borderRadius: 12,
         background: '#F2F2F2',
         color: '#6c6c70',
-        fontSize: 12,
+        fontSize: 'calc(12rem / 16)',
         padding: '4px 12px',
         cursor: 'pointer',
       }}
@@ -86,7 +86,7 @@ export function AboutPage() {
         display: 'flex',
         alignItems: 'center',
         padding: '0 16px',
-        fontSize: 15,
+        fontSize: 'calc(15rem / 16)',
         color: '#333333',
         cursor: 'pointer',
       }}
@@ -128,13 +128,21 @@ export function AboutPage() {
           />
           <div style={{ height: 40 }} />
           <AppLogo size={104} />
-          <div style={{ marginTop: 16, fontSize: 24, fontWeight: 800, letterSpacing: 3, color: '#333333' }}>
+          <div
+            style={{
+              marginTop: 16,
+              fontSize: 'calc(24rem / 16)',
+              fontWeight: 800,
+              letterSpacing: 3,
+              color: '#333333',
+            }}
+          >
             Tolvane水印相机
           </div>
           <div style={{ marginTop: 10, minHeight: 24 }}>
             {version !== '' ? <VersionBadge version={version} /> : null}
           </div>
-          <div style={{ marginTop: 12, fontSize: 14, color: '#757575' }}>
+          <div style={{ marginTop: 12, fontSize: 'calc(14rem / 16)', color: '#757575' }}>
             给照片和视频加水印，时间地点一次记全
           </div>
           <div
@@ -155,7 +163,7 @@ export function AboutPage() {
             ref={bottomRef}
             style={{
               paddingBottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-              fontSize: 11,
+              fontSize: 'calc(11rem / 16)',
               color: '#6c6c70',
               textAlign: 'center',
               lineHeight: 1.7,

@@ -52,7 +52,7 @@ export function AccountDeletionPage() {
       testId="account-deletion-page"
       body={
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <div style={{ fontSize: 18, fontWeight: 600, color: '#333333' }}>注销前请确认</div>
+          <div style={{ fontSize: 'calc(18rem / 16)', fontWeight: 600, color: '#333333' }}>注销前请确认</div>
           <div
             style={{
               marginTop: 14,
@@ -67,7 +67,13 @@ export function AccountDeletionPage() {
             {conditions.map((t) => (
               <div
                 key={t}
-                style={{ display: 'flex', gap: 8, fontSize: 14, color: '#333333', lineHeight: 1.5 }}
+                style={{
+                  display: 'flex',
+                  gap: 8,
+                  fontSize: 'calc(14rem / 16)',
+                  color: '#333333',
+                  lineHeight: 1.5,
+                }}
               >
                 <span
                   style={{
@@ -83,7 +89,7 @@ export function AccountDeletionPage() {
               </div>
             ))}
           </div>
-          <div style={{ marginTop: 14, fontSize: 12, color: '#757575', lineHeight: 1.6 }}>
+          <div style={{ marginTop: 14, fontSize: 'calc(12rem / 16)', color: '#757575', lineHeight: 1.6 }}>
             注销账号是不可逆操作。一旦注销，您将无法再使用本账号登录，账号下的作品、剩余次数、会员等全部信息将被清除且无法找回。
           </div>
           <div
@@ -95,7 +101,7 @@ export function AccountDeletionPage() {
               alignItems: 'center',
               gap: 8,
               marginTop: 24,
-              fontSize: 14,
+              fontSize: 'calc(14rem / 16)',
               color: '#333333',
               cursor: 'pointer',
             }}

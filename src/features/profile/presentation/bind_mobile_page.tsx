@@ -75,7 +75,7 @@ export function BindMobilePage() {
             testId="bind-submit"
             onPressed={() => void submit()}
           />
-          <div style={{ fontSize: 12, color: '#757575', lineHeight: 1.6, padding: '0 4px' }}>
+          <div style={{ fontSize: 'calc(12rem / 16)', color: '#757575', lineHeight: 1.6, padding: '0 4px' }}>
             绑定后可使用该手机号登录，并用于账号安全验证。
           </div>
         </div>

@@ -65,7 +65,7 @@ export function ChangePasswordPage() {
           {mobile !== '' ? (
             <div
               data-testid="password-hint"
-              style={{ fontSize: 13, color: '#757575', padding: '0 0 16px 4px' }}
+              style={{ fontSize: 'calc(13rem / 16)', color: '#757575', padding: '0 0 16px 4px' }}
             >
               验证码将发送至 {maskMobile(mobile)}
             </div>
@@ -111,7 +111,7 @@ export function ChangePasswordPage() {
             onPressed={() => void submit()}
           />
           <div style={{ height: 16 }} />
-          <div style={{ fontSize: 12, color: '#757575', lineHeight: 1.6 }}>
+          <div style={{ fontSize: 'calc(12rem / 16)', color: '#757575', lineHeight: 1.6 }}>
             密码需 6-18 位，且包含数字、字母、特殊符号中的至少两种。
           </div>
         </div>

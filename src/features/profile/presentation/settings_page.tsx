@@ -43,7 +43,9 @@ function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteC
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ fontSize: 17, fontWeight: 600, color: '#1c1c1e', textAlign: 'center' }}>修改昵称</div>
+      <div style={{ fontSize: 'calc(17rem / 16)', fontWeight: 600, color: '#1c1c1e', textAlign: 'center' }}>
+        修改昵称
+      </div>
       <div style={{ marginTop: 16, background: '#F7F7F7', borderRadius: 10, padding: '10px 12px 6px' }}>
         <input
           autoFocus
@@ -56,11 +58,11 @@ function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteC
             border: 0,
             outline: 'none',
             background: 'transparent',
-            fontSize: 15,
+            fontSize: 'calc(15rem / 16)',
             color: '#333',
           }}
         />
-        <div style={{ textAlign: 'right', fontSize: 11, color: '#6c6c70', marginTop: 4 }}>
+        <div style={{ textAlign: 'right', fontSize: 'calc(11rem / 16)', color: '#6c6c70', marginTop: 4 }}>
           {count}/{nicknameMaxChars}
         </div>
       </div>
@@ -92,7 +94,7 @@ const dialogButton = (color: string) =>
     border: 0,
     background: 'none',
     padding: '12px 0',
-    fontSize: 16,
+    fontSize: 'calc(16rem / 16)',
     color,
     cursor: 'pointer',
     fontWeight: 600,
@@ -130,7 +132,9 @@ function Row({
         cursor: onTap ? 'pointer' : 'default',
       }}
     >
-      <span style={{ fontSize: 15, color: labelColor ?? '#333333', flex: 'none' }}>{label}</span>
+      <span style={{ fontSize: 'calc(15rem / 16)', color: labelColor ?? '#333333', flex: 'none' }}>
+        {label}
+      </span>
       <span style={{ flex: 1 }} />
       {trailing}
       {value !== undefined ? (
@@ -138,7 +142,7 @@ function Row({
           data-testid={testId ? `${testId}-value` : undefined}
           style={{
             maxWidth: 180,
-            fontSize: 14,
+            fontSize: 'calc(14rem / 16)',
             color: '#6c6c70',
             textAlign: 'right',
             whiteSpace: 'nowrap',
@@ -261,7 +265,7 @@ export function SettingsPage() {
       testId="settings-page"
       body={
         user === null ? (
-          <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 14 }}>请先登录</div>
+          <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 'calc(14rem / 16)' }}>请先登录</div>
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <Card>

@@ -119,7 +119,7 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
               {line.text !== '' ? (
                 <span
                   style={{
-                    fontSize: 12,
+                    fontSize: 'calc(12rem / 16)',
                     color: '#6c6c70',
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
@@ -152,7 +152,7 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
           style={{ color: '#4a8000' }}
         >
           <SvgIcon icon={WmIcons.add} size={18} />
-          <span style={{ fontSize: 15 }}>添加自定义内容</span>
+          <span style={{ fontSize: 'calc(15rem / 16)' }}>添加自定义内容</span>
         </div>
       </div>
       <div style={{ padding: '12px 16px calc(env(safe-area-inset-bottom) + 12px)', flex: 'none' }}>

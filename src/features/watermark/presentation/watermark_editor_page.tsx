@@ -83,7 +83,7 @@ function Preview({ model }: { model: WatermarkEditorModel }) {
     );
   } else if (!picture) {
     content = (
-      <div className="wm-center" style={{ color: '#6c6c70', fontSize: 14 }}>
+      <div className="wm-center" style={{ color: '#6c6c70', fontSize: 'calc(14rem / 16)' }}>
         这个文件读不出画面
       </div>
     );
@@ -135,7 +135,11 @@ function WatermarkEditorPage({ model }: { model: WatermarkEditorModel }) {
             className="wm-text-button"
             data-testid="wm-editor-confirm"
             disabled={!model.canConfirm}
-            style={{ color: model.canConfirm ? '#4a8000' : '#bdbdbd', fontWeight: 600, fontSize: 16 }}
+            style={{
+              color: model.canConfirm ? '#4a8000' : '#bdbdbd',
+              fontWeight: 600,
+              fontSize: 'calc(16rem / 16)',
+            }}
             onClick={() => model.confirm()}
           >
             确定
@@ -152,7 +156,10 @@ function WatermarkEditorPage({ model }: { model: WatermarkEditorModel }) {
               flex: 'none',
             }}
           >
-            <div data-testid="wm-editor-hint" style={{ fontSize: 12, color: '#6c6c70', textAlign: 'center' }}>
+            <div
+              data-testid="wm-editor-hint"
+              style={{ fontSize: 'calc(12rem / 16)', color: '#6c6c70', textAlign: 'center' }}
+            >
               {model.bottomText}
             </div>
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
@@ -170,7 +177,7 @@ function WatermarkEditorPage({ model }: { model: WatermarkEditorModel }) {
                   gap: 4,
                   color: ready ? '#1c1c1e' : '#bdbdbd',
                   fontFamily: 'inherit',
-                  fontSize: 12,
+                  fontSize: 'calc(12rem / 16)',
                   cursor: ready ? 'pointer' : 'default',
                 }}
               >

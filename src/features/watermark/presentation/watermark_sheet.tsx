@@ -100,7 +100,7 @@ function PreviewStrip({ model }: { model: WatermarkSheetModel }) {
   if (!template) {
     return (
       <div className="wm-chooser-strip" data-testid="wm-preview-strip" onClick={() => model.close()}>
-        <div style={{ padding: '0 16px 12px', color: 'rgba(255,255,255,0.7)', fontSize: 13 }}>
+        <div style={{ padding: '0 16px 12px', color: 'rgba(255,255,255,0.7)', fontSize: 'calc(13rem / 16)' }}>
           当前不打水印
         </div>
       </div>

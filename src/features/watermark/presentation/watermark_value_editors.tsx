@@ -128,7 +128,7 @@ function LabeledField(props: {
         minHeight: 0,
       }}
     >
-      <div style={{ fontSize: 14, fontWeight: 600, color: '#1c1c1e' }}>{props.label}</div>
+      <div style={{ fontSize: 'calc(14rem / 16)', fontWeight: 600, color: '#1c1c1e' }}>{props.label}</div>
       <div
         className="wm-field-box"
         style={{
@@ -213,7 +213,14 @@ function TextEditor(props: {
               }}
             />
           </div>
-          <div style={{ textAlign: 'right', fontSize: 12, color: '#6c6c70', padding: '4px 4px 0' }}>
+          <div
+            style={{
+              textAlign: 'right',
+              fontSize: 'calc(12rem / 16)',
+              color: '#6c6c70',
+              padding: '4px 4px 0',
+            }}
+          >
             {graphemeCount(text)}/{props.maxLength}
           </div>
         </div>
@@ -339,14 +346,14 @@ function RadioRow(props: {
       <span
         style={{
           flex: 'none',
-          fontSize: 15,
+          fontSize: 'calc(15rem / 16)',
           fontWeight: props.marked ? 600 : 400,
           color: props.marked ? '#1c1c1e' : '#6c6c70',
         }}
       >
         {props.title}
       </span>
-      <span className="wm-row-value" style={{ fontSize: 12 }}>
+      <span className="wm-row-value" style={{ fontSize: 'calc(12rem / 16)' }}>
         {props.subtitle}
       </span>
       <SvgIcon icon={WmIcons.check} size={18} color={props.marked ? '#4a8000' : 'transparent'} />
@@ -384,7 +391,7 @@ function ClockField(props: {
         borderRadius: 10,
         background: '#f4f4f5',
         textAlign: 'center',
-        fontSize: 18,
+        fontSize: 'calc(18rem / 16)',
         fontWeight: 600,
         fontFamily: 'inherit',
         color: '#1c1c1e',
@@ -419,9 +426,11 @@ function TimeEditor({
         <div style={{ paddingBottom: 8 }}>
           <div className="wm-card-preview" data-testid="wm-time-preview">
             {preview !== '' ? (
-              <span style={{ fontSize: 22, fontWeight: 600, color: '#1c1c1e' }}>{preview}</span>
+              <span style={{ fontSize: 'calc(22rem / 16)', fontWeight: 600, color: '#1c1c1e' }}>
+                {preview}
+              </span>
             ) : (
-              <span style={{ fontSize: 13, color: '#6c6c70' }}>一项都没开，时间不会显示</span>
+              <span style={{ fontSize: 'calc(13rem / 16)', color: '#6c6c70' }}>一项都没开，时间不会显示</span>
             )}
           </div>
           <SectionLabel text="显示哪些" />
@@ -511,7 +520,7 @@ function TimeEditor({
               style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}
               data-testid="wm-clock-row"
             >
-              <span style={{ fontSize: 14, color: '#6c6c70', marginRight: 8 }}>时分秒</span>
+              <span style={{ fontSize: 'calc(14rem / 16)', color: '#6c6c70', marginRight: 8 }}>时分秒</span>
               {f.hour ? (
                 <ClockField
                   testId="wm-clock-hh"
@@ -587,8 +596,8 @@ function WeatherEditor({
             <span
               style={
                 preview.grey
-                  ? { fontSize: 13, color: '#6c6c70' }
-                  : { fontSize: 17, fontWeight: 600, color: '#1c1c1e' }
+                  ? { fontSize: 'calc(13rem / 16)', color: '#6c6c70' }
+                  : { fontSize: 'calc(17rem / 16)', fontWeight: 600, color: '#1c1c1e' }
               }
             >
               {preview.text}
@@ -627,7 +636,11 @@ function WeatherEditor({
               )}
               {model.busy ? '获取中…' : '刷新实况'}
             </button>
-            <span className="wm-row-value" style={{ fontSize: 12 }} data-testid="wm-weather-observed">
+            <span
+              className="wm-row-value"
+              style={{ fontSize: 'calc(12rem / 16)' }}
+              data-testid="wm-weather-observed"
+            >
               {model.observed ?? ''}
             </span>
           </div>

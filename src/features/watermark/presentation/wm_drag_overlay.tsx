@@ -76,7 +76,7 @@ function HintFrame({ width, height }: { width: number; height: number }) {
           top: 0,
           transform: 'translate(-50%, -50%)',
           color: '#fff',
-          fontSize: 11,
+          fontSize: 'calc(11rem / 16)',
           fontWeight: 500,
           lineHeight: 1,
           whiteSpace: 'nowrap',

@@ -350,7 +350,7 @@ export function PhotoCropPage({ path, forVideo }: PhotoCropPageProps) {
                       alignItems: 'center',
                       gap: 4,
                       color: on ? lime : 'rgba(255,255,255,0.7)',
-                      fontSize: 11,
+                      fontSize: 'calc(11rem / 16)',
                       fontWeight: on ? 600 : 400,
                     }}
                   >

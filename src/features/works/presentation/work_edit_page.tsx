@@ -69,7 +69,9 @@ function PhotoView({ model, item }: { model: WorkEditModel; item: WorkItem }) {
       onContextMenu={(e) => e.preventDefault()}
     >
       {failed ? (
-        <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 14 }}>这个文件读不出来了</div>
+        <div style={{ ...kxCenterFill, color: '#6c6c70', fontSize: 'calc(14rem / 16)' }}>
+          这个文件读不出来了
+        </div>
       ) : (
         <KxFileImage
           path={shown.path}
@@ -128,7 +130,7 @@ function LiveBadge({ model }: { model: WorkEditModel }) {
         border: 0,
         background: 'rgba(0,0,0,0.55)',
         color: '#fff',
-        fontSize: 12,
+        fontSize: 'calc(12rem / 16)',
         cursor: 'pointer',
       }}
     >
@@ -198,7 +200,7 @@ function Action({
         gap: 4,
         padding: '8px 0',
         color: colour,
-        fontSize: 12,
+        fontSize: 'calc(12rem / 16)',
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
@@ -290,13 +292,16 @@ function EditView({ model }: { model: WorkEditModel }) {
                 justifyContent: 'center',
                 gap: 12,
                 color: '#333',
-                fontSize: 14,
+                fontSize: 'calc(14rem / 16)',
               }}
             >
               <KxSpinner size={32} stroke={3} color="#4a8000" />
               <span data-testid="edit-busy-text">{model.busyText}</span>
               {model.progress !== null ? (
-                <span data-testid="edit-busy-progress" style={{ fontSize: 12, color: '#666' }}>
+                <span
+                  data-testid="edit-busy-progress"
+                  style={{ fontSize: 'calc(12rem / 16)', color: '#666' }}
+                >
                   {`${Math.round(model.progress * 100)}%`}
                 </span>
               ) : null}

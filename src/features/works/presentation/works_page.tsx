@@ -52,7 +52,7 @@ function Tabs({ model }: { model: WorksPageModel }) {
               alignItems: 'center',
               justifyContent: 'center',
               gap: 5,
-              fontSize: 15,
+              fontSize: 'calc(15rem / 16)',
               fontWeight: on ? 700 : 400,
               color: on ? '#1e2430' : '#6c6c70',
               cursor: 'pointer',
@@ -92,8 +92,10 @@ function Empty({ tab }: { tab: WorkType }) {
         icon={tab === WorkType.photo ? MediaIcons.pictureOutlined : MediaIcons.videocamOutlined}
         size={56}
       />
-      <div style={{ fontSize: 15, color: '#666666' }}>{`还没有${workTypeLabel(tab)}作品`}</div>
-      <div style={{ fontSize: 12, color: '#6c6c70' }}>回到相机页拍一张试试</div>
+      <div
+        style={{ fontSize: 'calc(15rem / 16)', color: '#666666' }}
+      >{`还没有${workTypeLabel(tab)}作品`}</div>
+      <div style={{ fontSize: 'calc(12rem / 16)', color: '#6c6c70' }}>回到相机页拍一张试试</div>
     </div>
   );
 }
@@ -213,7 +215,7 @@ const Tile = memo(function Tile({ item, index, onOpen, left, top, size, coverWid
               borderRadius: 4,
               background: 'rgba(0,0,0,0.55)',
               color: '#fff',
-              fontSize: 10,
+              fontSize: 'calc(10rem / 16)',
               lineHeight: '15px',
               pointerEvents: 'none',
             }}
@@ -317,7 +319,7 @@ const retryButton = {
   border: '1px solid #d1d1d6',
   borderRadius: 22,
   background: '#ffffff',
-  fontSize: 14,
+  fontSize: 'calc(14rem / 16)',
   color: '#1c1c1e',
   cursor: 'pointer',
 } as const;
@@ -352,7 +354,7 @@ function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) 
           gap: 12,
         }}
       >
-        <div style={{ fontSize: 15, color: '#666666' }}>{failure}</div>
+        <div style={{ fontSize: 'calc(15rem / 16)', color: '#666666' }}>{failure}</div>
         <button type="button" onClick={() => model.retry()} style={retryButton}>
           重试
         </button>

@@ -40,7 +40,8 @@ export function KXButton(props: KXButtonProps) {
     background: cssColor(look.background),
     border: look.border === null ? 'none' : `${look.borderWidth}px solid ${cssColor(look.border)}`,
     color: cssColor(look.label),
-    fontSize: look.fontSize,
+    // the kit's px size at the default text size, following the person's text size
+    fontSize: `calc(${look.fontSize}rem / 16)`,
     opacity: look.opacity,
     width: props.fullWidth ? '100%' : undefined,
     display: props.fullWidth ? 'flex' : 'inline-flex',

@@ -168,14 +168,14 @@ function CenterLayer({ model }: { model: KxVideoModel }) {
           }}
         >
           <SvgIcon icon={MediaIcons.errorOutline} size={44} />
-          <div style={{ fontSize: 14 }}>播放失败</div>
+          <div style={{ fontSize: 'calc(14rem / 16)' }}>播放失败</div>
           <button
             type="button"
             data-testid="kx-video-retry"
             onClick={() => model.retry()}
             style={{
               pointerEvents: 'auto',
-              fontSize: 14,
+              fontSize: 'calc(14rem / 16)',
               borderRadius: 20,
               border: '1px solid rgba(255,255,255,0.6)',
               background: 'rgba(255,255,255,0.12)',
@@ -356,14 +356,18 @@ function ControlsBar(p: BarProps) {
       </button>
       <span
         data-testid="kx-video-position"
-        style={{ fontSize: 11, color: '#fff', fontVariantNumeric: 'tabular-nums' }}
+        style={{ fontSize: 'calc(11rem / 16)', color: '#fff', fontVariantNumeric: 'tabular-nums' }}
       >
         {kxVideoTime(p.positionMs)}
       </span>
       <Slider value={p.progress} onStart={p.onDragStart} onChange={p.onDragChange} onEnd={p.onDragEnd} />
       <span
         data-testid="kx-video-duration"
-        style={{ fontSize: 11, color: 'rgba(255,255,255,0.7)', fontVariantNumeric: 'tabular-nums' }}
+        style={{
+          fontSize: 'calc(11rem / 16)',
+          color: 'rgba(255,255,255,0.7)',
+          fontVariantNumeric: 'tabular-nums',
+        }}
       >
         {kxVideoTime(p.durationMs)}
       </span>
@@ -372,7 +376,13 @@ function ControlsBar(p: BarProps) {
           type="button"
           aria-label={`播放速度 ${kxSpeedLabel(p.speed)}`}
           data-testid="kx-video-speed"
-          style={{ ...iconButton, fontSize: 12, fontWeight: 600, minWidth: 32, justifyContent: 'center' }}
+          style={{
+            ...iconButton,
+            fontSize: 'calc(12rem / 16)',
+            fontWeight: 600,
+            minWidth: 32,
+            justifyContent: 'center',
+          }}
           onClick={p.onSpeed}
         >
           {kxSpeedLabel(p.speed)}
@@ -411,7 +421,7 @@ function SpeedSheet({ speed, choose }: { speed: number; choose(speed: number): v
       <div
         id="kx-video-speed-title"
         style={{
-          fontSize: 15,
+          fontSize: 'calc(15rem / 16)',
           fontWeight: 600,
           color: '#1e2430',
           textAlign: 'center',
@@ -439,7 +449,7 @@ function SpeedSheet({ speed, choose }: { speed: number; choose(speed: number): v
               padding: '0 20px',
               border: 0,
               background: 'none',
-              fontSize: 15,
+              fontSize: 'calc(15rem / 16)',
               color: on ? '#3e87fb' : '#1e2430',
               fontWeight: on ? 600 : 400,
               cursor: 'pointer',
