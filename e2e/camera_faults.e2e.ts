@@ -188,3 +188,52 @@ test('a page pushed over a recording stops and saves it; back on the camera noth
   expect(work.type).toBe('video');
   expect(work.durationMs ?? 0).toBeGreaterThan(1500);
 });
+
+test('a reload mid-recording: the next start adopts the clip as a work whose header says its length; what the run left in swap and temporary files goes', async ({
+  page,
+  request,
+}) => {
+  const { user } = await openSignedIn(page, request, '13700000113');
+  await startVideo(page);
+  await expect(page.getByTestId('recording-badge')).toHaveText(/00:0[3-9]/, { timeout: 10_000 });
+  // what a page closed mid-copy and mid-job leaves: a swap file being filled, a picked photo
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const put = async (folder: string, name: string) => {
+      const dir = await root.getDirectoryHandle(folder, { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(new Uint8Array(200_000));
+      await w.close();
+    };
+    await put('.host-swap', `${Date.now().toString(36)}-1-left`);
+    await put('tmp', 'tolvane_1_0.jpg');
+  });
+  await page.reload();
+  await livePreview(page);
+  await expect.poll(async () => (await worksIndex(page, `u${user.id}`)).length, { timeout: 15_000 }).toBe(1);
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work.type).toBe('video');
+  expect(work.durationMs ?? 0).toBeGreaterThan(2000);
+  await expect.poll(() => opfsNames(page, '/tmp')).toEqual([]);
+  await expect
+    .poll(async () => (await opfsNames(page, '/.host-swap')).filter((n) => n.endsWith('-left')))
+    .toEqual([]);
+  const bytes = await opfsBytes(page, work.path);
+  if (hasReader('ffprobe') && hasReader('exiftool')) {
+    const file = join(mkdtempSync(join(tmpdir(), 'faults-')), 'cut.mp4');
+    writeFileSync(file, bytes as Buffer);
+    const [tags] = JSON.parse(execFileSync('exiftool', ['-json', '-n', '-Duration', file]).toString());
+    expect(Math.abs(Number(tags.Duration) - ffprobeSeconds(bytes as Buffer))).toBeLessThan(0.2);
+    expect(Math.abs(Number(tags.Duration) * 1000 - (work.durationMs ?? 0))).toBeLessThan(200);
+  }
+  // the works page lists it
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByText('我的作品', { exact: true }).click();
+  await page.getByRole('tab', { name: '视频' }).click();
+  await expect(
+    page
+      .locator('[data-route="works"]')
+      .getByRole('button')
+      .filter({ hasText: /\d\d:\d\d/ }),
+  ).toHaveCount(1);
+});

@@ -183,7 +183,7 @@ test('a downloaded image is saved into the album folder', async ({ page, request
   const got = JSON.parse((await out(page).textContent()) ?? '');
   expect(got.isSuccess).toBe(true);
   expect(got.path).toMatch(/^\/tmp\/tolvane_\d{13}_\d{1,3}\.png$/);
-  expect(got.temp).toBe(sha(want));
+  expect(got.tempLeft).toBe(false);
   const name = got.path.slice('/tmp/'.length).replace(/\.png$/, '');
   expect(got.album).toHaveLength(1);
   expect(got.album[0]).toMatchObject({

@@ -83,6 +83,8 @@ export async function bootstrap(buildRoot: () => ReactNode, runApp: RunApp = run
 }
 
 async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void> {
+  // files older than this were left by an earlier run
+  const startedAtMs = Date.now();
   // 1. the toolkit needs no binding in the browser: the host's ports are bound by the entry point
   // 2. React's error callbacks are given to the root in step 11 (frameworkErrorHandler)
   // 3.
@@ -98,6 +100,9 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   const kv = await KvStore.instance();
   // 8.
   AccountScope.restore(kv);
+  // what a run cut short left: its recording becomes a work, its temporary files go
+  void import('./features/works/data/works_sweep').then((m) => m.adoptCutRecordings(startedAtMs));
+  void import('./shared/services/temp_sweep').then((m) => m.sweepTemporary(startedAtMs));
   // 9.
   if (kv.getBool('app.privacyAgreed')) void DeviceIdentity.prefetch(kv);
   // 10.

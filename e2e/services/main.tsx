@@ -123,12 +123,13 @@ function Home() {
         onClick={run(async () => {
           const r = await MediaService.downloadAndSave(url);
           const album = await webAlbum.entries();
-          const temp = r.path ? await sha256(await filesPort.get().readBytes(r.path)) : null;
+          // the download leaves the temporary folder once the album has its copy
+          const tempLeft = r.path ? await filesPort.get().exists(r.path) : null;
           return {
             isSuccess: r.isSuccess,
             path: r.path,
             error: r.error ? String(r.error) : null,
-            temp,
+            tempLeft,
             album,
           };
         })}

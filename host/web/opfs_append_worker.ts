@@ -220,13 +220,42 @@ async function writeWhole(parts: string[], data: Uint8Array | Blob): Promise<num
   return size;
 }
 
-/** Swap files left by pages that closed mid-write are removed after an hour. */
+type Locks = {
+  request(
+    name: string,
+    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean },
+    run: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+};
+
+/** Every writer holds this lock shared while it lives; a writer that gets it alone is the only one. */
+const swapLock = 'sorvik-host-swap';
+
+/**
+ * Swap files left by pages that closed mid-write. A writer that is the only one removes them all,
+ * since no other writer can be filling one; beside another writer only those older than an hour go.
+ * Then it holds the lock shared for as long as it lives.
+ */
 async function dropOldSwaps(): Promise<void> {
+  const locks = (navigator as unknown as { locks?: Locks }).locks;
+  let alone = false;
+  if (locks) {
+    await locks.request(swapLock, { ifAvailable: true }, async (lock) => {
+      alone = lock !== null;
+      if (alone) await dropSwapsMadeBefore(Number.POSITIVE_INFINITY);
+    });
+    void locks.request(swapLock, { mode: 'shared' }, () => new Promise(() => {}));
+  }
+  if (!alone) await dropSwapsMadeBefore(Date.now() - 3600_000);
+}
+
+async function dropSwapsMadeBefore(before: number): Promise<void> {
   const dir = await folder([swapFolder]);
-  const before = Date.now() - 3600_000;
-  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  for (const name of names) {
     const made = Number.parseInt(name.split('-')[0], 36);
-    if (Number.isFinite(made) && made < before) await dir.removeEntry(name).catch(() => {});
+    if (!Number.isFinite(made) || made < before) await dir.removeEntry(name).catch(() => {});
   }
 }
 

@@ -16,6 +16,7 @@ export function installWebCameraHost(
   const album = webAlbum;
   installWebGallery(transport, files, album);
   installWebCodec(transport, files);
-  installWebVideo(transport, files);
+  // a video is read only once the recordings cut short by a closed page are finished
+  installWebVideo(transport, files, camera.cutRecordingsFinished);
   return { camera, album };
 }

@@ -55,3 +55,74 @@ export function clipWithLength(clip: Uint8Array): Uint8Array {
   out.set(done.moov, done.moovAt);
   return out;
 }
+
+// Recordings being written are listed in the page's storage, so a page closed mid-recording (a
+// reload, a crash) leaves word of them for the next start; each holds a lock named by its path
+// while it is written, so a start never touches a file that another page still records.
+const journalKey = 'sorvik.host.recordings';
+const lockOf = (path: string) => `sorvik-recording:${path}`;
+
+function journal(): string[] {
+  try {
+    const v = JSON.parse(localStorage.getItem(journalKey) ?? '[]');
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function setJournal(paths: string[]): void {
+  try {
+    if (paths.length === 0) localStorage.removeItem(journalKey);
+    else localStorage.setItem(journalKey, JSON.stringify(paths));
+  } catch {
+    // without the list a cut recording stays as the recorder left it
+  }
+}
+
+type Locks = {
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    run: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+};
+const locks = (): Locks | null => (globalThis.navigator as { locks?: Locks } | undefined)?.locks ?? null;
+
+/** Notes the files of a recording that starts; the release ends the note once they are finished. */
+export function noteRecording(paths: string[]): () => void {
+  setJournal([...journal().filter((p) => !paths.includes(p)), ...paths]);
+  const held: Array<() => void> = [];
+  for (const p of paths) {
+    void locks()?.request(lockOf(p), {}, () => new Promise<void>((r) => held.push(r)));
+  }
+  return () => {
+    for (const release of held) release();
+    setJournal(journal().filter((p) => !paths.includes(p)));
+  };
+}
+
+/**
+ * Finishes the recordings a closed page left cut short (header lengths, a broken tail cut off), so
+ * the app finds them playable; those another page still records are left alone. Never fails.
+ */
+export async function finishCutRecordings(files: HostFiles): Promise<void> {
+  for (const path of journal()) {
+    const finish = async () => {
+      try {
+        if (await files.exists(path)) await finishCutRecording(files, path);
+      } catch (e) {
+        console.warn('[host] 中断的录像收尾失败', path, e);
+      }
+      setJournal(journal().filter((p) => p !== path));
+    };
+    const l = locks();
+    if (!l) {
+      await finish();
+      continue;
+    }
+    await l.request(lockOf(path), { ifAvailable: true }, async (lock) => {
+      if (lock) await finish();
+    });
+  }
+}

@@ -29,7 +29,7 @@ import {
   type SizedImage,
 } from './frame';
 import { guarded } from './guard';
-import { clipWithLength, RecordingFile } from './recording_file';
+import { clipWithLength, finishCutRecordings, noteRecording, RecordingFile } from './recording_file';
 import { MemorySink, noH264Error, recordingType, StreamRecorder } from './recorder';
 
 /** The DOM attribute by which the app marks the element a preview view lives in. */
@@ -79,6 +79,8 @@ interface Recording {
   /** The microphone and its clone for the clean copy. */
   audio: MediaStreamTrack[];
   timer: number;
+  /** Ends the note that the files are being recorded. */
+  unnote: () => void;
 }
 
 /** What a recording start has taken so far, so a failure can give all of it back. */
@@ -172,7 +174,12 @@ export class WebCamera {
   constructor(
     private readonly _transport: HandlerTransport,
     private readonly _files: HostFiles,
-  ) {}
+  ) {
+    this.cutRecordingsFinished = finishCutRecordings(_files);
+  }
+
+  /** Settles once the recordings a closed page left cut short are finished (at the host's start). */
+  readonly cutRecordingsFinished: Promise<void>;
 
   install(): void {
     this._transport.handle(
@@ -736,6 +743,7 @@ export class WebCamera {
         cleanFile = new RecordingFile(originalPath, this._files);
         clean = await this._fileRecorder(cleanStream, type, cleanFile, taken);
       }
+      const unnote = noteRecording([path, ...(originalPath ? [originalPath] : [])]);
       feed.start();
       const recording: Recording = {
         path,
@@ -746,6 +754,7 @@ export class WebCamera {
         cleanFile,
         feed,
         audio: taken.audio,
+        unnote,
         timer: window.setInterval(() => {
           if (this._recording === recording) this._emit({ type: 'recording', elapsedMs: main.elapsedMs });
         }, 500),
@@ -820,6 +829,7 @@ export class WebCamera {
     }
     if (!(await this._keepRecorded(r.mainFile, r.main))) {
       await this._dropFiles([r.path, r.originalPath]);
+      r.unnote();
       const failure = failures.find((f) => f) ?? null;
       if (isStorageFull(failure)) {
         throw new PlatformError('STORAGE_FULL', '存储空间不足，录像没有保存', String(failure));
@@ -831,6 +841,7 @@ export class WebCamera {
       await this._dropFiles([originalPath]);
       originalPath = null;
     }
+    r.unnote();
     void storageKeeper.keep();
     return { path: r.path, originalPath, live: false };
   }

@@ -52,10 +52,15 @@ export const videoEvents = 'sorv/video';
 const progressEveryMs = 100;
 
 /** "sorv/video": probe, first frame and re-export with crop and overlay, on WebCodecs. */
-export function installWebVideo(transport: HandlerTransport, files: HostFiles): void {
+export function installWebVideo(
+  transport: HandlerTransport,
+  files: HostFiles,
+  before: Promise<unknown> = Promise.resolve(),
+): void {
   transport.handle(
     'sorv/video',
     guarded('VIDEO_FAILED', '视频处理失败', async (method, raw) => {
+      await before;
       const a = argMap(raw);
       switch (method) {
         case 'probe':

@@ -118,7 +118,8 @@ describe('MediaService downloads', () => {
     const r = await MediaService.downloadAndSave(`${base}/invoice/1234`);
     expect(r.isSuccess).toBe(true);
     expect(r.path).toBe('/tmp/tolvane_1766345000123_4.jpg');
-    expect(await host.files.readBytes(r.path as string)).toEqual(image);
+    // once in the album, the download leaves the temporary folder
+    expect(await host.files.exists(r.path as string)).toBe(false);
     const [entry] = await host.photoLibrary.album.entries();
     expect(entry).toMatchObject({
       path: '/pictures/Tolvane水印相机/tolvane_1766345000123_4.jpg',

@@ -111,6 +111,11 @@ export class MediaService {
         new DownloadError(DownloadErrorType.unknown, '保存到相册失败，请检查相册权限'),
       );
     }
+    // the album has its own copy: the download in the temporary folder is done with
+    await filesPort
+      .get()
+      .delete(result.path)
+      .catch((e) => AppLogger.w(TAG, `downloadAndSave: 临时文件删除失败 ${result.path}`, e));
     return result;
   }
 

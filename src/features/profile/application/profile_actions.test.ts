@@ -129,6 +129,7 @@ describe('changeAvatar', () => {
       discarded,
       d: {
         ui,
+        release: async (p: string) => void discarded.push(p),
         pick: async () => (opts.pick === undefined ? '/tmp/photo.jpg' : opts.pick),
         crop: async (path: string) =>
           opts.crop === false
@@ -149,9 +150,11 @@ describe('changeAvatar', () => {
     ['an empty path', { pick: '' }],
     ['the cropper closed', { crop: false }],
   ])('%s ends quietly with false', async (_name, opts) => {
-    const { d } = deps(opts);
+    const { d, discarded } = deps(opts);
     expect(await changeAvatar(d)).toBe(false);
     expect(log).toEqual([]);
+    // a photo that was picked is given back
+    expect(discarded).toEqual('pick' in opts ? [] : ['/tmp/photo.jpg']);
   });
 
   it('uploads the crop, refreshes, and removes the temporary crop', async () => {
@@ -164,7 +167,7 @@ describe('changeAvatar', () => {
       'hide',
       'success:头像已更新',
     ]);
-    expect(discarded).toEqual(['/tmp/photo.jpg.crop.jpg']);
+    expect(discarded).toEqual(['/tmp/photo.jpg.crop.jpg', '/tmp/photo.jpg']);
   });
 
   it('reports a failed upload and still removes the crop', async () => {
@@ -176,7 +179,14 @@ describe('changeAvatar', () => {
       'hide',
       'error:文件上传失败，请重试',
     ]);
-    expect(discarded).toHaveLength(1);
+    expect(discarded).toEqual(['/tmp/photo.jpg.crop.jpg', '/tmp/photo.jpg']);
+  });
+
+  it('the page gone after the pick: the picked photo is still given back', async () => {
+    const { d, discarded } = deps();
+    shown = false;
+    expect(await changeAvatar(d)).toBe(false);
+    expect(discarded).toEqual(['/tmp/photo.jpg']);
   });
 });
 

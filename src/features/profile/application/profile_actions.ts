@@ -106,6 +106,8 @@ export interface AvatarDeps {
   pick(): Promise<string | null>;
   /** The square crop, or null. */
   crop(path: string): Promise<{ path: string; discard(): Promise<void> } | null>;
+  /** Done with the picked photo: a copy made for the job (a temporary file) is deleted. */
+  release(pickedPath: string): Promise<void>;
   upload(croppedPath: string): Promise<void>;
   refresh(): Promise<void>;
   isShown(): boolean;
@@ -114,7 +116,16 @@ export interface AvatarDeps {
 /** Pick or shoot, crop square, upload, refresh; true when the avatar was replaced. */
 export async function changeAvatar(d: AvatarDeps): Promise<boolean> {
   const path = await d.pick();
-  if (!path || !d.isShown()) return false;
+  if (!path) return false;
+  try {
+    return await cropAndUpload(d, path);
+  } finally {
+    await d.release(path).catch(() => undefined);
+  }
+}
+
+async function cropAndUpload(d: AvatarDeps, path: string): Promise<boolean> {
+  if (!d.isShown()) return false;
   const cropped = await d.crop(path);
   if (!cropped || !d.isShown()) {
     await cropped?.discard();

@@ -1,5 +1,6 @@
 import type { AppContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
+import { filesPort } from '../../../platform/files';
 import { showImageCropper } from '../../../shared/components/media/kx_image_cropper';
 import { WxMediaType, WxSourceType } from '../../../shared/models/media_file';
 import type { ScreenContext } from '../../../shared/services/permission_service';
@@ -28,6 +29,10 @@ export function changeAvatar(
       return picked?.[0]?.path ?? null;
     },
     crop: (path) => showImageCropper(nav, path),
+    release: async (path) => {
+      const files = filesPort.get();
+      if (path.startsWith(`${(await files.directories()).temporary}/`)) await files.delete(path);
+    },
     upload: (path) => container.read(profileRepositoryProvider).updateProfile({ avatarFile: path }),
     refresh: () => CurrentUser.of(container).refresh(),
     isShown: () => screen.mounted,

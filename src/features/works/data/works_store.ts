@@ -259,6 +259,31 @@ export class WorksStore {
     this._cacheScope = null;
   }
 
+  /**
+   * The works folder's entries that no account's index lists (the folder is shared: a file any
+   * index lists is owned), as paths; null when some index cannot be read, since then nothing is
+   * known to be unowned.
+   */
+  unlistedFiles(): Promise<string[] | null> {
+    return this._serial(async () => {
+      const kv = await KvStore.instance();
+      const owned = new Set<string>();
+      for (const key of kv.keys()) {
+        if (!key.startsWith(`${indexKey}@`) && !key.startsWith(`${indexKey}.unreadable@`)) continue;
+        try {
+          for (const item of decode(kv.getString(key) || '[]')) {
+            owned.add(item.path);
+            if (item.originalPath) owned.add(item.originalPath);
+          }
+        } catch {
+          return null;
+        }
+      }
+      const dir = await this._dir();
+      return (await filesPort.get().list(dir)).map((name) => `${dir}/${name}`).filter((p) => !owned.has(p));
+    });
+  }
+
   private _key(scope: string): string {
     return `${indexKey}@${scope}`;
   }
