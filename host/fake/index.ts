@@ -17,6 +17,7 @@ import { photoAssetsPort, photoLibraryAccessPort, photoLibraryPort } from '../..
 import { preferencesPort } from '../../src/platform/preferences';
 import { sharePort } from '../../src/platform/share';
 import { urlLauncherPort } from '../../src/platform/url_launcher';
+import { videoPlaybackPort } from '../../src/platform/video_playback';
 import { FakeCamera, FakeChannelScript } from './camera';
 import { FakeCameraMedia } from './camera_media';
 import { FakeClipboard } from './fake_clipboard';
@@ -34,6 +35,7 @@ import { FakeAlipaySdk } from './fake_payment';
 import { FakePhotoAssets } from './fake_photo_assets';
 import { FakePreferences } from './fake_preferences';
 import { FakeShare } from './fake_share';
+import { FakeVideoPlayback } from './fake_video_playback';
 
 /** Every fake port, bound by `installFakeHost`; tests script and inspect them through these fields. */
 export interface FakeHost {
@@ -69,6 +71,8 @@ export interface FakeHost {
   alipay: FakeAlipaySdk;
   packageInfo: FakePackageInfo;
   urlLauncher: FakeUrlLauncher;
+  /** Video players' controllers, scripted per test. */
+  videoPlayback: FakeVideoPlayback;
 }
 
 export interface FakeHostOptions {
@@ -106,6 +110,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
     alipay: new FakeAlipaySdk(),
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),
+    videoPlayback: new FakeVideoPlayback(),
   };
   channelTransportPort.bind(host.transport);
   preferencesPort.bind(host.preferences);
@@ -128,6 +133,7 @@ export function installFakeHost(options: FakeHostOptions = {}): FakeHost {
   alipaySdkPort.bind(host.alipay);
   packageInfoPort.bind(host.packageInfo);
   urlLauncherPort.bind(host.urlLauncher);
+  videoPlaybackPort.bind(host.videoPlayback);
   host.device.install(transport);
   host.deviceId.install(transport);
   return host;

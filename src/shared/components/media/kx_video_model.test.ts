@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  VideoPlaybackController,
-  VideoPlaybackValue,
-  VideoSourceKind,
-} from '../../../platform/video_playback';
+import { FakeVideoController } from '../../../../host/fake/fake_video_playback';
 import {
   KxFullscreenModel,
   type KxVideoDeps,
@@ -18,81 +14,7 @@ import {
 } from './kx_video_model';
 import { microtasks } from '../../../../test_support/async';
 
-/** A scriptable controller: initialisation settles when told; play and pause flip the value. */
-class FakeController implements VideoPlaybackController {
-  value: VideoPlaybackValue = {
-    initialized: false,
-    width: 0,
-    height: 0,
-    durationMs: 0,
-    positionMs: 0,
-    playing: false,
-    error: null,
-  };
-  calls: string[] = [];
-  disposed = false;
-  private readonly _listeners = new Set<() => void>();
-  private _init: { resolve: () => void; reject: (e: Error) => void } | null = null;
-
-  constructor(
-    readonly kind: VideoSourceKind,
-    readonly source: string,
-  ) {}
-
-  initialize(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this._init = { resolve, reject };
-    });
-  }
-  ready(durationMs: number): void {
-    this.value = { ...this.value, initialized: true, width: 1080, height: 1920, durationMs };
-    this._init?.resolve();
-  }
-  fail(): void {
-    this._init?.reject(new Error('no'));
-  }
-  emit(change: Partial<VideoPlaybackValue>): void {
-    this.value = { ...this.value, ...change };
-    for (const l of [...this._listeners]) l();
-  }
-  async play() {
-    this.calls.push('play');
-    this.value = { ...this.value, playing: true };
-  }
-  async pause() {
-    this.calls.push('pause');
-    this.value = { ...this.value, playing: false };
-  }
-  async seekTo(ms: number) {
-    this.calls.push(`seek ${ms}`);
-  }
-  setVolume(v: number) {
-    this.calls.push(`volume ${v}`);
-  }
-  setLooping(l: boolean) {
-    this.calls.push(`loop ${l}`);
-  }
-  setPlaybackSpeed(s: number) {
-    this.calls.push(`speed ${s}`);
-  }
-  addListener(l: () => void) {
-    this._listeners.add(l);
-  }
-  removeListener(l: () => void) {
-    this._listeners.delete(l);
-  }
-  get listenerCount() {
-    return this._listeners.size;
-  }
-  dispose() {
-    this.disposed = true;
-  }
-  attachView() {
-    return () => {};
-  }
-}
-
-let made: FakeController[];
+let made: FakeVideoController[];
 let orientation: string[];
 let fullscreenDone: () => void;
 
@@ -101,7 +23,7 @@ function player(o: Partial<KxVideoOptions> = {}, onEnded = vi.fn(), deps: Partia
     { source: '/v/a.mp4', autoPlay: false, muted: false, showControls: true, onEnded, ...o },
     {
       createController: (kind, value) => {
-        const c = new FakeController(kind, value);
+        const c = new FakeVideoController(kind, value);
         made.push(c);
         return c;
       },
@@ -376,7 +298,7 @@ describe('speed sheet', () => {
 
 describe('fullscreen page controls', () => {
   it('entering while playing hides after 3 s; taps toggle; paused keeps them; a drag seeks on release', () => {
-    const c = new FakeController('file', '/v');
+    const c = new FakeVideoController('file', '/v');
     c.value = { ...c.value, initialized: true, durationMs: 8000, positionMs: 2000, playing: true };
     const timers = {
       setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
