@@ -140,6 +140,16 @@ describe('checkLayers', () => {
     expect(checkLayers(host).map((v) => `${v.file} → ${v.target}`)).toEqual([
       'host/web/share.ts → src/features/a/presentation/page.tsx',
     ]);
+    const views = tree({
+      'src/features/a/application/open_page.tsx': 'export const open = 1;\n',
+      'src/features/a/application/gate.ts': "import { useState } from 'react';\n",
+      'src/features/a/application/service.ts': "import { atom } from 'jotai';\n",
+      'src/features/a/presentation/page.tsx': "import { useState } from 'react';\n",
+    });
+    expect(checkLayers(views).map((v) => `${v.file} → ${v.target}`)).toEqual([
+      'src/features/a/application/gate.ts → react',
+      'src/features/a/application/open_page.tsx → src/features/a/application/open_page.tsx',
+    ]);
     // A fake that only tests use, kept among the product files, and a product file using test support.
     const fakes = tree({
       'src/features/a/application/fakes.ts': 'export const fake = 1;\n',

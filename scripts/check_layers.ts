@@ -166,10 +166,25 @@ export function checkLayers(root: string): Violation[] {
     const text = readFileSync(abs, 'utf8');
     const checked = !others.includes(abs);
     const pureDomain = /^src\/features\/[^/]+\/(domain|model)\//.test(file) && !isTest(file);
+    const application = /^src\/features\/[^/]+\/application\//.test(file) && !isTest(file);
+    if (application && file.endsWith('.tsx')) {
+      violations.push({
+        file,
+        target: file,
+        rule: 'application/ holds no views: screens and openers go in presentation/',
+      });
+    }
     for (const spec of importSpecifiers(text)) {
       if (!spec.startsWith('.')) {
         if (checked && pureDomain && (spec === 'react' || spec.startsWith('react-dom') || spec === 'jotai')) {
           violations.push({ file, target: spec, rule: 'pure domain code imports no React or container' });
+        }
+        if (checked && application && (spec === 'react' || spec.startsWith('react-dom'))) {
+          violations.push({
+            file,
+            target: spec,
+            rule: 'application/ holds no views: screens and openers go in presentation/',
+          });
         }
         continue;
       }

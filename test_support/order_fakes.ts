@@ -1,5 +1,5 @@
 // Fakes for the order screens' tests.
-import type { OrderToasts } from '../src/features/order/application/screen_support';
+import type { OrderToasts } from '../src/features/order/presentation/screen_support';
 import type { OrderRepository } from '../src/features/order/data/order_repository';
 import { OrderItem, OrderPage } from '../src/features/order/domain/order_models';
 

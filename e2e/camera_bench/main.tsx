@@ -9,7 +9,7 @@ import { appRouteObserver } from '../../src/app/route_observer';
 import { CameraSettings } from '../../src/camera/camera_settings';
 import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
 import { User } from '../../src/features/auth/domain/user';
-import { currentUserProvider } from '../../src/features/auth/presentation/current_user_provider';
+import { currentUserProvider } from '../../src/features/auth/application/current_user_provider';
 import { captureRepositoryProvider } from '../../src/features/capture/data/capture_repository';
 import { kWmDefaultValues, wmTemplateById } from '../../src/features/watermark/model/wm_catalog';
 import { WmPlacement } from '../../src/features/watermark/model/wm_values';

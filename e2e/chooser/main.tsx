@@ -9,7 +9,7 @@ import { holdAccountData } from '../../src/account_data';
 import { AppContainer, overrideProvider, setAppContainer } from '../../src/app/container';
 import { AppNavigatorView, createAppNavigator, useAppNavigator } from '../../src/app/navigator_view';
 import { KvStore, kvStoreProvider } from '../../src/core/storage/kv_store';
-import { Auth } from '../../src/features/auth/presentation/auth_controller';
+import { Auth } from '../../src/features/auth/application/auth_controller';
 import { WmBookStore } from '../../src/features/watermark/data/wm_book_store';
 import {
   kWmDefaultValues,

@@ -3,8 +3,8 @@
 import { installWebHost } from '../../host/web/index';
 import { appNavigator } from '../../src/app/navigator_view';
 import { bootstrap } from '../../src/bootstrap';
-import { CurrentUser } from '../../src/features/auth/presentation/current_user_provider';
-import { openMembershipPage } from '../../src/features/membership/application/open_membership_page';
+import { CurrentUser } from '../../src/features/auth/application/current_user_provider';
+import { openMembershipPage } from '../../src/features/membership/presentation/open_membership_page';
 import { SorvikApp } from '../../src/sorvik_app';
 
 installWebHost();

@@ -11,7 +11,7 @@ import { bootstrap } from '../../src/bootstrap';
 import { Sorv } from '../../src/camera/sorv';
 import { SorvPreview } from '../../src/camera/sorv_preview';
 import { authRepositoryProvider } from '../../src/features/auth/data/auth_repository';
-import { CurrentUser } from '../../src/features/auth/presentation/current_user_provider';
+import { CurrentUser } from '../../src/features/auth/application/current_user_provider';
 import { VideoProcessor } from '../../src/features/works/data/video_processor';
 import { WorkThumbnails } from '../../src/features/works/data/work_thumbnails';
 import { WorksStore } from '../../src/features/works/data/works_store';

@@ -7,10 +7,10 @@ import { CameraSettings } from '../camera/camera_settings';
 import type { ValueNotifier } from '../camera/value_notifier';
 import { settings } from '../core/env/settings';
 import type { User } from '../features/auth/domain/user';
-import { Auth } from '../features/auth/presentation/auth_controller';
-import { CurrentUser, currentUserProvider } from '../features/auth/presentation/current_user_provider';
+import { Auth } from '../features/auth/application/auth_controller';
+import { CurrentUser, currentUserProvider } from '../features/auth/application/current_user_provider';
 import { openLoginPage } from '../features/auth/presentation/open_login_page';
-import { openMembershipPage } from '../features/membership/application/open_membership_page';
+import { openMembershipPage } from '../features/membership/presentation/open_membership_page';
 import { openOrderCenter } from '../features/order/presentation/open_order_center';
 import {
   changeAvatarLazily,

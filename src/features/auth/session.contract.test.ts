@@ -26,8 +26,8 @@ import {
 import { AccountScope } from '../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../core/storage/kv_store';
 import { WorksStore } from '../works/data/works_store';
-import { Auth, authProvider } from './presentation/auth_controller';
-import { CurrentUser, currentUserProvider } from './presentation/current_user_provider';
+import { Auth, authProvider } from './application/auth_controller';
+import { CurrentUser, currentUserProvider } from './application/current_user_provider';
 
 holdAccountData();
 const keys = generateRsaPair();

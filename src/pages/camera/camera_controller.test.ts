@@ -8,7 +8,7 @@ import { Sorv } from '../../camera/sorv';
 import { AppLogger, type AppLogEntry } from '../../core/logger/app_logger';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../core/storage/kv_store';
 import { User } from '../../features/auth/domain/user';
-import { CurrentUser, currentUserProvider } from '../../features/auth/presentation/current_user_provider';
+import { CurrentUser, currentUserProvider } from '../../features/auth/application/current_user_provider';
 import { captureRepositoryProvider } from '../../features/capture/data/capture_repository';
 import type { CaptureRecord } from '../../features/capture/domain/capture_record';
 import {

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { AppLogger } from '../../../core/logger/app_logger';
 import { lifecyclePort } from '../../../platform/lifecycle';
-import { currentUserProvider } from '../presentation/current_user_provider';
+import { currentUserProvider } from './current_user_provider';
 
 const tag = '用户信息';
 const refreshIntervalMs = 60_000;

@@ -9,7 +9,7 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SmsCodeButton } from '../../../shared/sms/sms_code_button';
 import { AccountField, accountFieldCss } from '../../../shared/widgets/account_field';
 import { AgreementLinks } from '../../../shared/widgets/agreement_links';
-import { Auth } from './auth_controller';
+import { Auth } from '../application/auth_controller';
 import { LoginController, type LoginMode } from './login_controller';
 import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 

@@ -7,7 +7,7 @@ import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/st
 import { useKxNavigatorForTests } from '../../../shared/components/basic/kx_nav';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { User } from '../../auth/domain/user';
-import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { CurrentUser, currentUserProvider } from '../../auth/application/current_user_provider';
 import { WatermarkGate, WatermarkShot } from './watermark_gate';
 
 let container: AppContainer;

@@ -2,10 +2,10 @@ import type { AppContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { KXModal } from '../../../shared/components/basic/kx_modal';
 import { openLoginPage } from '../../auth/presentation/open_login_page';
-import { CurrentUser } from '../../auth/presentation/current_user_provider';
+import { CurrentUser } from '../../auth/application/current_user_provider';
 import { FuncCode } from '../../quota/domain/func_code';
 import { showUpgradeDialog } from '../presentation/upgrade_dialog';
-import { openMembershipPage } from './open_membership_page';
+import { openMembershipPage } from '../presentation/open_membership_page';
 import { registerTestReset } from '../../../platform/test_reset';
 
 /** The gate's verdict on a shot or an edit that would carry a watermark. */

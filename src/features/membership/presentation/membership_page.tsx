@@ -10,11 +10,11 @@ import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { openWebView } from '../../../shared/open_web_view';
-import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { CurrentUser, currentUserProvider } from '../../auth/application/current_user_provider';
 import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { paymentServiceProvider } from '../application/membership_payment';
 import type { PaymentChannel } from '../../../shared/models/payment_channel';
-import { MembershipPageModel } from '../application/membership_page_model';
+import { MembershipPageModel } from './membership_page_model';
 import { membershipRepositoryProvider } from '../data/membership_repository';
 import {
   fmtPrice,

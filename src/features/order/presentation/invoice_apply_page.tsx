@@ -9,7 +9,7 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SvgIcon } from '../../../shared/icons/svg_icon';
 import { refusedAddressMessage } from '../../../shared/web_view_args';
 import { openWebView } from '../../../shared/open_web_view';
-import { type InvoiceField, InvoiceApplyModel } from '../application/invoice_apply_model';
+import { type InvoiceField, InvoiceApplyModel } from './invoice_apply_model';
 import { orderRepositoryProvider } from '../data/order_repository';
 import { needsWebView, openableInvoiceAddress } from '../domain/invoice_address';
 import { formatMoney, type InvoiceTitle } from '../domain/order_models';

@@ -7,7 +7,7 @@ import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { MediaService } from '../../../shared/services/media_service';
 import { openWebView } from '../../../shared/open_web_view';
-import { InvoicePreviewModel } from '../application/invoice_preview_model';
+import { InvoicePreviewModel } from './invoice_preview_model';
 import { needsWebView } from '../domain/invoice_address';
 import './order.css';
 

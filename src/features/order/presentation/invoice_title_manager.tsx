@@ -6,7 +6,7 @@ import { type KxRouteCloser, openKxRoute } from '../../../shared/components/basi
 import { KxRefreshScroll } from '../../../shared/components/basic/kx_refresh_scroll';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { SvgIcon } from '../../../shared/icons/svg_icon';
-import { type TitleFormField, TitleFormModel, TitleManagerModel } from '../application/title_manager_model';
+import { type TitleFormField, TitleFormModel, TitleManagerModel } from './title_manager_model';
 import { orderRepositoryProvider, type OrderRepository } from '../data/order_repository';
 import type { InvoiceTitle } from '../domain/order_models';
 import { OrderIcons } from './order_icons';

@@ -6,7 +6,7 @@ import { KxRefreshScroll } from '../../../shared/components/basic/kx_refresh_scr
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KxTabs } from '../../../shared/components/basic/kx_tabs';
 import { SvgIcon } from '../../../shared/icons/svg_icon';
-import { OrderListModel, type OrderListState } from '../application/order_list_model';
+import { OrderListModel, type OrderListState } from './order_list_model';
 import { orderRepositoryProvider } from '../data/order_repository';
 import { formatMoney, InvoiceActionType, type OrderItem } from '../domain/order_models';
 import { InvoiceTitleManager, type TitleManagerHandle } from './invoice_title_manager';

@@ -7,7 +7,7 @@ import { KxRefreshScroll } from '../../../shared/components/basic/kx_refresh_scr
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { clipboardPort } from '../../../platform/clipboard';
-import { OrderDetailModel } from '../application/order_detail_model';
+import { OrderDetailModel } from './order_detail_model';
 import { orderRepositoryProvider } from '../data/order_repository';
 import { formatMoney, InvoiceActionType, type OrderItem, paymentMethodName } from '../domain/order_models';
 import { openInvoicePage } from './open_invoice_page';

@@ -5,8 +5,8 @@ import { showImageCropper } from '../../../shared/components/media/kx_image_crop
 import { WxMediaType, WxSourceType } from '../../../shared/models/media_file';
 import type { ScreenContext } from '../../../shared/services/permission_service';
 import { MediaService } from '../../../shared/services/media_service';
-import { CurrentUser } from '../../auth/presentation/current_user_provider';
-import { changeAvatar as runChangeAvatar } from '../application/profile_actions';
+import { CurrentUser } from '../../auth/application/current_user_provider';
+import { changeAvatar as runChangeAvatar } from './profile_actions';
 import { profileRepositoryProvider } from '../data/profile_repository';
 import { kxProfileUi } from './profile_ui';
 

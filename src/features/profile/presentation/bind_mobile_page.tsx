@@ -6,7 +6,7 @@ import { KXButton } from '../../../shared/components/basic/kx_button';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { SmsCodeButton } from '../../../shared/sms/sms_code_button';
 import { AccountField, accountFieldCss } from '../../../shared/widgets/account_field';
-import { FormSubmit } from '../application/profile_actions';
+import { FormSubmit } from './profile_actions';
 import { bindProblem } from '../domain/profile_rules';
 import { kxProfileUi } from './profile_ui';
 

@@ -6,9 +6,9 @@ import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { SmsCodeButton } from '../../../shared/sms/sms_code_button';
 import { AccountField, accountFieldCss, eyePaths, FieldGlyph } from '../../../shared/widgets/account_field';
-import { currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { currentUserProvider } from '../../auth/application/current_user_provider';
 import { profileRepositoryProvider } from '../data/profile_repository';
-import { FormSubmit } from '../application/profile_actions';
+import { FormSubmit } from './profile_actions';
 import { maskMobile, passwordChangeProblem } from '../domain/profile_rules';
 import { kxProfileUi } from './profile_ui';
 

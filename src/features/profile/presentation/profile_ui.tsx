@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { KXLoading } from '../../../shared/components/basic/kx_loading';
 import { KXModal } from '../../../shared/components/basic/kx_modal';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
-import type { ProfileUi } from '../application/profile_actions';
+import type { ProfileUi } from './profile_actions';
 
 const dangerRed = 0xffe03b3b;
 

@@ -8,9 +8,9 @@ import { openKxRoute } from '../../../shared/components/basic/kx_nav';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { FieldGlyph } from '../../../shared/widgets/account_field';
-import { Auth } from '../../auth/presentation/auth_controller';
-import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
-import { saveNickname } from '../application/profile_actions';
+import { Auth } from '../../auth/application/auth_controller';
+import { CurrentUser, currentUserProvider } from '../../auth/application/current_user_provider';
+import { saveNickname } from './profile_actions';
 import { profileRepositoryProvider } from '../data/profile_repository';
 import {
   limitNickname,

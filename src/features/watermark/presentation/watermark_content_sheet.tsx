@@ -6,7 +6,7 @@ import { KXModal } from '../../../shared/components/basic/kx_modal';
 import { KXSheetHeader } from '../../../shared/components/basic/kx_sheet_header';
 import { KXSwitch } from '../../../shared/components/basic/kx_switch';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
-import { CurrentUser, currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { CurrentUser, currentUserProvider } from '../../auth/application/current_user_provider';
 import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { showPlacePicker } from '../../location/presentation/place_picker_sheet';
 import type { WmTemplate } from '../model/wm_template';

@@ -8,7 +8,7 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { GallerySaver } from '../../../shared/services/gallery_saver';
 import { ImageCodec } from '../../../shared/services/image_codec';
 import { MotionPhotoFile } from '../../../shared/services/motion_photo';
-import { CurrentUser } from '../../auth/presentation/current_user_provider';
+import { CurrentUser } from '../../auth/application/current_user_provider';
 import { openLoginPage } from '../../auth/presentation/open_login_page';
 import { CaptureMediaType, CaptureRecord, CaptureSource, captureRepositoryProvider } from '../../capture';
 import { WatermarkGate, WatermarkShot } from '../../membership/application/watermark_gate';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../../../../host/fake';
+import { installFakeHost } from '../../../../host/fake/index';
 import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppEnv, AppEnvType } from '../../../core/env/app_env';
 import { ApiClient } from '../../../core/network/api_client';

@@ -1,6 +1,6 @@
 import forge from 'node-forge';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeHost, installFakeHost } from '../../../../host/fake';
+import { type FakeHost, installFakeHost } from '../../../../host/fake/index';
 import { generateRsaPair } from '../../../../scripts/dev_keys.mjs';
 import { holdAccountData } from '../../../account_data';
 import { AppContainer, overrideProvider } from '../../../app/container';
@@ -15,7 +15,7 @@ import { ServerException, UnknownException } from '../../../core/result/app_exce
 import { AccountScope } from '../../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { WorksStore } from '../../works/data/works_store';
-import { userInfoRefresherProvider } from '../application/user_info_refresher';
+import { userInfoRefresherProvider } from './user_info_refresher';
 import { authRepositoryProvider, badLoginReplyMessage } from '../data/auth_repository';
 import { User } from '../domain/user';
 import { Auth, authProvider } from './auth_controller';

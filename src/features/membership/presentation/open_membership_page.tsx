@@ -1,7 +1,7 @@
 import { type AppContainer, appContainer } from '../../../app/container';
 import { type AppViewNavigator, lazyRoute } from '../../../app/navigator_view';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
-import { currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { currentUserProvider } from '../../auth/application/current_user_provider';
 import { openLoginPage } from '../../auth/presentation/open_login_page';
 
 /**
@@ -19,9 +19,7 @@ export async function openMembershipPage(
       return;
     }
     await nav.pushPage(
-      lazyRoute(() =>
-        import('../presentation/membership_page').then((m) => <m.MembershipPage container={container} />),
-      ),
+      lazyRoute(() => import('./membership_page').then((m) => <m.MembershipPage container={container} />)),
       { name: 'membership' },
     );
   } catch {

@@ -5,7 +5,7 @@ import { AppContainer, overrideProvider } from '../../../app/container';
 import { AppNavigator } from '../../../app/navigator';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from '../../../core/storage/kv_store';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
-import { currentUserProvider } from '../../auth/presentation/current_user_provider';
+import { currentUserProvider } from '../../auth/application/current_user_provider';
 import { User } from '../../auth/domain/user';
 import { openMembershipPage } from './open_membership_page';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeHost } from '../../../../host/fake';
+import { installFakeHost } from '../../../../host/fake/index';
 import { RsaHelper } from '../../../core/crypto/rsa_helper';
 import { AccountScope } from '../../../core/storage/account_scope';
 import { KvStore, resetKvStoreForTests } from '../../../core/storage/kv_store';
@@ -8,7 +8,7 @@ import { WorkThumbnails } from '../../works/data/work_thumbnails';
 import { WorksStore } from '../../works/data/works_store';
 import { WorkItem, WorkType } from '../../works/domain/work_item';
 import { ProfileRepository } from '../data/profile_repository';
-import { clearAccountData } from './account_data';
+import { clearAccountData } from '../application/account_data';
 import {
   AccountDeletionController,
   changeAvatar,
