@@ -9,7 +9,8 @@ type FontSet = { add(font: FontFace): void; load(font: string, text?: string): P
 interface Face {
   urls: readonly string[];
   ranges: readonly string[];
-  index: SliceIndex;
+  /** Read from the ranges when the face is first drawn with; the text faces share one. */
+  index: () => SliceIndex;
 }
 
 // The slice table is large and only a render needs it: it is fetched with the first render.
@@ -19,13 +20,24 @@ const _added = new WeakMap<FontSet, Set<string>>();
 
 function faces(): Promise<Map<string, Face>> {
   _faces ??= import('virtual:app-font-slices').then(
-    (m) =>
-      new Map(
-        m.canvasFaceSlices.map((f) => [
-          f.family,
-          { urls: f.urls, ranges: f.ranges, index: sliceIndex(f.ranges) },
-        ]),
-      ),
+    (m) => {
+      const indexes = new Map<string, SliceIndex>();
+      const indexOf = (ranges: readonly string[]) => {
+        const key = ranges.join(';');
+        let index = indexes.get(key);
+        if (!index) {
+          index = sliceIndex(ranges);
+          indexes.set(key, index);
+        }
+        return index;
+      };
+      return new Map(
+        m.canvasFaceSlices.map((f): [string, Face] => {
+          let index: SliceIndex | null = null;
+          return [f.family, { urls: f.urls, ranges: f.ranges, index: () => (index ??= indexOf(f.ranges)) }];
+        }),
+      );
+    },
     (e: unknown) => {
       _faces = null;
       throw e;
@@ -45,7 +57,7 @@ function register(set: FontSet, family: string, face: Face, text: string): void 
     added = new Set();
     _added.set(set, added);
   }
-  for (const i of slicesFor(face.index, text)) {
+  for (const i of slicesFor(face.index(), text)) {
     const key = `${family}|${i}`;
     if (added.has(key)) continue;
     added.add(key);

@@ -19,7 +19,10 @@ describe('slicesFor', () => {
     expect(slicesFor(index, text)).toEqual(want);
   });
 
-  it('reads the ranges the build writes, lower or upper case', () => {
+  it('reads the ranges the build writes, lower or upper case, spaced or not, past a part it cannot read', () => {
     expect(slicesFor(sliceIndex(['u+4e00-4e05', 'U+41']), 'A\u4e03')).toEqual([0, 1]);
+    const spaced = sliceIndex(['U+41, U+61-7a', 'x, U+30-39,U+2E']);
+    expect(slicesFor(spaced, 'Aq')).toEqual([0]);
+    expect(slicesFor(spaced, '7.')).toEqual([1]);
   });
 });

@@ -9,17 +9,51 @@ export interface SliceIndex {
 }
 
 export function sliceIndex(ranges: readonly string[]): SliceIndex {
-  const spans: [number, number, number][] = [];
+  // read by hand: the tables hold tens of thousands of parts, and the first render waits for them
+  const spans: number[] = [];
   ranges.forEach((range, slice) => {
-    for (const part of range.split(',')) {
-      const m = /^U\+([0-9A-F]+)(?:-([0-9A-F]+))?$/i.exec(part.trim());
-      if (!m) continue;
-      const start = Number.parseInt(m[1], 16);
-      spans.push([start, m[2] ? Number.parseInt(m[2], 16) : start, slice]);
+    let i = 0;
+    const n = range.length;
+    while (i < n) {
+      while (i < n && (range.charCodeAt(i) === 44 || range.charCodeAt(i) === 32)) i++; // ", "
+      if (i + 1 >= n || (range.charCodeAt(i) | 32) !== 117 || range.charCodeAt(i + 1) !== 43) {
+        // not "U+": skip the part
+        while (i < n && range.charCodeAt(i) !== 44) i++;
+        continue;
+      }
+      i += 2;
+      let start = 0;
+      let digits = 0;
+      for (let d = hexDigit(range.charCodeAt(i)); d >= 0; d = hexDigit(range.charCodeAt(++i))) {
+        start = start * 16 + d;
+        digits++;
+      }
+      let end = start;
+      if (range.charCodeAt(i) === 45) {
+        end = 0;
+        i++;
+        for (let d = hexDigit(range.charCodeAt(i)); d >= 0; d = hexDigit(range.charCodeAt(++i)))
+          end = end * 16 + d;
+      }
+      if (digits > 0) spans.push(start, end, slice);
+      while (i < n && range.charCodeAt(i) !== 44) i++;
     }
   });
-  spans.sort((a, b) => a[0] - b[0]);
-  return { starts: spans.map((s) => s[0]), ends: spans.map((s) => s[1]), slices: spans.map((s) => s[2]) };
+  const order = Array.from({ length: spans.length / 3 }, (_, k) => k).sort(
+    (a, b) => spans[a * 3] - spans[b * 3],
+  );
+  return {
+    starts: order.map((k) => spans[k * 3]),
+    ends: order.map((k) => spans[k * 3 + 1]),
+    slices: order.map((k) => spans[k * 3 + 2]),
+  };
+}
+
+/** The value of a hex digit's char code, or -1. */
+function hexDigit(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  const l = c | 32;
+  return l >= 97 && l <= 102 ? l - 87 : -1;
 }
 
 /** The slices (by index, ascending) that hold any character of `text`; characters none holds add none. */
