@@ -3,6 +3,7 @@
 // `window.renderPage`.
 import { toCanvas } from 'html-to-image';
 import { webCanvas } from '../../host/web/canvas';
+import { sliceIndex, slicesFor } from '../../host/web/font_slice_pick';
 import {
   kWmSampleValues,
   kWmTemplates,
@@ -95,7 +96,7 @@ function attendanceHtml(): HTMLElement {
   const icon = (cp: string) => `<span style="font-family:'Material Icons Outlined'">&#x${cp};</span>`;
   stage.innerHTML = `
   <div id="frame" style="position:relative;width:${W}px;height:${H}px;overflow:hidden">
-    <div style="position:absolute;left:49px;bottom:49px;font-family:AppSans500;color:#fff;font-size:28px;line-height:1.35">
+    <div id="block" style="position:absolute;left:0;bottom:0;transform-origin:0 100%;font-family:AppSans500;color:#fff;font-size:28px;line-height:1.35;white-space:nowrap">
       <div style="display:flex;align-items:center;gap:19px">
         <span style="background:#c4f500;color:#1a1a1a;font-family:AppSans700;border-radius:11px;padding:6px 14px">考勤打卡</span>
         <span style="font-family:AppSans300;font-size:45px">09:30</span>
@@ -111,6 +112,43 @@ function attendanceHtml(): HTMLElement {
     </div>
   </div>`;
   return stage.querySelector('#frame') as HTMLElement;
+}
+
+/** Scales and moves the HTML block onto the rectangle the canvas block covers. */
+function fitHtmlBlock(
+  frame: HTMLElement,
+  ink: { x: number; y: number; width: number; height: number },
+): void {
+  const block = frame.querySelector('#block') as HTMLElement;
+  const box = block.getBoundingClientRect();
+  block.style.transform = `scale(${ink.width / box.width}, ${ink.height / box.height})`;
+  block.style.left = `${ink.x}px`;
+  block.style.bottom = `${H - ink.y - ink.height}px`;
+}
+
+/**
+ * The app's font slices that hold the HTML block's characters, as @font-face rules with data
+ * addresses: the block is drawn as an image, which cannot reach the page's fonts.
+ */
+async function htmlBlockFontCss(frame: HTMLElement): Promise<string> {
+  const { canvasFaceSlices } = await import('virtual:app-font-slices');
+  const text = frame.textContent ?? '';
+  const rules: string[] = [];
+  for (const family of ['AppSans300', 'AppSans500', 'AppSans700', 'Material Icons Outlined']) {
+    const face = canvasFaceSlices.find((f) => f.family === family);
+    if (!face) throw new Error(`no slices of ${family}`);
+    for (const s of slicesFor(sliceIndex(face.ranges), text)) {
+      const bytes = new Uint8Array(await (await fetch(face.urls[s])).arrayBuffer());
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      rules.push(
+        `@font-face{font-family:"${family}";src:url(data:font/woff2;base64,${btoa(bin)}) format("woff2");` +
+          `unicode-range:${face.ranges[s]}}`,
+      );
+    }
+  }
+  return rules.join('\n');
 }
 
 /** The smallest rectangle holding every pixel that is not fully clear. */
@@ -133,7 +171,15 @@ function inkBounds(rgba: Uint8Array, width: number, height: number) {
     : { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
-async function bench(runs: number): Promise<{ layer: number; floor: number; html: number; runs: number }> {
+type Box = { x: number; y: number; width: number; height: number };
+
+async function bench(runs: number): Promise<{
+  layer: number;
+  floor: number;
+  html: number;
+  runs: number;
+  blocks: { canvas: Box; html: Box | null };
+}> {
   await webCanvas.ensureFonts();
   const template = wmTemplateById('attendance');
   const placement = new WmPlacement({ widthScale: template.widthScale });
@@ -157,13 +203,25 @@ async function bench(runs: number): Promise<{ layer: number; floor: number; html
     return rgba.length;
   });
   block.release();
+  // the outside anchor: the same block in the same faces, at the size and place the canvas drew it
   const node = attendanceHtml();
+  await webCanvas.ensureFonts([
+    { font: { family: 'AppSans300', size: 45, letterSpacing: 0 }, text: node.textContent ?? '' },
+    { font: { family: 'AppSans500', size: 28, letterSpacing: 0 }, text: node.textContent ?? '' },
+    { font: { family: 'AppSans700', size: 28, letterSpacing: 0 }, text: node.textContent ?? '' },
+    { font: { family: 'Material Icons Outlined', size: 28, letterSpacing: 0 }, text: node.textContent ?? '' },
+  ]);
+  fitHtmlBlock(node, ink);
+  const fontEmbedCSS = await htmlBlockFontCss(node);
+  const drawn = await toCanvas(node, { fontEmbedCSS, pixelRatio: 1, width: W, height: H });
+  const drawnRgba = drawn.getContext('2d')?.getImageData(0, 0, W, H).data;
+  const htmlInk = drawnRgba ? inkBounds(new Uint8Array(drawnRgba.buffer), W, H) : null;
   const html = await timed(Math.max(5, Math.floor(runs / 4)), 2, async () => {
     // the same output as the layer: the whole frame as RGBA bytes
-    const c = await toCanvas(node, { skipFonts: true, pixelRatio: 1, width: W, height: H });
+    const c = await toCanvas(node, { fontEmbedCSS, pixelRatio: 1, width: W, height: H });
     return c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data.length;
   });
-  return { layer, floor, html, runs };
+  return { layer, floor, html, runs, blocks: { canvas: ink, html: htmlInk } };
 }
 
 async function layerProbe(): Promise<{ bytes: number; corner: number[] }> {
