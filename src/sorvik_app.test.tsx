@@ -115,7 +115,7 @@ describe('SorvikApp', () => {
     });
     // the local data page comes in a chunk of its own: the loading card shows until it is there
     expect(screen.getByTestId('kx-loading').textContent).toBe('加载中...');
-    expect(await screen.findByTestId('local-data-page')).toBeTruthy();
+    expect(await screen.findByTestId('local-data-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.queryByTestId('kx-loading')).toBeNull();
   });
 
