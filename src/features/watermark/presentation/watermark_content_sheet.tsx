@@ -17,13 +17,11 @@ import {
   kLoginDialog,
   type WmEditors,
 } from './content_sheet_model';
-import {
-  showWatermarkCoordinateEditor,
-  showWatermarkCustomEditor,
-  showWatermarkTextEditor,
-  showWatermarkTimeEditor,
-  showWatermarkWeatherEditor,
-} from './watermark_value_editors';
+import { showWatermarkCoordinateEditor } from './coordinate_editor';
+import { showWatermarkCustomEditor } from './custom_line_editor';
+import { showWatermarkTextEditor } from './text_editor';
+import { showWatermarkTimeEditor } from './time_editor';
+import { showWatermarkWeatherEditor } from './weather_editor';
 import { WmIcons } from './wm_icons';
 import './watermark_sheets.css';
 import {
