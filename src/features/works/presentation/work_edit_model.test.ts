@@ -14,6 +14,7 @@ import {
   type WorkGateVerdict,
   type WorkWatermarkEdit,
 } from './work_edit_model';
+import { WorkMedia } from './work_media';
 import { nextTask } from '../../../../test_support/async';
 
 const template = kWmTemplates[0];
@@ -542,12 +543,12 @@ describe('work edit page: sizes and names', () => {
 
   it('photos of 4096 on the longer side or less decode at their own size', async () => {
     const f = new Fakes();
-    const m = open(f, [photo('a')]);
+    const m = new WorkMedia(f.env());
     f.put(`${T}/ok.png`, pngOf(4096, 3072));
     f.put(`${T}/bad.png`, new Uint8Array([1, 2, 3]));
-    expect(await m._decodeImage(`${T}/ok.png`)).toEqual({ width: 9, height: 33 });
+    expect(await m.decodeImage(`${T}/ok.png`)).toEqual({ width: 9, height: 33 });
     expect(f.decodes).toEqual([undefined]);
-    expect(await m._decodeImage(`${T}/bad.png`)).toBeNull();
+    expect(await m.decodeImage(`${T}/bad.png`)).toBeNull();
     expect(f.logs).toContain(`W 图片解码失败: ${T}/bad.png`);
   });
 });

@@ -1,22 +1,17 @@
 import { ViewModel } from '../../../core/view_model';
 import { AppException } from '../../../core/result/app_exception';
-import type { CanvasImage, CanvasSurface } from '../../../platform/canvas';
 import type { FilesPort } from '../../../platform/files';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
-import { encodedImageSize } from '../../../shared/imaging/encoded_size';
-import { cappedDecodeSize } from '../../../shared/imaging/decode_capped';
 import { evenPixelSize, type PixelSize } from '../../../shared/imaging/output_size';
 import { kWmDefaultValues } from '../../watermark/model/wm_catalog';
 import type { WmTemplate } from '../../watermark/model/wm_template';
 import { WmPlacement, type WmValues } from '../../watermark/model/wm_values';
-import type { WmOverlayFile, WmRenderInput } from '../../watermark/render/wm_render';
-import type { CropFractions, VideoInfo, VideoOverlay } from '../data/video_processor';
-import { _stem } from '../data/work_thumbnails';
+import type { WmOverlayFile } from '../../watermark/render/wm_render';
+import type { CropFractions, VideoInfo } from '../data/video_processor';
 import { WorkItem, WorkType } from '../domain/work_item';
+import { WorkMedia, type WorkMediaEnv } from './work_media';
 
 const tag = 'WorkEdit';
-/** Photos are watermarked at most this long on their longer side. */
-const kComposeMaxSide = 4096;
 const kBusyDefault = '正在处理中…';
 
 /** What the watermark editor gives back. */
@@ -40,14 +35,8 @@ export interface WorkCaptureReport {
   captureTime: Date;
 }
 
-export interface WorkEditLog {
-  i(tag: string, message: string, error?: unknown): void;
-  w(tag: string, message: string, error?: unknown): void;
-  e(tag: string, message: string, error?: unknown): void;
-}
-
 /** Everything the page reaches outside itself; the view wires the real ones, tests pass fakes. */
-export interface WorkEditEnv {
+export interface WorkEditEnv extends WorkMediaEnv {
   store: {
     newId(): string;
     allocatePath(stem: string, type: WorkType, options: { ext?: string }): Promise<string>;
@@ -55,22 +44,7 @@ export interface WorkEditEnv {
     remove(item: WorkItem): Promise<void>;
     isIndexed(id: string): Promise<boolean>;
   };
-  video: {
-    probe(src: string): Promise<VideoInfo | null>;
-    firstFrame(src: string, out: string): Promise<string | null>;
-    reexport(
-      src: string,
-      out: string,
-      overlay: VideoOverlay | null,
-      options: { cropRect?: CropFractions | null; onProgress?: (fraction: number) => void },
-    ): Promise<string>;
-  };
-  motion: {
-    extractVideo(path: string): Promise<string | null>;
-    write(still: string, clip: string, out: string): Promise<string | null>;
-  };
   files: Pick<FilesPort, 'exists' | 'delete' | 'move' | 'copy' | 'readBytes'>;
-  tempDir: string;
   auth: { hasUser(): boolean; refresh(): Promise<void> };
   ui: {
     toasts: Pick<Toasts, 'info' | 'success' | 'error'>;
@@ -97,21 +71,6 @@ export interface WorkEditEnv {
   };
   albumAccess(reason: string): Promise<boolean>;
   reportCapture(report: WorkCaptureReport): Promise<void>;
-  imaging: {
-    decode(bytes: Uint8Array, size?: PixelSize): Promise<CanvasImage | null>;
-    release(image: CanvasImage): void;
-    renderOnImage(input: WmRenderInput, placement: WmPlacement, image: CanvasImage): Promise<CanvasSurface>;
-    saveJpeg(surface: CanvasSurface): Promise<string | null>;
-    renderOverlayPng(
-      input: WmRenderInput,
-      path: string,
-      size: PixelSize,
-      placement: WmPlacement,
-    ): Promise<WmOverlayFile | null>;
-  };
-  deviceModel(): Promise<string | undefined>;
-  now(): Date;
-  log: WorkEditLog;
 }
 
 interface Draft {
@@ -143,7 +102,6 @@ export function _outputSize(info: VideoInfo | null, crop?: CropFractions | null)
 }
 
 /** Microseconds since the epoch, as a file stamp. */
-const micros = (d: Date) => `${d.getTime()}000`;
 
 /** The draft life cycle and the operations of the work edit page, without the view. */
 export class WorkEditModel extends ViewModel {
@@ -164,6 +122,7 @@ export class WorkEditModel extends ViewModel {
   private _wmPlacement = new WmPlacement({ widthScale: 0.55 });
   private _placeHint: string | null = null;
   private _shown = true;
+  private readonly _media: WorkMedia;
 
   constructor(
     private readonly env: WorkEditEnv,
@@ -172,6 +131,7 @@ export class WorkEditModel extends ViewModel {
     single = false,
   ) {
     super();
+    this._media = new WorkMedia(env);
     this.single = single;
     const start = items[Math.min(Math.max(0, index), items.length - 1)];
     this._items = items.filter((i) => i.type === start.type);
@@ -359,35 +319,16 @@ export class WorkEditModel extends ViewModel {
     if (!ok || !this._shown) return;
     const paths = [...this._drafts.values()].map((d) => d.item.path);
     this._set(() => this._drafts.clear());
-    await Promise.all(paths.map((p) => this._quietDelete(p)));
+    await Promise.all(paths.map((p) => this._media.quietDelete(p)));
     this.env.ui.close();
   }
 
   // ——— shared steps
 
-  private async _quietDelete(path: string): Promise<void> {
-    try {
-      if (await this.env.files.exists(path)) await this.env.files.delete(path);
-    } catch {
-      // a leftover temporary file is harmless
-    }
-  }
-
   /** First frame and probe of the shown video; the frame path. */
   private async _prepareVideo(): Promise<string | null> {
     const src = this.shown.path;
-    let frame: string | null = null;
-    let info: VideoInfo | null = null;
-    try {
-      frame = await this.env.video.firstFrame(src, `${this.env.tempDir}/frame_${_stem(src)}.jpg`);
-    } catch {
-      frame = null;
-    }
-    try {
-      info = await this.env.video.probe(src);
-    } catch {
-      info = null;
-    }
+    const { frame, info } = await this._media.frameAndInfo(src);
     if (this._shown && this.shown.path === src) {
       this._set(() => {
         this._framePath = frame;
@@ -438,7 +379,7 @@ export class WorkEditModel extends ViewModel {
       this._livePath = null;
       this._livePlaying = false;
     });
-    if (previous && previous.item.path !== path) await this._quietDelete(previous.item.path);
+    if (previous && previous.item.path !== path) await this._media.quietDelete(previous.item.path);
     if (this.isVideo) await this._prepareVideo();
   }
 
@@ -504,124 +445,36 @@ export class WorkEditModel extends ViewModel {
     if (edit) await this._composePhoto(edit);
   }
 
-  private async _renderInput(
-    template: WmTemplate,
-    values: WmValues,
-    hint: string | null,
-  ): Promise<WmRenderInput> {
-    return {
-      template,
-      values,
-      time: this.shown.createdAt,
-      deviceModel: await this.env.deviceModel(),
-      fallback: hint ?? undefined,
-    };
-  }
-
   private async _composePhoto(edit: WorkWatermarkEdit): Promise<void> {
     this._setBusy(kBusyDefault);
-    let image: CanvasImage | null = null;
-    let surface: CanvasSurface | null = null;
     try {
       const shown = this.shown;
-      image = await this._decodeImage(shown.path);
-      if (!image) {
+      const time = shown.createdAt;
+      const burnt = await this._media.burnIntoPhoto(
+        shown,
+        () => this._media.renderInput(edit.template, edit.values, edit.placeHint ?? null, time),
+        edit.placement,
+      );
+      if (burnt === 'unreadable') {
         this.env.ui.toasts.error('图片读取失败');
         return;
       }
-      const input = await this._renderInput(edit.template, edit.values, edit.placeHint ?? null);
-      surface = await this.env.imaging.renderOnImage(input, edit.placement, image);
-      const jpeg = await this.env.imaging.saveJpeg(surface);
-      if (!jpeg) {
+      if (burnt === 'notComposed') {
         this.env.ui.toasts.error('合成失败');
         return;
       }
-      surface.release();
-      surface = null;
-      this.env.imaging.release(image);
-      image = null;
-      const [path, live] = shown.isLive
-        ? await this._composeLive(shown.path, jpeg, input, edit.placement)
-        : [jpeg, false];
       if (!this._shown) return;
-      await this._stage(path, { templateId: edit.template.id, live, report: edit.template });
+      await this._stage(burnt.path, {
+        templateId: edit.template.id,
+        live: burnt.live,
+        report: edit.template,
+      });
     } catch (e) {
       this.env.log.e(tag, '水印合成失败', e);
       if (this._shown) this.env.ui.toasts.error('合成失败，请重试');
     } finally {
-      surface?.release();
-      if (image) this.env.imaging.release(image);
       this._clearBusy();
     }
-  }
-
-  /** The photo decoded with its longer side at most 4096 pixels; null when it cannot be read. */
-  async _decodeImage(path: string): Promise<CanvasImage | null> {
-    try {
-      const bytes = await this.env.files.readBytes(path);
-      if (!encodedImageSize(bytes)) throw new Error('unknown image size');
-      const image = await this.env.imaging.decode(
-        bytes,
-        cappedDecodeSize(bytes, kComposeMaxSide) ?? undefined,
-      );
-      if (!image) throw new Error('not decodable');
-      return image;
-    } catch (e) {
-      this.env.log.w(tag, `图片解码失败: ${path}`, e);
-      return null;
-    }
-  }
-
-  private async _composeLive(
-    livePath: string,
-    still: string,
-    input: WmRenderInput,
-    placement: WmPlacement,
-  ): Promise<[string, boolean]> {
-    try {
-      const clip = await this.env.motion.extractVideo(livePath);
-      if (!clip) {
-        this.env.log.w(tag, '实况里没抠出视频，按普通照片出片');
-        return [still, false];
-      }
-      const info = await this.env.video.probe(clip);
-      const frame = evenPixelSize(
-        info && info.width >= 1 ? info.width : 1080,
-        info && info.height >= 1 ? info.height : 1920,
-      );
-      const overlay = await this._renderOverlay(input, frame, placement);
-      const now = this.env.now();
-      const reencoded = await this.env.video.reexport(
-        clip,
-        `${this.env.tempDir}/live_wm_${now.getTime()}.mp4`,
-        overlay,
-        {},
-      );
-      const packed = await this.env.motion.write(
-        still,
-        reencoded,
-        `${this.env.tempDir}/live_pack_${micros(now)}.jpg`,
-      );
-      if (!packed) {
-        this.env.log.w(tag, '实况重新封装失败，按普通照片出片');
-        return [still, false];
-      }
-      await this._quietDelete(still);
-      await this._quietDelete(reencoded);
-      return [packed, true];
-    } catch (e) {
-      this.env.log.w(tag, '实况水印失败，退回普通照片', e);
-      return [still, false];
-    }
-  }
-
-  private async _renderOverlay(
-    input: WmRenderInput,
-    frame: PixelSize,
-    placement: WmPlacement,
-  ): Promise<WmOverlayFile | null> {
-    const path = `${this.env.tempDir}/wm_overlay_${micros(this.env.now())}.png`;
-    return this.env.imaging.renderOverlayPng(input, path, frame, placement);
   }
 
   private async _watermarkVideo(): Promise<void> {
@@ -648,7 +501,7 @@ export class WorkEditModel extends ViewModel {
     try {
       const src = this.shown.path;
       if (!this._videoInfo) {
-        const info = await this.env.video.probe(src);
+        const info = await this._media.probe(src);
         if (this._shown) this._set(() => (this._videoInfo = info));
       }
       const info = this._videoInfo;
@@ -656,24 +509,24 @@ export class WorkEditModel extends ViewModel {
       const size = evenPixelSize(..._sides(_outputSize(info, o.cropRect)));
       let overlay: WmOverlayFile | null = null;
       if (o.template) {
-        const input = await this._renderInput(o.template, o.values ?? this._wmValues, this._placeHint);
-        overlay = await this._renderOverlay(input, size, o.placement ?? this._wmPlacement);
+        const input = await this._media.renderInput(
+          o.template,
+          o.values ?? this._wmValues,
+          this._placeHint,
+          this.shown.createdAt,
+        );
+        overlay = await this._media.renderOverlay(input, size, o.placement ?? this._wmPlacement);
       }
       this.env.log.i(
         tag,
         `视频重出：画幅 ${size.width}x${size.height}（probe ${info ? `${info.width}x${info.height}` : 'null'}），模板 ${o.template?.id ?? '无'}，水印层 ${overlay ? `${overlay.width}x${overlay.height}` : '无'}`,
       );
-      const out = await this.env.video.reexport(
-        src,
-        `${this.env.tempDir}/edit_${micros(this.env.now())}.mp4`,
-        overlay,
-        {
-          cropRect: o.cropRect ?? null,
-          onProgress: (f) => {
-            if (this._shown && this._busy) this._set(() => (this._progress = f));
-          },
+      const out = await this._media.reexport(src, overlay, {
+        cropRect: o.cropRect ?? null,
+        onProgress: (f) => {
+          if (this._shown && this._busy) this._set(() => (this._progress = f));
         },
-      );
+      });
       if (!this._shown) return;
       await this._stage(out, { templateId: o.template?.id ?? null, report: o.template ?? null, live: false });
     } catch (e) {
@@ -783,7 +636,7 @@ export class WorkEditModel extends ViewModel {
     } catch (e) {
       this.env.log.w(tag, `改名失败，改为拷贝: ${src}`, e);
       await this.env.files.copy(src, target);
-      await this._quietDelete(src);
+      await this._media.quietDelete(src);
     }
     return target;
   }
@@ -796,7 +649,7 @@ export class WorkEditModel extends ViewModel {
     } catch (e) {
       this.env.log.w(tag, `草稿文件放回失败: ${target}`, e);
       await this.env.files.copy(target, draftPath);
-      await this._quietDelete(target);
+      await this._media.quietDelete(target);
     }
   }
 
@@ -847,7 +700,7 @@ export class WorkEditModel extends ViewModel {
     const draft = this._drafts.get(work.id);
     if (draft) {
       this._set(() => this._drafts.delete(work.id));
-      await this._quietDelete(draft.item.path);
+      await this._media.quietDelete(draft.item.path);
     }
     if (this._items.length >= 2) {
       this._set(() => {
