@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { expectAccessible } from './fixtures/axe';
+import { expectAccessible, screenshotAtTextSizes } from './fixtures/axe';
 
 const here = { latitude: 30.5, longitude: 114.34 };
 const shots = '.tmp/shots-13';
@@ -46,7 +46,7 @@ const lastChange = async (page: Page) => (await state(page)).changes.at(-1)!;
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(350);
   await expectAccessible(page, name);
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await screenshotAtTextSizes(page, shots, name);
 };
 const save = (page: Page) => page.getByTestId('wm-editor-save').click();
 

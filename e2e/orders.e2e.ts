@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Session, seedSession, signIn as signInAs } from './membership/session';
-import { expectAccessible } from './fixtures/axe';
+import { expectAccessible, screenshotAtTextSizes } from './fixtures/axe';
 
 // The order centre against the local server: orders page by page, an order's detail, applying for
 // an invoice with a saved title, the dev route issuing it, viewing and saving it, and the titles tab.
@@ -61,7 +61,7 @@ const shot = async (page: Page, name: string) => {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  await screenshotAtTextSizes(page, shots, name);
 };
 
 /** A mouse drag from the middle of a box by (dx, dy), in steps, as a person drags. */
