@@ -5,15 +5,23 @@
 // the consent screen; from the tap on "同意并继续" the longest task, the camera's first frame and the
 // first rendered watermark; then the same app warm, which must fetch no font or script again; and the
 // fonts one render of every template with the catalog's sample values needs.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { cameraFrameFile } from '../e2e/fixtures/camera_frame';
-import { buildTestPages, launchChromium, median, ms, root, serveStatic } from './lib';
+import {
+  buildTestPages,
+  launchChromium,
+  median,
+  ms,
+  root,
+  serveStatic,
+  startAppServer,
+  stopAppServer,
+} from './lib';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const dist = resolve(root, '.tmp/dist-bench-first-load');
@@ -108,41 +116,6 @@ function markStates(): void {
   };
   requestAnimationFrame(tick);
   addEventListener('load', () => mark('load'));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
-
-async function startServer(): Promise<{ url: string; proc: ChildProcess }> {
-  const port = await freePort();
-  const proc = spawn(
-    'npx',
-    ['tsx', 'server/main.ts', '--mode', 'dev', '--port', String(port), '--db', ':memory:', '--dist', dist],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (proc.exitCode !== null) throw new Error(`the server ended with ${proc.exitCode}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, proc };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the server did not answer /healthz');
-}
-
-function stopServer(server: { proc: ChildProcess }): void {
-  if (server.proc.pid && server.proc.exitCode === null) process.kill(-server.proc.pid);
 }
 
 /** A plain page of text and one picture that together weigh about `bytes` on the wire. */
@@ -283,7 +256,7 @@ export default async function firstLoadBench(): Promise<boolean> {
     cwd: root,
     stdio: 'inherit',
   });
-  let server = await startServer();
+  let server = await startAppServer(dist);
   const browser = await launchChromium([
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
@@ -296,8 +269,8 @@ export default async function firstLoadBench(): Promise<boolean> {
     await first.close();
     writeStaticPage(sizing.consent?.total ?? 500_000);
     writeBarePage();
-    stopServer(server);
-    server = await startServer();
+    stopAppServer(server);
+    server = await startAppServer(dist);
     const warmUp = await coldContext(browser);
     await openAndMark(warmUp, `${server.url}/`, ['watermark', 'frame']); // warms the new one
     await warmUp.close();
@@ -385,6 +358,6 @@ export default async function firstLoadBench(): Promise<boolean> {
     return checks.every(([, met]) => met);
   } finally {
     await browser.close();
-    stopServer(server);
+    stopAppServer(server);
   }
 }
