@@ -28,6 +28,7 @@ import {
 import type { MembershipRight } from '../domain/membership_right';
 import { MembershipIcons } from './membership_icons';
 import './membership_page.css';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 const cream = 0xfffff4e3;
 const gold = 0xffe6b45e;
@@ -103,8 +104,7 @@ export function MembershipPage({ container }: { container?: AppContainer }) {
               <div
                 className="mp-card"
                 data-testid="membership-card"
-                role={user ? undefined : 'button'}
-                onClick={user ? undefined : () => void openLoginPage(nav)}
+                {...(user ? {} : kxPressable(() => void openLoginPage(nav)))}
               >
                 <div className="mp-avatar">
                   {user?.avatarUrl ? (

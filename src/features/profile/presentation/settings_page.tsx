@@ -25,6 +25,7 @@ import { changeAvatar } from './avatar_change';
 import { openBindMobilePage, openChangePasswordPage } from './account_page_openers';
 import { kxProfileUi } from './profile_ui';
 import { kxCenterFill } from '../../../shared/components/basic/kx_layout';
+import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 function NicknameDialog({ initial, closer }: { initial: string; closer: KxRouteCloser<string> }) {
   const [text, setText] = useState(initial);
@@ -119,9 +120,8 @@ function Row({
 }) {
   return (
     <div
-      role={onTap ? 'button' : undefined}
+      {...(onTap ? kxPressable(onTap) : {})}
       data-testid={testId}
-      onClick={onTap}
       className={onTap ? 'kx-ripple' : undefined}
       style={{
         display: 'flex',
