@@ -91,6 +91,8 @@ export class WorksStore {
   private _cache: WorkItem[] | null = null;
   private _cacheScope: string | null = null;
   private _dirReady: Promise<string> | null = null;
+  /** Paths handed out in this run: a file there may be in the making, so no sweep takes it. */
+  private readonly _allocated = new Set<string>();
   // Every index change waits for the one before, so overlapping calls never lose an item.
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -116,7 +118,9 @@ export class WorksStore {
     if (!safeName.test(stem) || !(suffix === '' || safeName.test(suffix)) || !/^[A-Za-z0-9]+$/.test(ext)) {
       throw new Error(`bad work file name: ${stem}${suffix}.${ext}`);
     }
-    return `${await this._dir()}/${stem}${suffix}.${ext}`;
+    const path = `${await this._dir()}/${stem}${suffix}.${ext}`;
+    this._allocated.add(path);
+    return path;
   }
 
   /** Puts the work first in the index and, with album access, stamps and copies its files. */
@@ -261,8 +265,8 @@ export class WorksStore {
 
   /**
    * The works folder's entries that no account's index lists (the folder is shared: a file any
-   * index lists is owned), as paths; null when some index cannot be read, since then nothing is
-   * known to be unowned.
+   * index lists is owned) and that this run did not hand out, as paths; null when some index
+   * cannot be read, since then nothing is known to be unowned.
    */
   unlistedFiles(): Promise<string[] | null> {
     return this._serial(async () => {
@@ -280,7 +284,9 @@ export class WorksStore {
         }
       }
       const dir = await this._dir();
-      return (await filesPort.get().list(dir)).map((name) => `${dir}/${name}`).filter((p) => !owned.has(p));
+      return (await filesPort.get().list(dir))
+        .map((name) => `${dir}/${name}`)
+        .filter((p) => !owned.has(p) && !this._allocated.has(p));
     });
   }
 

@@ -49,12 +49,17 @@ describe('recordings a closed page left in the works folder', () => {
       'photo.jpg',
     ])
       host.files.seed(`${dir}/${name}`, bytes, before);
-    // written by this run: a recording under way
-    host.files.seed(`${dir}/now.mp4`, bytes, started + 5);
+    // the host finished its header at this start, after the run began
+    host.files.seed(`${dir}/${cut}.mp4`, bytes, started + 5);
+    // one that does not play but is written to now: perhaps another page's, still in the making
+    host.files.seed(`${dir}/fresh.mp4`, bytes, started + 5);
   });
 
   it('one that plays becomes a work from when it started, with its clean copy; one that does not goes', async () => {
-    probeAllBut(`${dir}/broken.mp4`);
+    probeAllBut(`${dir}/broken.mp4`, `${dir}/fresh.mp4`);
+    // handed out by this run: a recording under way
+    const now = await WorksStore.instance.allocatePath('1767999000000-0b2c', WorkType.video);
+    host.files.seed(now, bytes, before);
     const adopted = await adoptCutRecordings(started);
     expect(adopted.map((w) => w.id)).toEqual([cut]);
     const [work] = await WorksStore.instance.list();
@@ -68,7 +73,15 @@ describe('recordings a closed page left in the works folder', () => {
     });
     expect(work.createdAt.getTime()).toBe(1767996000000);
     expect((await host.files.list(dir)).sort()).toEqual(
-      [`${cut}.mp4`, `${cut}_origin.mp4`, 'kept.mp4', 'kept_origin.mp4', 'now.mp4', 'photo.jpg'].sort(),
+      [
+        `${cut}.mp4`,
+        `${cut}_origin.mp4`,
+        'kept.mp4',
+        'kept_origin.mp4',
+        '1767999000000-0b2c.mp4',
+        'fresh.mp4',
+        'photo.jpg',
+      ].sort(),
     );
     // a second look finds nothing more to do
     expect(await adoptCutRecordings(started)).toEqual([]);

@@ -11,7 +11,8 @@ const workId = /^(\d+)-[0-9a-f]{4}$/;
 /**
  * Looks through the works folder for recordings no index lists, which a page closed mid-recording
  * leaves behind: one that plays becomes a work of the current account (the clean copy beside it
- * too), one that does not is deleted. Files written since `startedAtMs` (this run's) are left
+ * too), one that does not is deleted when it was last written before this run (`startedAtMs`: a
+ * file written since may still be in the making elsewhere). Paths this run handed out are left
  * alone. Gives the works adopted; never fails.
  */
 export async function adoptCutRecordings(startedAtMs: number): Promise<WorkItem[]> {
@@ -25,11 +26,12 @@ export async function adoptCutRecordings(startedAtMs: number): Promise<WorkItem[
     for (const path of unlisted) {
       if (!path.endsWith('.mp4') || path.endsWith('_origin.mp4')) continue;
       const stat = await files.stat(path);
-      if (!stat || stat.isDirectory || stat.modifiedMs >= startedAtMs) continue;
+      if (!stat || stat.isDirectory) continue;
       const clean = `${path.slice(0, -'.mp4'.length)}_origin.mp4`;
       const originalPath = loose.has(clean) ? clean : null;
       const info = await VideoProcessor.probe(path);
       if (!info || info.durationMs <= 0) {
+        if (stat.modifiedMs >= startedAtMs) continue;
         AppLogger.i(tag, `中断的录像无法播放，已删除: ${path}`);
         for (const p of [path, originalPath]) if (p) await files.delete(p);
         continue;
