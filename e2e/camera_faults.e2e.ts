@@ -135,6 +135,41 @@ test('storage filling up mid-recording stops it at once and keeps what was recor
   await lift();
 });
 
+test('the recorder failing mid-recording stops it at once and keeps what was recorded as a work; the camera stays ready', async ({
+  page,
+  request,
+}) => {
+  // every recorder the page makes, so the test can make one fail
+  await page.addInitScript(() => {
+    const w = window as unknown as { recorders: MediaRecorder[] };
+    w.recorders = [];
+    const start = MediaRecorder.prototype.start;
+    MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+      w.recorders.push(this);
+      return start.apply(this, args);
+    };
+  });
+  const { user } = await openSignedIn(page, request, '13700000114');
+  await startVideo(page);
+  await expect(page.getByTestId('recording-badge')).toHaveText(/00:0[3-9]/, { timeout: 10_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { recorders: MediaRecorder[] };
+    w.recorders[w.recorders.length - 1].dispatchEvent(new Event('error'));
+  });
+  await expect(toast(page)).toHaveText('录像中断，已保存录到的部分', { timeout: 10_000 });
+  await expect(page.getByTestId('recording-badge')).toHaveCount(0);
+  const [work] = await worksIndex(page, `u${user.id}`);
+  expect(work.type).toBe('video');
+  expect(work.durationMs ?? 0).toBeGreaterThan(1500);
+  if (hasReader('ffprobe')) {
+    const bytes = await opfsBytes(page, work.path);
+    expect(Math.abs(ffprobeSeconds(bytes as Buffer) * 1000 - (work.durationMs ?? 0))).toBeLessThan(200);
+  }
+  await page.getByRole('button', { name: '拍照', exact: true }).click();
+  await page.getByTestId('shutter').click();
+  await expect(toast(page)).toHaveText('已保存到作品', { timeout: 15_000 });
+});
+
 test('the camera track ending mid-recording saves the recorded part as a work, in the album, reported; the camera comes back', async ({
   page,
   request,
