@@ -33,7 +33,8 @@ import { useKxNavigatorForTests } from '../../shared/components/basic/kx_nav';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { PermissionService } from '../../shared/services/permission_service';
 import { mergeGeoIntoValues } from '../../features/watermark/presentation/geo_merge';
-import { type CameraDeps, CameraController, type LayerRenderer, type SheetResult } from './camera_controller';
+import { type CameraDeps, CameraController } from './camera_controller';
+import type { LayerRenderer, SheetResult } from './camera_parts';
 import { ShootMode } from './camera_rules';
 
 // ---- a scriptable renderer: each render can be held, failed, and its block checked for release

@@ -1,109 +1,45 @@
 import type { AppContainer } from '../../app/container';
 import type { AppViewNavigator } from '../../app/navigator_view';
 import { type CameraFlash, type CameraRatio, CameraSettings } from '../../camera/camera_settings';
-import {
-  CameraCapabilities,
-  type CaptureResult,
-  Sorv,
-  type SorvEvent,
-  SorvEventType,
-} from '../../camera/sorv';
-import { ValueNotifier } from '../../camera/value_notifier';
+import { type CameraCapabilities, Sorv, type SorvEvent, SorvEventType } from '../../camera/sorv';
+import type { ValueNotifier } from '../../camera/value_notifier';
 import { AppLogger } from '../../core/logger';
-import { AppException, DeviceException } from '../../core/result/app_exception';
-import { captureRepositoryProvider } from '../../features/capture/data/capture_repository';
-import { CaptureMediaType, CaptureRecord, CaptureSource } from '../../features/capture/domain/capture_record';
+import { DeviceException } from '../../core/result/app_exception';
+import { ViewModel } from '../../core/view_model';
 import {
   type GeoSnapshot,
   type GeoState,
-  GeoStatus,
   geoSnapshotStoreProvider,
 } from '../../features/location/data/geo_snapshot';
-import { WatermarkGate, WatermarkShot } from '../../features/membership/application/watermark_gate';
 import { WmBookStore } from '../../features/watermark/data/wm_book_store';
 import { WmDevice } from '../../features/watermark/data/wm_device';
-import { kWmDefaultValues, wmTemplateById } from '../../features/watermark/model/wm_catalog';
 import type { WmTemplate } from '../../features/watermark/model/wm_template';
-import { WmPlacement, type WmValues } from '../../features/watermark/model/wm_values';
-import {
-  renderWmBlock,
-  renderWmLayerImage,
-  type WmLayer,
-  type WmLayerImage,
-  type WmRenderInput,
-  type WmSize,
-} from '../../features/watermark/render/wm_render';
+import type { WmPlacement, WmValues } from '../../features/watermark/model/wm_values';
+import type { WmSize } from '../../features/watermark/render/wm_render';
 import { VideoProcessor } from '../../features/works/data/video_processor';
 import { WorksStore } from '../../features/works/data/works_store';
 import { WorkItem, WorkType } from '../../features/works/domain/work_item';
 import type { CanvasSurface } from '../../platform/canvas';
-import { isStorageFull } from '../../platform/files';
 import { AppPermission } from '../../platform/permissions';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { type MediaFile, WxMediaType, WxSourceType } from '../../shared/models/media_file';
-import { GallerySaver } from '../../shared/services/gallery_saver';
 import { MediaService } from '../../shared/services/media_service';
 import { MotionPhotoFile } from '../../shared/services/motion_photo';
 import { PermissionService } from '../../shared/services/permission_service';
+import { CameraLens } from './camera_lens';
+import { LiveLayer } from './camera_live_layer';
+import {
+  type CameraBridge,
+  cameraTexts,
+  type LayerRenderer,
+  type OpenWatermarkSheet,
+  type SheetResult,
+  sleep,
+  tag,
+} from './camera_parts';
+import { CameraRecording } from './camera_recording';
 import { layerSizeOf, looksLikeVideo, nextFlash, nextRatio, nextTimer, ShootMode } from './camera_rules';
-
-const tag = 'CameraPage';
-
-const cameraTexts = {
-  cameraReason: '用于开启取景画面，为您实时预览并拍摄带水印的照片和视频',
-  micReason: '用于在录制视频时同步录下现场声音；不授权仍可录像，只是没有声音',
-  videoAlbumReason: '用于把您刚录制的这段视频保存到手机相册',
-  photoAlbumReason: '用于把您刚拍摄的这张照片保存到手机相册',
-  pickReason: '用于读取您相册中的照片或视频，供您选一个进入编辑页加水印',
-  noAlbum: '没有相册权限，已存进「我的作品」，但没能存到系统相册',
-  savedLive: '已保存实况照片',
-  saved: '已保存到作品',
-  shotFailed: '拍照失败，请重试',
-  photoNoSpace: '存储空间不足，照片没有保存',
-  videoNoSpace: '存储空间不足，录像没有保存',
-  recordFailed: '录制失败',
-  nativeError: '相机出错了',
-  liveOn: '实况已开启，拍照会带一小段动态',
-  liveOff: '实况已关闭',
-  noLocation: '请打开定位授权',
-} as const;
-
-/** What the chooser sheet gives back: no template id means no watermark. */
-export interface SheetResult {
-  readonly templateId: string | null;
-  readonly values: WmValues;
-}
-
-export type OpenWatermarkSheet = (
-  nav: AppViewNavigator,
-  onChanged: (result: SheetResult) => void,
-  templateId: string | null,
-  values: WmValues,
-  options: { autoEdit?: boolean; onInputFocus?: (focused: boolean) => void },
-) => Promise<SheetResult | null | undefined>;
-
-/** The camera's native door; `Sorv` itself in the app. */
-export type CameraBridge = Pick<
-  typeof Sorv,
-  | 'capture'
-  | 'startRecording'
-  | 'stopRecording'
-  | 'setWatermark'
-  | 'setExposure'
-  | 'setZoom'
-  | 'setLive'
-  | 'setFlash'
-  | 'setRatio'
-  | 'capabilities'
-  | 'switchLens'
-  | 'focusAt'
-  | 'events'
->;
-
-export interface LayerRenderer {
-  block(input: WmRenderInput, unit: number): Promise<CanvasSurface | null>;
-  layer(input: WmRenderInput, frame: WmSize, placement: WmPlacement): Promise<WmLayer | WmLayerImage>;
-}
+import { ShotPipeline } from './camera_shots';
 
 export interface CameraDeps {
   container: AppContainer;
@@ -120,9 +56,6 @@ export interface CameraDeps {
   now?: () => Date;
 }
 
-const defaultRenderer: LayerRenderer = { block: renderWmBlock, layer: renderWmLayerImage };
-const simpleTemplateId = 'simple';
-
 interface Deferred {
   promise: Promise<void>;
   resolve: () => void;
@@ -136,26 +69,14 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** Useful capabilities: a zoom range, an exposure range or a flash. */
-function useful(c: CameraCapabilities): boolean {
-  return c.maxZoom > c.minZoom + 0.01 || c.minExposure < c.maxExposure || c.hasFlash;
-}
-
-/** Whether a shot carries a watermark, fixed when the shot starts. */
-interface ShotMark {
-  template: WmTemplate | null;
-  values: WmValues;
-}
-
 /**
- * The camera page's state and rules: the native camera kept in step with the screen, the shot
- * pipeline, the live watermark layer and the gestures. The view only draws it and forwards input.
+ * The camera page's state and rules: the native camera kept in step with the screen, permission,
+ * covers and the function row. Its parts hold the rest: the lens and its gestures (`lens`), the
+ * live watermark layer (`layer`), the shot pipeline (`shots`) and the recording (`rec`). The view
+ * only draws it and forwards input.
  */
-export class CameraController {
+export class CameraController extends ViewModel {
   readonly settings = CameraSettings.instance;
-  readonly placement: ValueNotifier<WmPlacement>;
 
   // permission and cover
   cameraGranted: boolean | null = null;
@@ -166,77 +87,43 @@ export class CameraController {
   inputFocused = false;
   private _nativeReady = false;
   private _ready: Deferred | null = null;
+  private _remountToken: object | null = null;
+  ratioCover = false;
+  private _ratioCoverTimer: ReturnType<typeof setTimeout> | null = null;
 
-  // shots
   mode = ShootMode.photo;
-  busy = false;
-  recording = false;
-  recordMs = 0;
-  countdown = 0;
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
-  private _countdownEnd: ((fired: boolean) => void) | null = null;
-  /** From the shutter tap until the shot is taken or the recording runs: further taps are ignored. */
-  private _shotStarting = false;
-  private _pendingId: string | null = null;
-  private _recordingMark: ShotMark | null = null;
   private _unlisten: (() => void) | null = null;
   private _unlistenGeo: (() => void) | null = null;
   /** The drawer changes the grid and clean-copy switches too. */
   private readonly _unlistenSettings: Array<() => void> = [];
 
-  // watermark layer
-  template: WmTemplate | null = wmTemplateById(simpleTemplateId);
-  templateId: string | null = simpleTemplateId;
-  values: WmValues = kWmDefaultValues();
-  private _layer: WmLayer | WmLayerImage | null = null;
-  blockImage: CanvasSurface | null = null;
-  dragging = false;
-  private _dragGen = 0;
-  private _renderGen = 0;
-  private _dragStartPlacement: WmPlacement | null = null;
-  private _layerDebounce: ReturnType<typeof setTimeout> | null = null;
-  private _minuteTimer: ReturnType<typeof setTimeout> | null = null;
-  private _minuteInterval: ReturnType<typeof setInterval> | null = null;
-  private _deviceName: string | undefined;
-
-  // lens and gestures
-  caps: CameraCapabilities = CameraCapabilities.defaults;
-  front = false;
-  zoom = 1.0;
-  private _zoomBase = 1.0;
-  zoomActive = false;
-  private _zoomHideTimer: ReturnType<typeof setTimeout> | null = null;
-  private _pinching = false;
-  exposureIndex = 0;
-  private _exposureValue = 0;
-  exposureVisible = false;
-  private _exposureTimer: ReturnType<typeof setTimeout> | null = null;
-  focusPoint: { x: number; y: number } | null = null;
-  focusSerial = 0;
-  private _focusTimer: ReturnType<typeof setTimeout> | null = null;
-  private _remountToken: object | null = null;
-  ratioCover = false;
-  private _ratioCoverTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly lens: CameraLens;
+  readonly layer: LiveLayer;
+  readonly shots: ShotPipeline;
+  readonly rec: CameraRecording;
 
   private _mounted = true;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _bridge: CameraBridge;
-  private readonly _renderer: LayerRenderer;
   private readonly _now: () => Date;
   /** The screen the gate and the services ask from. */
   readonly screen: { readonly nav: AppViewNavigator; readonly mounted: boolean };
 
   constructor(private readonly _deps: CameraDeps) {
+    super();
     this._bridge = _deps.bridge ?? Sorv;
-    this._renderer = _deps.renderer ?? defaultRenderer;
     this._now = _deps.now ?? (() => new Date());
-    this.placement = new ValueNotifier(new WmPlacement({ widthScale: this.template?.widthScale ?? 0.55 }));
-    const s = this.settings;
-    for (const n of [s.grid, s.keepOriginal, s.ratio, s.flash, s.timer, s.live] as ValueNotifier<unknown>[]) {
-      this._unlistenSettings.push(n.addListener(() => this._rebuild()));
-    }
     const self = this;
+    // what each part may ask of the page; nothing more of the controller reaches them
+    const link = {
+      get mounted() {
+        return self._mounted;
+      },
+      changed: () => this._rebuild(),
+    };
+    const readiness = {
+      waitReady: () => this._waitCameraReady(),
+      retryIfNotReady: <T>(action: () => Promise<T>) => this._retryIfNotReady(action),
+    };
     this.screen = {
       get nav() {
         return self._deps.nav();
@@ -245,6 +132,68 @@ export class CameraController {
         return self._mounted;
       },
     };
+    this.lens = new CameraLens(
+      {
+        get mounted() {
+          return self._mounted;
+        },
+        changed: link.changed,
+        get cameraGranted() {
+          return self.cameraGranted;
+        },
+      },
+      this._bridge,
+    );
+    this.layer = new LiveLayer(link, {
+      container: _deps.container,
+      bridge: this._bridge,
+      renderer: _deps.renderer,
+      now: this._now,
+      afterFrame: _deps.afterFrame,
+      mergeGeo: _deps.mergeGeo,
+      layerSize: () => this.layerSize,
+    });
+    this.shots = new ShotPipeline(
+      {
+        get mounted() {
+          return self._mounted;
+        },
+        changed: link.changed,
+        waitReady: readiness.waitReady,
+        retryIfNotReady: readiness.retryIfNotReady,
+        screen: this.screen,
+        get mode() {
+          return self.mode;
+        },
+        get hasTemplate() {
+          return self.layer.template !== null;
+        },
+        markNow: () => this.layer.mark(),
+        clearWatermark: () => this.clearWatermark(),
+        requestMicIfNeeded: () => this._requestMicIfNeeded(),
+        startRecording: () => this.rec.start(),
+      },
+      { container: _deps.container, settings: this.settings, bridge: this._bridge, now: this._now },
+    );
+    this.rec = new CameraRecording(
+      {
+        get mounted() {
+          return self._mounted;
+        },
+        changed: link.changed,
+        retryIfNotReady: readiness.retryIfNotReady,
+        markNow: () => this.layer.mark(),
+        get values() {
+          return self.layer.values;
+        },
+      },
+      this.shots,
+      this._bridge,
+    );
+    const s = this.settings;
+    for (const n of [s.grid, s.keepOriginal, s.ratio, s.flash, s.timer, s.live] as ValueNotifier<unknown>[]) {
+      this._unlistenSettings.push(n.addListener(() => this._rebuild()));
+    }
   }
 
   // ---- view plumbing
@@ -252,19 +201,9 @@ export class CameraController {
   get mounted(): boolean {
     return this._mounted;
   }
-  get version(): number {
-    return this._version;
-  }
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
   private _rebuild(): void {
     if (!this._mounted) return;
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** The preview (and so the native camera) may be held. */
@@ -277,8 +216,64 @@ export class CameraController {
   get layerSize(): WmSize {
     return layerSizeOf(this.settings.ratio.value);
   }
+
+  // what the view reads of the parts
+  get placement(): ValueNotifier<WmPlacement> {
+    return this.layer.placement;
+  }
+  get template(): WmTemplate | null {
+    return this.layer.template;
+  }
+  get templateId(): string | null {
+    return this.layer.templateId;
+  }
+  get values(): WmValues {
+    return this.layer.values;
+  }
+  get blockImage(): CanvasSurface | null {
+    return this.layer.blockImage;
+  }
+  get dragging(): boolean {
+    return this.layer.dragging;
+  }
+  get busy(): boolean {
+    return this.shots.busy;
+  }
+  get countdown(): number {
+    return this.shots.countdown;
+  }
+  get recording(): boolean {
+    return this.rec.recording;
+  }
+  get recordMs(): number {
+    return this.rec.recordMs;
+  }
+  get caps(): CameraCapabilities {
+    return this.lens.caps;
+  }
+  get front(): boolean {
+    return this.lens.front;
+  }
+  get zoom(): number {
+    return this.lens.zoom;
+  }
+  get zoomActive(): boolean {
+    return this.lens.zoomActive;
+  }
+  get exposureIndex(): number {
+    return this.lens.exposureIndex;
+  }
+  get exposureVisible(): boolean {
+    return this.lens.exposureVisible;
+  }
+  get focusPoint(): { x: number; y: number } | null {
+    return this.lens.focusPoint;
+  }
+  get focusSerial(): number {
+    return this.lens.focusSerial;
+  }
   get hasZoomDial(): boolean {
-    return !this.front && this.caps.maxZoom > this.caps.minZoom + 0.01;
+    return this.lens.hasZoomDial;
   }
 
   // ---- start-up and teardown
@@ -287,9 +282,9 @@ export class CameraController {
     await this.settings.load();
     await WmBookStore.instance.load();
     if (!this._mounted) return;
-    this.values = WmBookStore.instance.valuesOf(this.templateId);
+    this.layer.values = WmBookStore.instance.valuesOf(this.layer.templateId);
     this._rebuild();
-    this._deviceName = await WmDevice.model();
+    this.layer.deviceName = await WmDevice.model();
     this._listenEvents();
     this._listenGeo();
     await this.checkPermission();
@@ -304,21 +299,16 @@ export class CameraController {
     if (!this._mounted) return;
     this._cancelRemount();
     this._mounted = false;
-    for (const t of [this._layerDebounce, this._minuteTimer, this._focusTimer, this._zoomHideTimer]) {
-      if (t) clearTimeout(t);
-    }
-    for (const t of [this._exposureTimer, this._ratioCoverTimer]) if (t) clearTimeout(t);
-    if (this._countdownTimer) clearInterval(this._countdownTimer);
-    if (this._minuteInterval) clearInterval(this._minuteInterval);
-    this._countdownEnd?.(false);
+    this.layer.dispose();
+    this.lens.dispose();
+    if (this._ratioCoverTimer) clearTimeout(this._ratioCoverTimer);
+    this.shots.dispose();
     this._unlisten?.();
     this._unlisten = null;
     this._unlistenGeo?.();
     this._unlistenGeo = null;
     for (const u of this._unlistenSettings.splice(0)) u();
-    this.blockImage?.release();
-    this.blockImage = null;
-    this._listeners.clear();
+    this.dropListeners();
   }
 
   // ---- life cycle and covers
@@ -409,6 +399,15 @@ export class CameraController {
     }
   }
 
+  /** True only when the request made now granted the microphone. */
+  private async _requestMicIfNeeded(): Promise<boolean> {
+    if (await PermissionService.checkPermission(AppPermission.microphone)) return false;
+    if (!this._mounted) return false;
+    return PermissionService.requestPermission(AppPermission.microphone, this.screen, cameraTexts.micReason, {
+      guideToSettings: false,
+    });
+  }
+
   // ---- native events and state
 
   private _listenEvents(): void {
@@ -431,10 +430,7 @@ export class CameraController {
         void this._onNativeReady();
         return;
       case SorvEventType.recording:
-        if (e.elapsedMs !== null) {
-          this.recordMs = e.elapsedMs;
-          this._rebuild();
-        }
+        if (e.elapsedMs !== null) this.rec.elapsed(e.elapsedMs);
         return;
       case SorvEventType.error:
         AppLogger.e(tag, `原生相机错误: ${e.message}`);
@@ -466,6 +462,33 @@ export class CameraController {
     this._nativeReady = false;
   }
 
+  /** At once when ready; else until the next "ready", at most 5 s (then the shot goes on anyway). */
+  private async _waitCameraReady(): Promise<void> {
+    if (this.ready) return;
+    this._ready ??= deferred();
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._ready.promise,
+      new Promise<void>((r) => {
+        limit = setTimeout(r, 5000);
+      }),
+    ]);
+    clearTimeout(limit);
+  }
+
+  private async _retryIfNotReady<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (e) {
+      if (!(e instanceof DeviceException)) throw e;
+      AppLogger.w(tag, `第一发撞上原生未就绪，自动重试一次：${e.message}`);
+      if (this.ready) await sleep(300);
+      else await this._waitCameraReady();
+      if (!this._mounted) throw e;
+      return action();
+    }
+  }
+
   /** Ratio, flash, layer, live, zoom (when not 1) and exposure (when not 0), in that order. */
   async reapplyNativeState(): Promise<void> {
     if (this.cameraGranted !== true) return;
@@ -473,32 +496,17 @@ export class CameraController {
     try {
       await b.setRatio(this.settings.ratio.value);
       await b.setFlash(this.settings.flash.value);
-      await b.setWatermark(this.dragging ? null : this._layer);
+      await b.setWatermark(this.layer.nativeLayer);
       await b.setLive(this.settings.live.value);
-      if (this.zoom !== 1.0) await b.setZoom(this.zoom);
-      if (this.exposureIndex !== 0) await b.setExposure(this.exposureIndex);
+      await this.lens.reapply();
     } catch (e) {
       AppLogger.w(tag, '补发原生状态失败', e);
     }
   }
 
   /** At most 5 queries, 350 ms apart, until the lens tells something useful. */
-  async refreshCapabilities(): Promise<void> {
-    for (let attempt = 0; attempt < 5; attempt++) {
-      if (!this._mounted) return;
-      try {
-        const caps = await this._bridge.capabilities();
-        if (!this._mounted) return;
-        if (useful(caps)) {
-          this.caps = caps;
-          this._rebuild();
-          return;
-        }
-      } catch {
-        // polled again below
-      }
-      if (attempt < 4) await sleep(350);
-    }
+  refreshCapabilities(): Promise<void> {
+    return this.lens.refreshCapabilities();
   }
 
   /** Each change of the location state reaches `onGeoChanged` with the state before it. */
@@ -552,14 +560,7 @@ export class CameraController {
 
   async flip(): Promise<void> {
     if (this.recording) return;
-    const front = await this._bridge.switchLens();
-    if (!this._mounted) return;
-    this.front = front;
-    this.zoom = 1.0;
-    this.exposureIndex = 0;
-    this._exposureValue = 0;
-    this._rebuild();
-    await this.refreshCapabilities();
+    await this.lens.flip();
   }
 
   async cycleTimer(): Promise<void> {
@@ -582,18 +583,18 @@ export class CameraController {
     if (this.recording || mode === this.mode) return;
     this.mode = mode;
     this._rebuild();
-    this._cancelCountdown();
+    this.shots.cancelCountdown();
   }
 
-  // ---- shutter and shots
+  // ---- shutter
 
   onShutter(): void {
     if (this.countdown > 0) {
-      this._cancelCountdown();
+      this.shots.cancelCountdown();
       return;
     }
     if (this.busy) return;
-    if (this._shotStarting) return;
+    if (this.shots.starting) return;
     if (this.cameraGranted !== true) {
       void this.requestPermission();
       return;
@@ -602,281 +603,12 @@ export class CameraController {
       void this.stopRecording();
       return;
     }
-    void this._startShot();
-  }
-
-  private _cancelCountdown(): void {
-    if (this._countdownTimer) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
-    const end = this._countdownEnd;
-    this._countdownEnd = null;
-    if (this.countdown !== 0) {
-      this.countdown = 0;
-      this._rebuild();
-    }
-    end?.(false);
-  }
-
-  private async _startShot(): Promise<void> {
-    this._shotStarting = true;
-    try {
-      if (this.mode === ShootMode.video && (await this._requestMicIfNeeded())) return;
-      if (!this._mounted) return;
-      await this._beginShot();
-    } finally {
-      this._shotStarting = false;
-    }
-  }
-
-  /** True only when the request made now granted the microphone. */
-  private async _requestMicIfNeeded(): Promise<boolean> {
-    if (await PermissionService.checkPermission(AppPermission.microphone)) return false;
-    if (!this._mounted) return false;
-    return PermissionService.requestPermission(AppPermission.microphone, this.screen, cameraTexts.micReason, {
-      guideToSettings: false,
-    });
-  }
-
-  private async _beginShot(): Promise<void> {
-    const verdict = await WatermarkGate.ensure(this.screen, this._deps.container, this.template !== null);
-    if (!this._mounted || verdict === WatermarkShot.abort) return;
-    if (verdict === WatermarkShot.withoutWatermark && this.template) this.clearWatermark();
-    const seconds = this.settings.timer.value;
-    if (seconds !== 0 && this.mode === ShootMode.photo) {
-      if (!(await this._runCountdown(seconds))) return;
-    }
-    await this._fire();
-  }
-
-  /** True when the countdown reached 0; false when it was cancelled or the page went. */
-  private _runCountdown(seconds: number): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this._countdownEnd = resolve;
-      this.countdown = seconds;
-      this._rebuild();
-      this._countdownTimer = setInterval(() => {
-        if (!this._mounted) {
-          this._cancelCountdown();
-          return;
-        }
-        this.countdown -= 1;
-        this._rebuild();
-        if (this.countdown <= 0) {
-          if (this._countdownTimer) clearInterval(this._countdownTimer);
-          this._countdownTimer = null;
-          this._countdownEnd = null;
-          resolve(true);
-        }
-      }, 1000);
-    });
-  }
-
-  private async _fire(): Promise<void> {
-    await this._waitCameraReady();
-    if (!this._mounted) return;
-    if (this.mode === ShootMode.photo) await this._capture();
-    else await this._startRecording();
-  }
-
-  /** At once when ready; else until the next "ready", at most 5 s (then the shot goes on anyway). */
-  private async _waitCameraReady(): Promise<void> {
-    if (this.ready) return;
-    this._ready ??= deferred();
-    let limit: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this._ready.promise,
-      new Promise<void>((r) => {
-        limit = setTimeout(r, 5000);
-      }),
-    ]);
-    clearTimeout(limit);
-  }
-
-  private async _retryIfNotReady<T>(action: () => Promise<T>): Promise<T> {
-    try {
-      return await action();
-    } catch (e) {
-      if (!(e instanceof DeviceException)) throw e;
-      AppLogger.w(tag, `第一发撞上原生未就绪，自动重试一次：${e.message}`);
-      if (this.ready) await sleep(300);
-      else await this._waitCameraReady();
-      if (!this._mounted) throw e;
-      return action();
-    }
-  }
-
-  /**
-   * The watermark a shot may be charged for: a template whose layer the native side holds. A shot
-   * taken while the layer is missing (a render failed, a drag is under way) is a bare shot.
-   */
-  private _markNow(): ShotMark {
-    const burned = this.template !== null && this._layer !== null && !this.dragging;
-    return { template: burned ? this.template : null, values: this.values };
-  }
-
-  private async _allocate(
-    type: WorkType,
-    mark: ShotMark,
-  ): Promise<{ id: string; path: string; clean: string | null }> {
-    const works = WorksStore.instance;
-    const id = works.newId();
-    this._pendingId = id;
-    const path = await works.allocatePath(id, type);
-    const clean =
-      this.settings.keepOriginal.value && mark.template
-        ? await works.allocatePath(id, type, { suffix: '_origin' })
-        : null;
-    return { id, path, clean };
-  }
-
-  private async _capture(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this._rebuild();
-    try {
-      const mark = this._markNow();
-      const { id, path, clean } = await this._allocate(WorkType.photo, mark);
-      const result = await this._retryIfNotReady(() => this._bridge.capture(path, clean));
-      await this._saveWork(result, WorkType.photo, id, mark);
-      this._reportCapture(id, WorkType.photo, mark);
-      if (this._mounted) KXToast.success(result.live ? cameraTexts.savedLive : cameraTexts.saved);
-    } catch (e) {
-      if (e instanceof AppException) {
-        if (this._mounted) KXToast.error(e.message);
-      } else {
-        AppLogger.e(tag, '拍照失败', e);
-        if (this._mounted)
-          KXToast.error(isStorageFull(e) ? cameraTexts.photoNoSpace : cameraTexts.shotFailed);
-      }
-    } finally {
-      if (this._mounted) {
-        this.busy = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  private async _startRecording(): Promise<void> {
-    try {
-      const mark = this._markNow();
-      const { path, clean } = await this._allocate(WorkType.video, mark);
-      await this._retryIfNotReady(() => this._bridge.startRecording(path, clean));
-      if (!this._mounted) return;
-      this._recordingMark = mark;
-      this.recording = true;
-      this.recordMs = 0;
-      this._rebuild();
-    } catch (e) {
-      if (isStorageFull(e)) {
-        if (this._mounted) KXToast.error(cameraTexts.videoNoSpace);
-        return;
-      }
-      if (!(e instanceof AppException)) throw e;
-      if (this._mounted) KXToast.error(e.message);
-    }
+    void this.shots.start();
   }
 
   /** `savedText`: the success toast instead of the usual one (the host's word on why it ended). */
-  async stopRecording({
-    silent = false,
-    savedText,
-  }: {
-    silent?: boolean;
-    savedText?: string;
-  } = {}): Promise<void> {
-    if (!this.recording) return;
-    this.recording = false;
-    this.busy = true;
-    this._rebuild();
-    const mark = this._recordingMark ?? { template: null, values: this.values };
-    this._recordingMark = null;
-    const toast = (show: () => void) => {
-      if (this._mounted && !silent) show();
-    };
-    try {
-      const id = this._pendingId;
-      if (id === null) throw new Error('no work id for the recording');
-      const result = await this._bridge.stopRecording();
-      await this._saveWork(result, WorkType.video, id, mark, this.recordMs);
-      this._reportCapture(id, WorkType.video, mark);
-      toast(() => KXToast.success(savedText || cameraTexts.saved));
-    } catch (e) {
-      if (e instanceof AppException) {
-        toast(() => KXToast.error(e.message));
-      } else {
-        AppLogger.e(tag, '停止录制失败', e);
-        toast(() => KXToast.error(cameraTexts.recordFailed));
-      }
-    } finally {
-      if (this._mounted) {
-        this.busy = false;
-        this._rebuild();
-      }
-    }
-  }
-
-  private async _saveWork(
-    result: CaptureResult,
-    type: WorkType,
-    id: string,
-    mark: ShotMark,
-    durationMs?: number,
-  ): Promise<void> {
-    // a video is as long as its file says: the events' count stops short of the last pieces
-    let duration: number | null = null;
-    if (type === WorkType.video) {
-      const probed = (await VideoProcessor.probe(result.path))?.durationMs ?? 0;
-      duration = probed > 0 ? probed : durationMs !== undefined && durationMs > 0 ? durationMs : null;
-    }
-    const item = new WorkItem({
-      id,
-      type,
-      path: result.path,
-      originalPath: result.originalPath,
-      templateId: mark.template?.id ?? null,
-      createdAt: this._now(),
-      durationMs: type === WorkType.video ? duration : null,
-      isLive: result.live,
-    });
-    const albumGranted = await this._ensureGalleryAccess(type);
-    await WorksStore.instance.add(item, albumGranted);
-    this._pendingId = null;
-  }
-
-  private async _ensureGalleryAccess(type: WorkType): Promise<boolean> {
-    if (!this._mounted) return false;
-    const reason = type === WorkType.video ? cameraTexts.videoAlbumReason : cameraTexts.photoAlbumReason;
-    const granted = await GallerySaver.ensureAccess(this.screen, reason);
-    if (!granted && this._mounted) KXToast.error(cameraTexts.noAlbum);
-    return granted;
-  }
-
-  private _reportCapture(id: string, type: WorkType, mark: ShotMark): void {
-    const template = mark.template;
-    if (!template) return;
-    WmBookStore.instance.pushRecent(template.id, mark.values);
-    void this._doReport(id, type, template);
-  }
-
-  private async _doReport(id: string, type: WorkType, template: WmTemplate): Promise<void> {
-    const container = this._deps.container;
-    WatermarkGate.consumeLocally(container);
-    try {
-      const record = new CaptureRecord({
-        captureId: id,
-        templateId: template.id,
-        templateName: template.name,
-        category: template.category.name,
-        mediaType: type === WorkType.video ? CaptureMediaType.video : CaptureMediaType.photo,
-        source: CaptureSource.camera,
-        capturedAt: this._now(),
-      });
-      await container.read(captureRepositoryProvider).record(record);
-    } catch (e) {
-      AppLogger.w(tag, '拍摄上报失败', e);
-    }
-    // after a failure too: the refresh brings the server's own count
-    if (this._mounted) WatermarkGate.refreshQuota(container);
+  stopRecording(options: { silent?: boolean; savedText?: string } = {}): Promise<void> {
+    return this.rec.stop(options);
   }
 
   // ---- album import
@@ -909,94 +641,18 @@ export class CameraController {
   // ---- watermark layer
 
   /** Renders the layer and hands it to the native side; true when the native side got it. */
-  async doRebuildLayer({ reuseBlock = false }: { reuseBlock?: boolean } = {}): Promise<boolean> {
-    const gen = ++this._renderGen;
-    let block: CanvasSurface | null = null;
-    let made = false;
-    try {
-      if (!this.template) {
-        if (!this._layer) return true;
-        if (this._mounted) {
-          this._disposeLater(this.blockImage);
-          this._layer = null;
-          this.blockImage = null;
-          this._rebuild();
-        }
-        await this._bridge.setWatermark(null);
-        return true;
-      }
-      const geo = this._deps.container.read(geoSnapshotStoreProvider).state;
-      const input: WmRenderInput = {
-        template: this.template,
-        values: this.values,
-        time: this._now(),
-        deviceModel: this._deviceName,
-        fallback: geo.status === GeoStatus.noLocation ? cameraTexts.noLocation : undefined,
-      };
-      if (reuseBlock) {
-        block = this.blockImage;
-      } else {
-        block = await this._renderer.block(input, 1080);
-        made = true;
-      }
-      const layer = await this._renderer.layer(input, this.layerSize, this.placement.value);
-      if (!this._mounted || this._renderGen !== gen) {
-        if (made) block?.release();
-        return false;
-      }
-      const previous = this.blockImage;
-      this._layer = layer;
-      this.blockImage = block;
-      made = false;
-      this._rebuild();
-      if (previous && previous !== block) this._disposeLater(previous);
-      await this._bridge.setWatermark(layer);
-      return true;
-    } catch (e) {
-      if (made) block?.release();
-      AppLogger.e(tag, '水印层渲染失败', e);
-      return false;
-    }
+  doRebuildLayer(options: { reuseBlock?: boolean } = {}): Promise<boolean> {
+    return this.layer.doRebuildLayer(options);
   }
 
   /** Immediate, or after a 120 ms debounce; refused while the block is dragged. */
-  rebuildLayer({ immediate = false }: { immediate?: boolean } = {}): void {
-    if (this._layerDebounce) clearTimeout(this._layerDebounce);
-    this._layerDebounce = null;
-    if (this.dragging) return;
-    if (immediate) {
-      void this.doRebuildLayer();
-      return;
-    }
-    this._layerDebounce = setTimeout(() => {
-      this._layerDebounce = null;
-      void this.doRebuildLayer();
-    }, 120);
-  }
-
-  private _disposeLater(image: CanvasSurface | null): void {
-    if (!image) return;
-    this._deps.afterFrame(() => image.release());
+  rebuildLayer(options: { immediate?: boolean } = {}): void {
+    this.layer.rebuildLayer(options);
   }
 
   /** At the start of the next minute, then every 60 s, the time on the watermark changes. */
   scheduleMinuteTick(): void {
-    if (this._minuteTimer) clearTimeout(this._minuteTimer);
-    if (this._minuteInterval) clearInterval(this._minuteInterval);
-    this._minuteInterval = null;
-    const now = this._now();
-    const next = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate(),
-      now.getHours(),
-      now.getMinutes() + 1,
-    );
-    this._minuteTimer = setTimeout(() => {
-      this._minuteTimer = null;
-      this.rebuildLayer({ immediate: true });
-      this._minuteInterval = setInterval(() => this.rebuildLayer({ immediate: true }), 60_000);
-    }, next.getTime() - now.getTime());
+    this.layer.scheduleMinuteTick();
   }
 
   async onWatermarkType({ autoEdit = false }: { autoEdit?: boolean } = {}): Promise<void> {
@@ -1018,100 +674,27 @@ export class CameraController {
   }
 
   applyWatermark(result: SheetResult): void {
-    this.templateId = result.templateId;
-    this.values = result.values;
-    this.template = result.templateId === null ? null : wmTemplateById(result.templateId);
-    this._rebuild();
-    if (this.template) {
-      this.placement.value = this.placement.value.copyWith({ widthScale: this.template.widthScale });
-    }
-    this.rebuildLayer({ immediate: true });
-    this.scheduleMinuteTick();
+    this.layer.applyWatermark(result);
   }
 
   clearWatermark(): void {
-    if (!this.template && !this.templateId) return;
-    this.template = null;
-    this.templateId = null;
-    this._rebuild();
-    this.rebuildLayer({ immediate: true });
+    this.layer.clearWatermark();
   }
 
   onGeoChanged(previous: GeoState | null, next: GeoState): void {
-    if (!this._mounted) return;
-    // signed out: what was fetched for the account leaves the watermark
-    const withdrawn = next.status === GeoStatus.needLogin ? (previous?.snapshot ?? undefined) : undefined;
-    const values = next.snapshot ? this._deps.mergeGeo(this.values, next.snapshot, withdrawn) : this.values;
-    const fallback = (s: GeoState | null) =>
-      s?.status === GeoStatus.noLocation ? cameraTexts.noLocation : null;
-    if (values !== this.values || fallback(previous) !== fallback(next)) {
-      this.values = values;
-      this._rebuild();
-      this.rebuildLayer({ immediate: true });
-    }
+    this.layer.onGeoChanged(previous, next);
   }
 
   onWatermarkDragStart(): void {
-    this._renderGen++;
-    this._dragGen++;
-    if (this._layerDebounce) clearTimeout(this._layerDebounce);
-    this._layerDebounce = null;
-    if (this.dragging) {
-      void this._bridge.setWatermark(null).catch((e) => AppLogger.w(tag, '拖动时清除水印失败', e));
-      return;
-    }
-    this._dragStartPlacement = this.placement.value;
-    this.dragging = true;
-    this._rebuild();
-    this._deps.afterFrame(() => {
-      if (this._mounted && this.dragging) {
-        void this._bridge.setWatermark(null).catch((e) => AppLogger.w(tag, '拖动时清除水印失败', e));
-      }
-    });
+    this.layer.onDragStart();
   }
 
   onWatermarkMoved(placement: WmPlacement): void {
-    this.placement.value = placement;
+    this.layer.onMoved(placement);
   }
 
-  async onWatermarkDragEnd(): Promise<void> {
-    const gen = this._dragGen;
-    if (this._layerDebounce) clearTimeout(this._layerDebounce);
-    this._layerDebounce = null;
-    const ok = await this.doRebuildLayer({ reuseBlock: true });
-    if (!this._mounted || gen !== this._dragGen) return;
-    if (!ok) {
-      await this._mendFailedDrag();
-      return;
-    }
-    await sleep(90);
-    if (this._mounted && this.dragging && gen === this._dragGen) {
-      this.dragging = false;
-      this._dragStartPlacement = null;
-      this._rebuild();
-    }
-  }
-
-  /**
-   * The drag's render failed: the block goes back where the drag began and the layer the native
-   * side had is sent again; when that fails too, the template is dropped, so no shot counts as
-   * watermarked without its watermark.
-   */
-  private async _mendFailedDrag(): Promise<void> {
-    if (this._dragStartPlacement) this.placement.value = this._dragStartPlacement;
-    this._dragStartPlacement = null;
-    this.dragging = false;
-    this._rebuild();
-    const layer = this._layer;
-    if (layer) {
-      try {
-        await this._bridge.setWatermark(layer);
-        return;
-      } catch (e) {
-        AppLogger.w(tag, '水印层恢复失败', e);
-      }
-    }
-    if (this._mounted) this.clearWatermark();
+  onWatermarkDragEnd(): Promise<void> {
+    return this.layer.onDragEnd();
   }
 
   onWatermarkTap(): void {
@@ -1121,104 +704,31 @@ export class CameraController {
   // ---- gestures
 
   onPreviewTap(x: number, y: number, vfWidth: number, vfHeight: number): void {
-    if (this.cameraGranted !== true) return;
-    if (this.zoomActive) {
-      this.dismissZoom();
-      return;
-    }
-    this.focusPoint = { x, y };
-    this.focusSerial++;
-    this._rebuild();
-    if (this._focusTimer) clearTimeout(this._focusTimer);
-    this._focusTimer = setTimeout(() => {
-      this._focusTimer = null;
-      if (!this._mounted) return;
-      this.focusPoint = null;
-      this._rebuild();
-    }, 1200);
-    const clamp = (v: number) => Math.min(1, Math.max(0, v));
-    void this._bridge.focusAt(clamp(x / vfWidth), clamp(y / vfHeight));
+    this.lens.onPreviewTap(x, y, vfWidth, vfHeight);
   }
-
   onScaleStart(): void {
-    this._zoomBase = this.zoom;
-    this._pinching = false;
+    this.lens.onScaleStart();
   }
-
   /** `dy`: the focal point's vertical movement since the last update; `scale`: against the start. */
   onScaleUpdate(pointers: number, dy: number, scale: number): void {
-    if (pointers < 2) {
-      this.onExposureDrag(dy);
-      return;
-    }
-    if (this.front || !(this.caps.maxZoom > this.caps.minZoom + 0.01)) return;
-    this._pinching = true;
-    this.beginZoomInteract();
-    this.setZoom(this._zoomBase * scale);
+    this.lens.onScaleUpdate(pointers, dy, scale);
   }
-
   onScaleEnd(): void {
-    if (!this._pinching) return;
-    this._pinching = false;
-    this.endZoomInteract();
+    this.lens.onScaleEnd();
   }
-
   onExposureDrag(dy: number): void {
-    const { minExposure: min, maxExposure: max } = this.caps;
-    if (!(min < max)) return;
-    if (!this.exposureVisible) {
-      this.exposureVisible = true;
-      this._rebuild();
-    }
-    this._exposureValue = Math.min(max, Math.max(min, this._exposureValue - (dy * (max - min)) / 300));
-    if (this._exposureTimer) clearTimeout(this._exposureTimer);
-    this._exposureTimer = setTimeout(() => {
-      this._exposureTimer = null;
-      if (!this._mounted) return;
-      this.exposureVisible = false;
-      this._rebuild();
-    }, 3000);
-    const n = Math.round(this._exposureValue);
-    if (n !== this.exposureIndex) {
-      this.exposureIndex = n;
-      this._rebuild();
-      void this._bridge.setExposure(n);
-    }
+    this.lens.onExposureDrag(dy);
   }
-
   setZoom(z: number): void {
-    const next = Math.min(this.caps.maxZoom, Math.max(this.caps.minZoom, z));
-    if (Math.abs(next - this.zoom) < 0.005) return;
-    this.zoom = next;
-    this._rebuild();
-    void this._bridge.setZoom(next);
+    this.lens.setZoom(z);
   }
-
   beginZoomInteract(): void {
-    if (this._zoomHideTimer) clearTimeout(this._zoomHideTimer);
-    this._zoomHideTimer = null;
-    if (!this.zoomActive) {
-      this.zoomActive = true;
-      this._rebuild();
-    }
+    this.lens.beginZoomInteract();
   }
-
   endZoomInteract(): void {
-    if (this._zoomHideTimer) clearTimeout(this._zoomHideTimer);
-    this._zoomHideTimer = setTimeout(() => {
-      this._zoomHideTimer = null;
-      if (!this._mounted) return;
-      this.zoomActive = false;
-      this._rebuild();
-    }, 2000);
+    this.lens.endZoomInteract();
   }
-
   dismissZoom(): void {
-    if (this._zoomHideTimer) clearTimeout(this._zoomHideTimer);
-    this._zoomHideTimer = null;
-    if (this.zoomActive) {
-      this.zoomActive = false;
-      this._rebuild();
-    }
+    this.lens.dismissZoom();
   }
 }
