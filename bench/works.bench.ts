@@ -126,7 +126,12 @@ export default async function worksBench(): Promise<boolean> {
       return okPage;
     }
     let okExport = true;
-    for (const seconds of [3, 30]) {
+    // the first re-export of a run also starts the video worker and loads the toolkit into it
+    for (const [seconds, when] of [
+      [3, 'first in the run'],
+      [3, 'again'],
+      [30, ''],
+    ] as const) {
       const path = `/tmp/bench_clip_${seconds}s.mp4`;
       await call('loadClip', `${server.url}${clips[seconds]}`, path);
       const tapsBefore = (await call<number[]>('tapsSoFar')).length;
@@ -148,9 +153,9 @@ export default async function worksBench(): Promise<boolean> {
       const ratio = r.ms / r.clipMs;
       const worstTap = Math.max(0, ...taps);
       console.log(
-        `  ${seconds} s clip → ${r.width} × ${r.height}   ${ms(r.ms)}   ${ratio.toFixed(2)} × the clip's length; ${taps.length} taps answered, median ${ms(median(taps))}, worst ${ms(worstTap)}`,
+        `  ${seconds} s clip${when ? ` (${when})` : ''} → ${r.width} × ${r.height}   ${ms(r.ms)}   ${ratio.toFixed(2)} × the clip's length; ${taps.length} taps answered, median ${ms(median(taps))}, worst ${ms(worstTap)}`,
       );
-      if (seconds === 3) {
+      if (when === 'again') {
         // beside it, the codecs alone in the same page, and the same work by ffmpeg on one thread
         const c = await call<{ decodeMs: number; encodeMs: number; frames: number }>('benchCodecs', path);
         const t0 = performance.now();

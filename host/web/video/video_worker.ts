@@ -35,12 +35,17 @@ async function outputStream(parts: string[]): Promise<FileSystemWritableFileStre
 }
 
 const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<VideoJobRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<VideoJobRequest | { warm: true }>) => void) | null;
   postMessage(m: VideoJobReply): void;
 };
 
 scope.onmessage = (e) => {
   const job = e.data;
+  if ('warm' in job) {
+    // a video is being looked at: have the toolkit ready for its re-export
+    void import('mediabunny').catch(() => undefined);
+    return;
+  }
   void (async () => {
     let sentAt = 0;
     try {

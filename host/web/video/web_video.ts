@@ -64,6 +64,8 @@ export function installWebVideo(
       const a = argMap(raw);
       switch (method) {
         case 'probe':
+          // a video probed is one about to be shown or edited
+          videoWorker.warm();
           return probeVideo(files, requiredText(a, 'src'));
         case 'firstFrame': {
           const out = requiredText(a, 'out');
@@ -120,6 +122,11 @@ class VideoWorker {
       this._worker = null;
     }
     return this._worker;
+  }
+
+  /** Starts the worker and its toolkit ahead of a re-export that may follow. */
+  warm(): void {
+    this._workerOrNull()?.postMessage({ warm: true });
   }
 
   /** Runs the job in the worker; false when there is none (nothing was written then). */
