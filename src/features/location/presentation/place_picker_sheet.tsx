@@ -269,7 +269,7 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
         {model.tab === 0 ? (
           <>
             <div className="pp-search">
-              <SvgIcon icon={Icons.search} size={18} color="#9e9e9e" />
+              <SvgIcon icon={Icons.search} size={18} color="#86868b" />
               <input
                 ref={searchRef}
                 data-testid="pp-search"
@@ -291,7 +291,7 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
                   aria-label="清除"
                   onClick={() => model.onSearchChanged('')}
                 >
-                  <SvgIcon icon={Icons.clear} size={16} color="#9e9e9e" />
+                  <SvgIcon icon={Icons.clear} size={16} color="#86868b" />
                 </button>
               ) : null}
             </div>

@@ -139,7 +139,7 @@ function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxR
                 model.removeCustom(i);
               }}
             >
-              <SvgIcon icon={UiIcons.deleteOutlined} size={20} color="#9e9e9e" />
+              <SvgIcon icon={UiIcons.deleteOutlined} size={20} color="#86868b" />
             </button>
           </div>
         ))}
