@@ -60,6 +60,104 @@ describe('AppNavigatorView over the window history', () => {
   });
 });
 
+// jsdom has no pointer events: a mouse event that carries the pointer's kind stands in
+if (typeof window !== 'undefined' && !('PointerEvent' in window)) {
+  class FakePointerEvent extends MouseEvent {
+    readonly pointerType: string;
+    readonly pointerId: number;
+    readonly isPrimary: boolean;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerType = init.pointerType ?? 'mouse';
+      this.pointerId = init.pointerId ?? 1;
+      this.isPrimary = init.isPrimary ?? true;
+    }
+  }
+  (window as unknown as { PointerEvent: unknown }).PointerEvent = FakePointerEvent;
+}
+
+/** A finger's tap as a phone's browser sends it: pointer events, then the late mouse events and click. */
+function fingerDown(el: Element) {
+  fireEvent.pointerDown(el, { isPrimary: true, pointerType: 'touch', pointerId: 1 });
+}
+function lateClick(el: Element) {
+  fireEvent.mouseDown(el, { detail: 1 });
+  fireEvent.mouseUp(el, { detail: 1 });
+  fireEvent.click(el, { detail: 1 });
+}
+
+/** Opens on the finger's lift, as the block over the viewfinder does. */
+function Opener({ onUp, onClick }: { onUp: () => void; onClick: () => void }) {
+  return (
+    <button type="button" onPointerUp={onUp} onClick={onClick}>
+      opener
+    </button>
+  );
+}
+
+describe('clicks that follow a tap', () => {
+  it('land only in the route the finger went down in', async () => {
+    const nav = createAppNavigator(<div>home</div>);
+    render(<AppNavigatorView navigator={nav} />);
+    const clicks: string[] = [];
+    let sheet!: Promise<unknown>;
+    const open = () => {
+      sheet = nav.showSheet(
+        <button type="button" onClick={() => clicks.push('sheet button')}>
+          in sheet
+        </button>,
+      );
+    };
+    act(() => {
+      void nav.pushPage(<Opener onUp={open} onClick={() => clicks.push('opener')} />, { name: 'page' });
+    });
+    const opener = screen.getByText('opener');
+    fingerDown(opener);
+    act(() => {
+      fireEvent.pointerUp(opener, { isPrimary: true, pointerType: 'touch', pointerId: 1 });
+    });
+    // the late click lands on the new sheet's barrier, and on its button: neither counts
+    const barrier = document.querySelectorAll('.app-route-barrier');
+    expect(barrier).toHaveLength(1);
+    lateClick(barrier[0]);
+    lateClick(screen.getByText('in sheet'));
+    expect(nav.top.kind).toBe('sheet');
+    expect(clicks).toEqual([]);
+
+    // a tap that starts in the sheet counts; so does a key's click anywhere
+    const button = screen.getByText('in sheet');
+    fingerDown(button);
+    lateClick(button);
+    expect(clicks).toEqual(['sheet button']);
+    fireEvent.click(button, { detail: 0 });
+    expect(clicks).toEqual(['sheet button', 'sheet button']);
+
+    // the mouse: its click at once on the barrier closes the sheet
+    fireEvent.pointerDown(barrier[0], { isPrimary: true, pointerType: 'mouse', pointerId: 2 });
+    act(() => lateClick(barrier[0]));
+    await expect(sheet).resolves.toBeUndefined();
+    nav.dispose();
+  });
+
+  it('a finger on a barrier just after it appeared is a double tap and leaves the sheet; later it closes it', async () => {
+    const nav = createAppNavigator(<div>home</div>);
+    render(<AppNavigatorView navigator={nav} />);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = nav.showSheet(<div>sheet</div>);
+    });
+    const barrier = document.querySelector('.app-route-barrier')!;
+    fingerDown(barrier);
+    act(() => lateClick(barrier));
+    expect(nav.top.kind).toBe('sheet');
+    await new Promise((r) => setTimeout(r, 320));
+    fingerDown(barrier);
+    act(() => lateClick(barrier));
+    await expect(sheet).resolves.toBeUndefined();
+    nav.dispose();
+  });
+});
+
 function Guarded({ allow, onAsked }: { allow: () => boolean; onAsked: () => void }) {
   useBackHandler(() => {
     onAsked();

@@ -250,7 +250,7 @@ export function CameraPage() {
             const s = edge.current;
             if (!s || s.id !== e.pointerId || e.clientX - s.x < 16) return;
             edge.current = null;
-            void openSideDrawer(nav);
+            if (ctrl) void ctrl.taps.run(() => openSideDrawer(nav));
           }}
           onPointerUpCapture={() => {
             edge.current = null;
@@ -269,7 +269,11 @@ function CameraBody({ ctrl, nav }: { ctrl: CameraController; nav: AppViewNavigat
   return (
     <div className="cam-column">
       <div className="cam-top">
-        <CircleAction icon={CameraIcons.menu} label="菜单" onTap={() => void openSideDrawer(nav)} />
+        <CircleAction
+          icon={CameraIcons.menu}
+          label="菜单"
+          onTap={() => void ctrl.taps.run(() => openSideDrawer(nav))}
+        />
         <img
           className="cam-brand"
           src="assets/images/brand-logo.png"

@@ -907,6 +907,20 @@ describe('live watermark layer', () => {
     expect(page.values.get('coord')?.text).not.toBe('');
   });
 
+  it('taps on the block and on 水印 while the chooser is open open no second one; after it closed, they do', async () => {
+    const page = await startPage();
+    page.onWatermarkTap();
+    page.onWatermarkTap();
+    void page.onWatermarkType();
+    await settle();
+    expect(sheet.calls.map((c) => c.autoEdit)).toEqual([true]);
+    sheet.close?.();
+    await settle();
+    void page.onWatermarkType();
+    await settle();
+    expect(sheet.calls.map((c) => c.autoEdit)).toEqual([true, false]);
+  });
+
   it('a value editor of the sheet releases the camera while open', async () => {
     const page = await startPage();
     void page.onWatermarkType();

@@ -21,6 +21,7 @@ import { WorksStore } from '../../features/works/data/works_store';
 import { WorkItem, WorkType } from '../../features/works/domain/work_item';
 import type { CanvasSurface } from '../../platform/canvas';
 import { AppPermission } from '../../platform/permissions';
+import { KxTapGuard } from '../../shared/components/basic/kx_tap_guard';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { type MediaFile, WxMediaType, WxSourceType } from '../../shared/models/media_file';
 import { MediaService } from '../../shared/services/media_service';
@@ -613,7 +614,14 @@ export class CameraController extends ViewModel {
 
   // ---- album import
 
-  async pickFromAlbum(): Promise<void> {
+  /** The page's openers (the chooser, the album, the drawer) open one thing at a time. */
+  readonly taps = new KxTapGuard();
+
+  pickFromAlbum(): Promise<void> {
+    return this.taps.run(() => this._pickFromAlbum()).then(() => {});
+  }
+
+  private async _pickFromAlbum(): Promise<void> {
     const files: MediaFile[] | null = await MediaService.chooseMedia(
       this.screen,
       [WxMediaType.image, WxMediaType.video],
@@ -655,7 +663,11 @@ export class CameraController extends ViewModel {
     this.layer.scheduleMinuteTick();
   }
 
-  async onWatermarkType({ autoEdit = false }: { autoEdit?: boolean } = {}): Promise<void> {
+  onWatermarkType(options: { autoEdit?: boolean } = {}): Promise<void> {
+    return this.taps.run(() => this._openWatermarkSheet(options)).then(() => {});
+  }
+
+  private async _openWatermarkSheet({ autoEdit = false }: { autoEdit?: boolean }): Promise<void> {
     const result = await this._deps.openSheet(
       this._deps.nav(),
       (r) => this.applyWatermark(r),

@@ -165,6 +165,29 @@ describe('content sheet editors', () => {
     await edit;
     expect(t.model.values.get('coord')).toBeUndefined();
   });
+
+  it('a double tap on a row opens one editor; a sheet closed while it was open keeps its values', async () => {
+    const t = setup();
+    let answer!: (text: string) => void;
+    (t.editors.coordinate as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      () => new Promise<string>((r) => (answer = r)),
+    );
+    let shown = true;
+    t.deps.isShown = () => shown;
+    const first = t.model.edit(t.spec('coord'));
+    await t.model.edit(t.spec('coord'));
+    await t.model.addCustom();
+    expect(t.editors.coordinate).toHaveBeenCalledTimes(1);
+    expect(t.editors.custom).not.toHaveBeenCalled();
+    shown = false;
+    answer('东经 9.0° 北纬 9.0°');
+    await first;
+    expect(t.model.values.get('coord')).toBeUndefined();
+    expect(t.calls).toEqual(['focus true', 'focus false']);
+    // closed, it opens nothing more
+    await t.model.edit(t.spec('coord'));
+    expect(t.editors.coordinate).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('switches and custom lines', () => {

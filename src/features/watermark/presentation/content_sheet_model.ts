@@ -6,6 +6,7 @@ import type { WmTemplate } from '../model/wm_template';
 import type { WmTimeFormat } from '../model/wm_time_format';
 import type { WmCustomField, WmValue, WmValues } from '../model/wm_values';
 import type { WatermarkTimeResult, WatermarkWeatherResult } from './wm_editor_results';
+import { KxTapGuard } from '../../../shared/components/basic/kx_tap_guard';
 
 /** The editors the content sheet opens; each gives its result, or none when left without saving. */
 export interface WmEditors {
@@ -25,6 +26,8 @@ export interface ContentSheetDeps {
   askLogin(label: string): Promise<boolean | undefined>;
   openLogin(): Promise<unknown>;
   onInputFocus?: (focused: boolean) => void;
+  /** The sheet's route is still on screen; a closed sheet applies no editor's result. */
+  isShown?: () => boolean;
   now?: () => Date;
 }
 
@@ -46,7 +49,9 @@ export const kLoginDialog = {
 /** The content sheet's values and rules; the view draws the rows and forwards taps. */
 export class ContentSheetModel extends ViewModel {
   values: WmValues;
-  private _shown = true;
+  private _mounted = true;
+  /** One editor at a time, however fast the taps on the rows come. */
+  private readonly _taps = new KxTapGuard();
 
   constructor(
     readonly template: WmTemplate,
@@ -60,9 +65,12 @@ export class ContentSheetModel extends ViewModel {
   get shown(): boolean {
     return this._shown;
   }
+  private get _shown(): boolean {
+    return this._mounted && (this._deps.isShown?.() ?? true);
+  }
 
   dispose(): void {
-    this._shown = false;
+    this._mounted = false;
     this.dropListeners();
   }
 
@@ -126,12 +134,15 @@ export class ContentSheetModel extends ViewModel {
   }
 
   private async _focused(run: () => Promise<void>): Promise<void> {
-    this._deps.onInputFocus?.(true);
-    try {
-      await run();
-    } finally {
-      this._deps.onInputFocus?.(false);
-    }
+    await this._taps.run(async () => {
+      if (!this._shown) return;
+      this._deps.onInputFocus?.(true);
+      try {
+        await run();
+      } finally {
+        this._deps.onInputFocus?.(false);
+      }
+    });
   }
 
   private async _runEditor(spec: WmFieldSpec): Promise<void> {

@@ -236,12 +236,11 @@ function ContentSheetBody(props: {
 }) {
   const model = useMemo(
     () =>
-      new ContentSheetModel(
-        props.template,
-        props.values,
-        contentSheetDeps(props.nav, props.container, props.onInputFocus),
-      ),
-    [props.template, props.values, props.nav, props.container, props.onInputFocus],
+      new ContentSheetModel(props.template, props.values, {
+        ...contentSheetDeps(props.nav, props.container, props.onInputFocus),
+        isShown: props.closer.isShown,
+      }),
+    [props.template, props.values, props.nav, props.container, props.onInputFocus, props.closer],
   );
   return <ContentSheet model={model} closer={props.closer} />;
 }

@@ -317,6 +317,7 @@ export async function showWatermarkSheet(
         geo: container.read(geoSnapshotStoreProvider),
         onChanged,
         pop: (r) => closer.close(r),
+        isShown: () => closer.isShown(),
         openContentSheet: (template, v) => showWatermarkContentSheet(nav, options.onInputFocus, template, v),
         openMembership: () => openMembershipPage(nav, container),
         refreshUser: () => CurrentUser.of(container).refresh(),

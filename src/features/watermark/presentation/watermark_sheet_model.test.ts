@@ -40,6 +40,7 @@ function setup(
     owner?: string;
   } = {},
 ) {
+  const route = { shown: true };
   const book = new WmBookStore(() => now);
   const reports: WatermarkSheetResult[] = [];
   const popped: WatermarkSheetResult[] = [];
@@ -61,6 +62,7 @@ function setup(
     geo,
     onChanged: (r) => reports.push(r),
     pop: (r) => popped.push(r),
+    isShown: () => route.shown,
     openContentSheet: (_t, values) => {
       const answer = deferred<WmValues | null>();
       contentSheets.push({ values, answer });
@@ -82,7 +84,7 @@ function setup(
     autoEdit: o.autoEdit,
     valuesTemplateId: o.owner,
   });
-  return { model, book, geo, reports, popped, ensures, contentSheets, renders, frames, waits, deps };
+  return { model, book, geo, reports, popped, ensures, contentSheets, renders, frames, waits, deps, route };
 }
 
 let logs: AppLogEntry[];
@@ -221,6 +223,69 @@ describe('editing, stash and recent uses', () => {
     await edit;
     expect(t.reports).toHaveLength(0);
     expect(t.book.recents).toHaveLength(0);
+  });
+});
+
+describe('a sheet closed under its continuations', () => {
+  // a closed sheet stays mounted while it leaves the screen; its route knows it is gone
+  const opened = () => {
+    const t = setup({
+      templateId: 'simple',
+      autoEdit: true,
+      state: new GeoState(snap(now), GeoStatus.ready),
+    });
+    let release!: () => void;
+    t.deps.wait = () =>
+      new Promise<void>((r) => {
+        release = r;
+      });
+    t.model.start();
+    return { ...t, release: () => release() };
+  };
+
+  it.each([
+    { name: 'during the wait before the automatic edit', closeAt: 'wait' },
+    { name: 'while the content sheet is open', closeAt: 'content' },
+  ])('closed $name: no content sheet over nothing, no values applied or reported', async ({ closeAt }) => {
+    const t = opened();
+    if (closeAt === 'wait') t.route.shown = false;
+    t.release();
+    await microtasks();
+    if (closeAt === 'wait') {
+      expect(t.contentSheets).toHaveLength(0);
+      return;
+    }
+    expect(t.contentSheets).toHaveLength(1);
+    t.route.shown = false;
+    t.contentSheets[0].answer.resolve(remark(kWmDefaultValues(), 'saved'));
+    await microtasks();
+    expect(t.reports).toHaveLength(0);
+    expect(t.book.recents).toHaveLength(0);
+  });
+
+  it('a location reading or a membership page that comes back to a closed sheet changes nothing', async () => {
+    const t = setup({ templateId: 'simple' });
+    t.model.start();
+    const membership = t.model.openMembership();
+    t.route.shown = false;
+    t.ensures[0].resolve(snap(now, '北京市东城区'));
+    await membership;
+    await microtasks();
+    expect(t.reports).toHaveLength(0);
+    expect(t.deps.refreshUser).not.toHaveBeenCalled();
+  });
+
+  it('taps on 编辑 while the content sheet is open open no second one; after it closed, they do', async () => {
+    const t = setup({ templateId: 'simple' });
+    const first = t.model.edit();
+    void t.model.edit();
+    void t.model.openMembership();
+    expect(t.contentSheets).toHaveLength(1);
+    expect(t.deps.openMembership).not.toHaveBeenCalled();
+    t.contentSheets[0].answer.resolve(null);
+    await first;
+    void t.model.edit();
+    expect(t.contentSheets).toHaveLength(2);
   });
 });
 

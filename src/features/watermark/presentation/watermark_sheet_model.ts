@@ -1,5 +1,6 @@
 import { ViewModel } from '../../../core/view_model';
 import { AppLogger } from '../../../core/logger/app_logger';
+import { KxTapGuard } from '../../../shared/components/basic/kx_tap_guard';
 import type { CanvasImage } from '../../../platform/canvas';
 import type { User } from '../../auth/domain/user';
 import type { GeoSnapshot, GeoState } from '../../location/data/geo_snapshot';
@@ -51,6 +52,8 @@ export interface WatermarkSheetDeps {
   openMembership(): Promise<void>;
   refreshUser(): Promise<void>;
   render(input: WmRenderInput, unit: number): PendingBlock;
+  /** The sheet's route is still on screen; a sheet that was closed runs no continuation. */
+  isShown?: () => boolean;
   afterFrame?: AfterFrame;
   wait?: (ms: number) => Promise<void>;
   now?: () => Date;
@@ -90,6 +93,8 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
   private _mounted = true;
   private _valuesTemplateId: string | null;
   private readonly _cache: WmBlockCache;
+  /** The content sheet and the membership page open one at a time, however fast the taps come. */
+  private readonly _taps = new KxTapGuard();
   /** Set by the view: jumps the grid to its top. */
   scrollToTop: (() => void) | null = null;
 
@@ -109,6 +114,10 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
 
   get mounted(): boolean {
     return this._mounted;
+  }
+  /** Still shown: mounted, and its route not closed (a closed sheet stays mounted while it leaves). */
+  get shown(): boolean {
+    return this._mounted && (this._deps.isShown?.() ?? true);
   }
   get book(): WmBook {
     return this._deps.book;
@@ -201,11 +210,15 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
     this._notify();
   }
 
-  async edit(): Promise<void> {
+  edit(): Promise<void> {
+    return this._taps.run(() => this._edit()).then(() => {});
+  }
+
+  private async _edit(): Promise<void> {
     const template = this.template;
-    if (!template) return;
+    if (!template || !this.shown) return;
     const edited = await this._deps.openContentSheet(template, this.values);
-    if (!edited || !this._mounted) return;
+    if (!edited || !this.shown) return;
     this._change(() => {
       this.values = edited;
       this.edited = true;
@@ -229,10 +242,14 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
     this.scrollToTop?.();
   }
 
-  async openMembership(): Promise<void> {
-    await this._deps.openMembership();
-    if (!this._mounted) return;
-    await this._deps.refreshUser();
+  openMembership(): Promise<void> {
+    return this._taps
+      .run(async () => {
+        await this._deps.openMembership();
+        if (!this.shown) return;
+        await this._deps.refreshUser();
+      })
+      .then(() => {});
   }
 
   /** A recent use's values as its card draws them: with the present reading merged. */
@@ -280,7 +297,7 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
     if (snapshot?.isFreshAt(now)) return;
     try {
       const got = await this._deps.geo.ensure(this);
-      if (!got || !this._mounted) return;
+      if (!got || !this.shown) return;
       const merged = mergeGeoIntoValues(this.values, got);
       if (merged === this.values) return;
       this._change(() => {
@@ -297,7 +314,7 @@ export class WatermarkSheetModel extends ViewModel implements AskingScreen {
     if (this.selectedId === null) return;
     const wait = this._deps.wait ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
     await wait(260);
-    if (!this._mounted) return;
+    if (!this.shown) return;
     await this.edit();
   }
 

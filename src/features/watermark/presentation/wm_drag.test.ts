@@ -48,15 +48,55 @@ describe('drag step', () => {
     expect(o.calls).toEqual([]);
   });
 
-  it('starts once at the first real movement, reports every movement, ends once', () => {
+  it('starts once the finger has gone the touch slop, reports every movement from then, ends once', () => {
     const o = owner(new WmPlacement({ widthScale: 0.5 }));
     o.step(0, 0);
     o.step(3, 0);
+    o.step(2, 2);
+    expect(o.calls).toEqual([]);
+    o.step(4, 0);
     o.step(0, 0);
     o.step(1, 1);
     o.gesture.end();
     o.gesture.end();
     expect(o.calls).toEqual(['start', 'moved', 'moved', 'moved', 'end']);
+  });
+
+  it.each([
+    {
+      name: 'wobbles of 3 px each way stay a tap',
+      steps: [
+        [3, 0],
+        [-3, 2],
+        [3, -2],
+      ],
+      started: false,
+    },
+    {
+      name: 'the slop is counted from where the finger came down',
+      steps: [
+        [5, 0],
+        [4, 0],
+      ],
+      started: true,
+    },
+  ])('$name', ({ steps, started }) => {
+    const o = owner(new WmPlacement({ x: 0.2, y: 0.2, widthScale: 0.5 }));
+    for (const [dx, dy] of steps) o.step(dx, dy);
+    expect(o.gesture.dragging).toBe(started);
+  });
+
+  it('the first report makes up the way gone within the slop, so the block keeps under the finger', () => {
+    const o = owner(new WmPlacement({ x: 0.1, y: 0.1, widthScale: 0.5 }));
+    o.step(5, 0);
+    o.step(5, 0);
+    o.step(5, 0);
+    expect(o.reports.map((p) => Math.round(p.x! * 300))).toEqual([40, 45]);
+    // a new finger starts its slop afresh
+    o.gesture.end();
+    o.gesture.down();
+    o.step(4, 0);
+    expect(o.reports).toHaveLength(2);
   });
 
   it('an anchored bottom-left block dragged by (10, -10) becomes explicitly placed', () => {

@@ -1,3 +1,4 @@
+import { kxDragSlopPx } from '../../../shared/components/basic/kx_gesture_models';
 import type { WmAlignment } from '../model/wm_enums';
 import type { WmPlacement } from '../model/wm_values';
 import { type WmBlockRect, type WmSize, layoutBlock } from '../render/wm_render';
@@ -30,10 +31,15 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
 
 /**
  * One finger on the block. Keeps no position: every step starts from the rectangle laid out from the
- * placement the owner holds now, so the block follows only when the owner stores each report.
+ * placement the owner holds now, so the block follows only when the owner stores each report. The
+ * drag starts once the finger has gone the touch slop from where it came down, and then makes up
+ * that way at once; a finger that wobbles less is still a tap.
  */
 export class WmDragGesture {
   private _dragging = false;
+  /** The movement so far of a finger that has not yet gone the slop. */
+  private _heldX = 0;
+  private _heldY = 0;
 
   constructor(private readonly _callbacks: () => WmDragCallbacks) {}
 
@@ -41,11 +47,22 @@ export class WmDragGesture {
     return this._dragging;
   }
 
+  /** A finger came down on the block. */
+  down(): void {
+    this._heldX = 0;
+    this._heldY = 0;
+  }
+
   /** One pointer movement; `rect` is the block as laid out from `placement`. */
   move(dx: number, dy: number, rect: WmBlockRect, view: WmSize, placement: WmPlacement): void {
     const cb = this._callbacks();
     if (!this._dragging) {
-      if (dx === 0 && dy === 0) return;
+      this._heldX += dx;
+      this._heldY += dy;
+      if (Math.hypot(this._heldX, this._heldY) < kxDragSlopPx) return;
+      dx = this._heldX;
+      dy = this._heldY;
+      this.down();
       this._dragging = true;
       cb.onDragStart?.();
     }
@@ -56,6 +73,7 @@ export class WmDragGesture {
 
   /** The pan ended or was cancelled. */
   end(): void {
+    this.down();
     if (!this._dragging) return;
     this._dragging = false;
     this._callbacks().onDragEnd?.();

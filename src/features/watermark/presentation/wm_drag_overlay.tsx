@@ -1,5 +1,6 @@
 import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { appSansFamily, type CanvasImage, canvasPort } from '../../../platform/canvas';
+import { kxDragSlopPx } from '../../../shared/components/basic/kx_gesture_models';
 import type { WmAlignment } from '../model/wm_enums';
 import type { WmPlacement } from '../model/wm_values';
 import type { WmSize } from '../render/wm_render';
@@ -123,11 +124,13 @@ export function WatermarkDragOverlay(props: WatermarkDragOverlayProps) {
     const l = last.current;
     if (!l || l.id !== e.pointerId) return;
     last.current = null;
-    if (gesture.dragging) gesture.end();
     // without dragging, a pointer that went far was a swipe for what lies below, not a tap
-    else if (!cancelled && Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) < 10) {
-      latest.current.onTap?.();
-    }
+    const tap =
+      !gesture.dragging &&
+      !cancelled &&
+      Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) < kxDragSlopPx;
+    gesture.end();
+    if (tap) latest.current.onTap?.();
   };
 
   return (
@@ -159,6 +162,7 @@ export function WatermarkDragOverlay(props: WatermarkDragOverlayProps) {
           if (!takesTouches) return;
           last.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
           start.current = { x: e.clientX, y: e.clientY };
+          gesture.down();
           if (latest.current.onMoved) e.currentTarget.setPointerCapture?.(e.pointerId);
         }}
         onPointerMove={move}

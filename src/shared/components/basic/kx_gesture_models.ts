@@ -2,7 +2,7 @@
 // kept apart from the views so they run in Node. Mouse, pen and finger all arrive as pointer events.
 
 /** Movement before a drag counts as one, so a tap stays a tap. */
-const kxDragSlopPx = 8;
+export const kxDragSlopPx = 8;
 
 export type KxPointerKind = 'mouse' | 'pen' | 'touch' | string;
 
