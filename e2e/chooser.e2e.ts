@@ -116,7 +116,9 @@ test.describe('watermark chooser in Chromium', () => {
     await page.getByTestId('wm-field-coord').click();
     await expect(page.getByTestId('wm-coord-lng')).toHaveValue('114.340000');
     await page.getByTestId('wm-coord-lng').fill('113.94');
-    await page.getByTestId('wm-coord-lat').fill('-');
+    // a number field: the sign alone is typed, as a finger would
+    await page.getByTestId('wm-coord-lat').fill('');
+    await page.getByTestId('wm-coord-lat').pressSequentially('-');
     await shot(page, 'coordinate_editor');
     await save(page);
     // a lone sign is no latitude

@@ -43,6 +43,22 @@ export function useCurrentRoute(): AppViewRoute {
   return route;
 }
 
+/**
+ * Whether the calling view's route is the top of the stack (true outside a navigator). Only the top
+ * sheet sits on the on-screen keyboard; those under it stay where they are.
+ */
+export function useIsTopRoute(): boolean {
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  return useSyncExternalStore(
+    nav ? nav.subscribe : noStack,
+    () => !nav || !route || nav.top === route,
+    () => true,
+  );
+}
+
+const noStack = () => () => {};
+
 /** Subscribes a page to `appRouteObserver` with its own route while it is mounted. */
 export function useRouteAware(aware: RouteAware): void {
   const route = useCurrentRoute();
@@ -278,7 +294,7 @@ function RouteLayer({
           left: 0,
           right: 0,
           ...(sheet
-            ? { bottom: 'var(--kx-keyboard-inset, 0px)' }
+            ? { bottom: covered ? 0 : 'var(--kx-keyboard-inset, 0px)' }
             : { top: '50%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center' }),
         }}
       >

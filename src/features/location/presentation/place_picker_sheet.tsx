@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import { appContainer } from '../../../app/container';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components/basic/kx_button';
-import { useKxKeyboardInset } from '../../../shared/components/basic/kx_keyboard_inset';
+import { useKxViewport } from '../../../shared/components/basic/kx_keyboard_inset';
 import { KXSafeArea } from '../../../shared/components/basic/kx_safe_area';
 import { KXSheetHeader } from '../../../shared/components/basic/kx_sheet_header';
 import {
@@ -194,9 +194,9 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
   const [addrFocus, setAddrFocus] = useState(false);
   const [searchFocus, setSearchFocus] = useState(false);
   const searchRef = useRef<HTMLInputElement>(null);
-  const vh = typeof window === 'undefined' ? 844 : window.innerHeight;
+  // followed as the layout resizes, so its top never goes off screen
+  const { layoutHeight: vh, keyboard } = useKxViewport();
   // the sheet rises by at most 120 over the keyboard, and only for the search field
-  const keyboard = useKxKeyboardInset();
   const lift = searchFocus ? Math.min(keyboard, 120) : 0;
   return (
     <KxSheetPanel

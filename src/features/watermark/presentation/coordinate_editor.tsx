@@ -36,7 +36,7 @@ function CoordinateEditor({
             value={model.lng}
             onChange={(t) => model.set('lng', coordinateChars(t))}
             hint="例如 113.94"
-            inputMode="decimal"
+            inputMode="signedDecimal"
             enterKeyHint="next"
             onAction={() => lat.current?.focus()}
           />
@@ -47,7 +47,7 @@ function CoordinateEditor({
             value={model.lat}
             onChange={(t) => model.set('lat', coordinateChars(t))}
             hint="例如 22.53"
-            inputMode="decimal"
+            inputMode="signedDecimal"
             enterKeyHint="done"
             onAction={() => lat.current?.blur()}
           />

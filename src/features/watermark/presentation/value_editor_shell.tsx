@@ -9,7 +9,7 @@ import {
   KxSheetPanel,
   type KxRouteCloser,
 } from '../../../shared/components/basic/kx_sheet_panel';
-import { screenHeight } from './wm_views';
+import { useScreenHeight } from './wm_views';
 
 /** Opens an editor in the common frame; null when it was left without saving. */
 export async function showEditor<T>(
@@ -30,10 +30,11 @@ export function EditorShell(props: {
   bodyHeight?: number;
   testId: string;
 }) {
+  const screen = useScreenHeight();
   return (
     <KxSheetPanel
       testId={props.testId}
-      maxHeight={`${screenHeight() * 0.8}px`}
+      maxHeight={`${screen * 0.8}px`}
       onDismiss={props.onDismiss}
       header={
         <>
@@ -82,7 +83,11 @@ export function LabeledField(props: {
   showCounter?: boolean;
   expands?: boolean;
   autoFocus?: boolean;
-  inputMode?: 'text' | 'decimal' | 'numeric';
+  /**
+   * The keyboard: `signedDecimal` is a number keyboard with a minus sign and a decimal point on both
+   * phone systems, which only a number field gives (one system's decimal pad has no minus key).
+   */
+  inputMode?: 'text' | 'decimal' | 'numeric' | 'signedDecimal';
   enterKeyHint?: 'next' | 'done';
   onAction?: () => void;
   testId: string;
@@ -126,7 +131,9 @@ export function LabeledField(props: {
             value={props.value}
             placeholder={props.hint}
             autoFocus={props.autoFocus}
-            inputMode={props.inputMode ?? 'text'}
+            {...(props.inputMode === 'signedDecimal'
+              ? { type: 'number', step: 'any' }
+              : { inputMode: props.inputMode ?? 'text' })}
             enterKeyHint={props.enterKeyHint}
             onChange={(e) => change(e.target.value)}
             onKeyDown={(e) => {

@@ -29,17 +29,18 @@ import {
   KxSheetPanel,
   type KxRouteCloser,
 } from '../../../shared/components/basic/kx_sheet_panel';
-import { screenHeight, useModel } from './wm_views';
+import { useScreenHeight, useModel } from './wm_views';
 import { kxKeyPressable } from '../../../shared/components/basic/kx_pressable';
 
 function ContentSheet({ model, closer }: { model: ContentSheetModel; closer: KxRouteCloser<WmValues> }) {
   useModel(model);
   useEffect(() => () => model.dispose(), [model]);
+  const screen = useScreenHeight();
   const customs = model.values.customs;
   return (
     <KxSheetPanel
       testId="wm-content-sheet"
-      maxHeight={`${screenHeight() * 0.62}px`}
+      maxHeight={`${screen * 0.62}px`}
       onDismiss={() => closer.close()}
       header={
         <>

@@ -26,7 +26,7 @@ import { pushKxSheet } from '../../../shared/components/basic/kx_sheet_panel';
 import {
   BlockCanvas,
   devicePixelRatio,
-  screenHeight,
+  useScreenHeight,
   screenWidth,
   useModel,
   usePendingBlock,
@@ -235,6 +235,7 @@ function Grid({ model }: { model: WatermarkSheetModel }) {
 function WatermarkSheetView({ model, onDismiss }: { model: WatermarkSheetModel; onDismiss: () => void }) {
   useModel(model);
   useEffect(() => () => model.dispose(), [model]);
+  const screen = useScreenHeight();
   const drag = useKxSheetDrag(onDismiss);
   return (
     <div className="wm-chooser" data-testid="wm-chooser" ref={drag.ref} style={drag.style}>
@@ -242,7 +243,7 @@ function WatermarkSheetView({ model, onDismiss }: { model: WatermarkSheetModel; 
       <div
         className="kx-sheet-panel"
         style={{
-          height: screenHeight() * 0.62,
+          height: screen * 0.62,
           paddingBottom: 'env(safe-area-inset-bottom)',
           animation: 'none',
         }}

@@ -1,5 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { type CanvasImage, canvasPort } from '../../../platform/canvas';
+import { useKxViewport } from '../../../shared/components/basic/kx_keyboard_inset';
 import type { PendingBlock } from './wm_block_cache';
 
 /** The image a pending render gave, or null while it runs or when it gave none. */
@@ -52,6 +53,7 @@ export function screenWidth(): number {
   return typeof window === 'undefined' ? 390 : window.innerWidth;
 }
 
-export function screenHeight(): number {
-  return typeof window === 'undefined' ? 844 : window.innerHeight;
+/** The screen's height for a sheet's share of it, followed as the layout resizes for the keyboard. */
+export function useScreenHeight(): number {
+  return useKxViewport().layoutHeight;
 }

@@ -40,6 +40,9 @@ class Fakes {
   user = true;
   loginMakesUser = false;
   cropPhotoAnswer: string | null = null;
+  /** While set, the editors stay open until it settles. */
+  editorsHeld: Promise<void> | null = null;
+  editorsOpened: string[] = [];
   cropVideoAnswer: CropFractions | null = null;
   wmAnswer: WorkWatermarkEdit | null = null;
   editorCalls: { imagePath: string; placement: WmPlacement; isVideo: boolean }[] = [];
@@ -146,9 +149,15 @@ class Fakes {
         pushLogin: async () => {
           this.logins++;
         },
-        cropPhoto: async () => this.cropPhotoAnswer,
+        cropPhoto: async () => {
+          this.editorsOpened.push('crop');
+          await this.editorsHeld;
+          return this.cropPhotoAnswer;
+        },
         cropVideoFrame: async () => this.cropVideoAnswer,
         editWatermark: async (a) => {
+          this.editorsOpened.push('watermark');
+          await this.editorsHeld;
           this.editorCalls.push({ imagePath: a.imagePath, placement: a.placement, isVideo: a.isVideo });
           return this.wmAnswer;
         },
@@ -283,6 +292,29 @@ describe('work edit page: drafts and saving', () => {
     expect((f.reports[0] as { captureId: string }).captureId).not.toBe(saved.id);
     expect([f.consumed, f.refreshed]).toEqual([1, 1]);
     expect(f.toasts.at(-1)).toEqual(['已保存为新作品', KXToastType.success]);
+  });
+
+  it('taps on 裁剪, 水印, 保存 or 删除 while an editor is open open nothing more; the edit stays the first one', async () => {
+    const f = new Fakes();
+    const m = open(f, [photo('a'), photo('b')]);
+    let close!: () => void;
+    f.editorsHeld = new Promise((r) => (close = r));
+    f.cropPhotoAnswer = f.put(`${T}/crop_9.png`, pngOf(10, 10));
+    const first = m.crop();
+    await Promise.all([m.crop(), m.watermark(), m.save(), m.delete()]);
+    expect(f.editorsOpened).toEqual(['crop']);
+    expect(f.confirms).toEqual([]);
+    close();
+    await first;
+    expect(m.shown.path).toBe(`${T}/crop_9.png`);
+    // once it is done, the next tap opens the next editor
+    f.editorsHeld = null;
+    f.wmAnswer = edit();
+    const wm = m.watermark();
+    void m.watermark();
+    await wm;
+    expect(f.editorsOpened).toEqual(['crop', 'watermark']);
+    expect(f.editorCalls.map((c) => c.imagePath)).toEqual([`${T}/crop_9.png`]);
   });
 
   it('a cropped photo saves as png without a report; without album access it says so', async () => {

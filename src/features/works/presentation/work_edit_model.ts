@@ -2,6 +2,7 @@ import { ViewModel } from '../../../core/view_model';
 import { AppException } from '../../../core/result/app_exception';
 import type { FilesPort } from '../../../platform/files';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
+import { KxTapGuard } from '../../../shared/components/basic/kx_tap_guard';
 import { evenPixelSize, type PixelSize } from '../../../shared/imaging/output_size';
 import { kWmDefaultValues } from '../../watermark/model/wm_catalog';
 import type { WmTemplate } from '../../watermark/model/wm_template';
@@ -385,8 +386,22 @@ export class WorkEditModel extends ViewModel {
 
   // ——— crop
 
+  /**
+   * The page's actions (裁剪, 水印, 保存, 删除) each open an editor, a dialog or a request: one at a time,
+   * so a double tap never opens two editors whose second result would replace the first's.
+   */
+  private readonly _taps = new KxTapGuard();
+
+  private _oneAtATime(action: () => Promise<void>): Promise<void> {
+    return this._taps.run(action).then(() => {});
+  }
+
   /** The action "裁剪". */
   crop(): Promise<void> {
+    return this._oneAtATime(() => this._crop());
+  }
+
+  private _crop(): Promise<void> {
     return this._withoutPlayer(async () => {
       if (!(await this._requireLogin('登录后使用裁剪'))) return;
       if (this.isVideo) await this._cropVideo();
@@ -415,6 +430,10 @@ export class WorkEditModel extends ViewModel {
 
   /** The action "水印". */
   watermark(): Promise<void> {
+    return this._oneAtATime(() => this._watermark());
+  }
+
+  private _watermark(): Promise<void> {
     return this._withoutPlayer(async () => {
       if (!(await this._requireLogin('登录后使用水印'))) return;
       if (this.isVideo) await this._watermarkVideo();
@@ -544,7 +563,11 @@ export class WorkEditModel extends ViewModel {
   // ——— save
 
   /** The action "保存". */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this._oneAtATime(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
     const draft = this.currentDraft;
     if (!draft) {
       this.env.ui.toasts.info('还没有编辑，裁剪或加个水印再保存');
@@ -680,7 +703,11 @@ export class WorkEditModel extends ViewModel {
   // ——— delete
 
   /** The app bar's delete button. */
-  async delete(): Promise<void> {
+  delete(): Promise<void> {
+    return this._oneAtATime(() => this._delete());
+  }
+
+  private async _delete(): Promise<void> {
     if (this.single) return;
     const ok = await this.env.ui.confirm('删除作品', {
       content: '将从「我的作品」中删除，已保存到系统相册的那一份不受影响。',

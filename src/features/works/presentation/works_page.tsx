@@ -275,8 +275,23 @@ function useViewport(ref: { current: HTMLDivElement | null }) {
  * The tiles of a long library: only those within a screen of the viewport are built, so a cover
  * far off screen is let go and the page holds about three screens of covers whatever the count.
  */
-function Grid({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (index: number) => void }) {
+function Grid({
+  items,
+  onOpen,
+  startAt,
+  onScrolled,
+}: {
+  items: readonly WorkItem[];
+  onOpen: (index: number) => void;
+  /** Where this tab's grid was left; it starts there. */
+  startAt: number;
+  onScrolled: (offset: number) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
+  const [start] = useState(startAt);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.scrollTop = start;
+  }, [start]);
   const box = useViewport(ref);
   const win = gridWindow({
     width: box.width,
@@ -306,7 +321,12 @@ function Grid({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (index: n
     );
   }
   return (
-    <div ref={ref} style={{ flex: 1, overflowY: 'auto', minHeight: 0 }} data-testid="works-grid">
+    <div
+      ref={ref}
+      style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
+      data-testid="works-grid"
+      onScroll={(e) => onScrolled(e.currentTarget.scrollTop)}
+    >
       <div style={{ position: 'relative', height: win.height }}>{box.width > 0 ? tiles : null}</div>
     </div>
   );
@@ -326,11 +346,12 @@ const retryButton = {
 
 function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) {
   // one opener for the page's life, so the tiles need not be drawn again when the list changes
+  // and one page at a time, however fast the taps on the tiles come
   const [open] = useState(() => (index: number) => {
-    void (async () => {
+    void model.taps.run(async () => {
       await openWorkEditPage(nav, { items: model.visible, index });
       await model.load();
-    })();
+    });
   });
   if (model.loading) {
     return (
@@ -376,7 +397,14 @@ function Body({ model, nav }: { model: WorksPageModel; nav: AppViewNavigator }) 
           {failure}
         </button>
       ) : null}
-      <Grid items={visible} onOpen={open} />
+      {/* a scroll view of its own per tab, so a tab never opens at the other's offset */}
+      <Grid
+        key={model.tab}
+        items={visible}
+        onOpen={open}
+        startAt={model.scrollOffset}
+        onScrolled={(offset) => model.scrolled(offset)}
+      />
     </div>
   );
 }

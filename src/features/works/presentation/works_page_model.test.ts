@@ -200,3 +200,17 @@ describe('grid window', () => {
     expect([w.first, w.end]).toEqual(range);
   });
 });
+
+describe('works tabs', () => {
+  it('each tab keeps its own scroll offset; a tab seen first starts at the top', () => {
+    const m = new WorksPageModel({ indexed: async () => [], list: async () => [] });
+    m.scrolled(640);
+    m.select(WorkType.video);
+    expect(m.scrollOffset).toBe(0);
+    m.scrolled(120);
+    m.select(WorkType.photo);
+    expect(m.scrollOffset).toBe(640);
+    m.select(WorkType.video);
+    expect(m.scrollOffset).toBe(120);
+  });
+});

@@ -1,4 +1,5 @@
 import { ViewModel } from '../../../core/view_model';
+import { KxTapGuard } from '../../../shared/components/basic/kx_tap_guard';
 import type { WorkItem } from '../domain/work_item';
 import { WorkType } from '../domain/work_item';
 
@@ -27,6 +28,10 @@ export class WorksPageModel extends ViewModel {
   private _failure: string | null = null;
   private _shown = true;
   private _loads = 0;
+  /** Where each tab's grid was scrolled to: a tab comes back where it was left, a new one at the top. */
+  private readonly _scroll = new Map<WorkType, number>();
+  /** A tile opens one edit page, however fast the taps come. */
+  readonly taps = new KxTapGuard();
 
   constructor(private readonly _store: WorksSource) {
     super();
@@ -56,6 +61,16 @@ export class WorksPageModel extends ViewModel {
 
   private _changed(): void {
     this.notify();
+  }
+
+  /** The current tab's grid was scrolled to `offset`. */
+  scrolled(offset: number): void {
+    this._scroll.set(this._tab, offset);
+  }
+
+  /** Where the current tab's grid is to start. */
+  get scrollOffset(): number {
+    return this._scroll.get(this._tab) ?? 0;
   }
 
   select(tab: WorkType): void {

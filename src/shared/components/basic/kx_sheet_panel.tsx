@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppRoute, type RouteOptions } from '../../../app/navigator';
-import type { AppViewNavigator } from '../../../app/navigator_view';
-import { useKxKeyboardInset } from './kx_keyboard_inset';
+import { type AppViewNavigator, useIsTopRoute } from '../../../app/navigator_view';
+import { useKxViewport } from './kx_keyboard_inset';
 import type { KxRouteCloser } from './kx_nav';
 import { useKxSheetDrag } from './kx_sheet_drag';
 import './kx_sheet_panel.css';
@@ -41,9 +41,14 @@ export function KxSheetPanel(props: {
   /** How far the sheet rises for a keyboard of the given height; all of it unless given. */
   lift?: (keyboard: number) => number;
 }) {
-  // the navigator already sets sheets on the keyboard (--kx-keyboard-inset); a panel only corrects it
-  const keyboard = useKxKeyboardInset();
+  // the navigator already sets the top sheet on the keyboard (--kx-keyboard-inset); a panel only
+  // corrects it. Sheets lower in the stack stay down.
+  const viewport = useKxViewport();
+  const keyboard = useIsTopRoute() ? viewport.keyboard : 0;
   const lift = props.lift ? props.lift(keyboard) : keyboard;
+  // the panel fits between the top of the screen and where its bottom sits, title and close in view
+  const room = `calc(${viewport.layoutHeight - lift}px - env(safe-area-inset-top, 0px) - 8px)`;
+  const fitted = (h: string | undefined) => (h === undefined ? room : `min(${h}, ${room})`);
   const drag = useKxSheetDrag(props.onDismiss);
   return (
     <div
@@ -52,8 +57,8 @@ export function KxSheetPanel(props: {
       data-testid={props.testId}
       data-keyboard={keyboard}
       style={{
-        maxHeight: props.maxHeight,
-        height: props.height,
+        maxHeight: fitted(props.maxHeight),
+        height: props.height === undefined ? undefined : fitted(props.height),
         marginBottom: lift - keyboard,
         ...drag.style,
         ...props.style,
