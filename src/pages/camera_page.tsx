@@ -24,7 +24,7 @@ import { SvgIcon, type SvgIconData } from '../shared/icons/svg_icon';
 import { ratioRectIn, rectLTWH, widthOf, heightOf } from '../shared/imaging/crop_math';
 import { GridOverlay } from '../widgets/grid_overlay';
 import { ShutterButton, ShutterStyle } from '../widgets/shutter_button';
-import { ZoomDial } from '../widgets/zoom_dial';
+import { ZoomDial, ZoomDialShare } from '../widgets/zoom_dial';
 import { CameraController } from './camera/camera_controller';
 import { CameraIcons } from './camera/camera_icons';
 import {
@@ -406,7 +406,15 @@ function ViewfinderMask({
   );
 }
 
-function GestureLayer({ ctrl, vf }: { ctrl: CameraController; vf: { width: number; height: number } }) {
+function GestureLayer({
+  ctrl,
+  vf,
+  share,
+}: {
+  ctrl: CameraController;
+  vf: { width: number; height: number };
+  share: ZoomDialShare;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef({ ctrl, vf });
   latest.current = { ctrl, vf };
@@ -421,10 +429,34 @@ function GestureLayer({ ctrl, vf }: { ctrl: CameraController; vf: { width: numbe
       }),
     [],
   );
-  const local = (e: React.PointerEvent) => {
+  const local = (e: { clientX: number; clientY: number }) => {
     const b = ref.current?.getBoundingClientRect();
     return { x: e.clientX - (b?.left ?? 0), y: e.clientY - (b?.top ?? 0) };
   };
+  // a finger on the zoom dial that makes a pinch with one here is handed over from the dial
+  useEffect(() => {
+    share.beneath = {
+      get pointers() {
+        return gesture.pointers;
+      },
+      down: (id, clientX, clientY) => {
+        const p = local({ clientX, clientY });
+        gesture.down(id, p.x, p.y);
+      },
+      move: (id, clientX, clientY) => {
+        const p = local({ clientX, clientY });
+        gesture.move(id, p.x, p.y);
+      },
+      up: (id, clientX, clientY) => {
+        const p = local({ clientX, clientY });
+        gesture.up(id, p.x, p.y);
+      },
+      cancel: (id) => gesture.cancel(id),
+    };
+    return () => {
+      share.beneath = null;
+    };
+  });
   return (
     <div
       ref={ref}
@@ -432,6 +464,7 @@ function GestureLayer({ ctrl, vf }: { ctrl: CameraController; vf: { width: numbe
       data-testid="gesture-layer"
       onPointerDown={(e) => {
         (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+        share.yieldToBeneath?.();
         const p = local(e);
         gesture.down(e.pointerId, p.x, p.y);
       }}
@@ -491,12 +524,13 @@ function InnerStack({
 }) {
   const granted = ctrl.cameraGranted;
   const recording = ctrl.recording;
+  const [share] = useState(() => new ZoomDialShare());
   const s = ctrl.settings;
   const block = ctrl.blockImage;
   const layers: ReactNode[] = [];
   if (granted === false) layers.push(<NoPermission key="noperm" ctrl={ctrl} />);
   if (granted === true) {
-    layers.push(<GestureLayer key="gestures" ctrl={ctrl} vf={vf} />);
+    layers.push(<GestureLayer key="gestures" ctrl={ctrl} vf={vf} share={share} />);
     if (block) {
       layers.push(
         <WatermarkDragOverlay
@@ -545,6 +579,7 @@ function InnerStack({
             }}
             width={76}
             height={vf.height / 2}
+            share={share}
           />
         </div>,
       );

@@ -232,7 +232,8 @@ function MineDrawer({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteClo
         left: 0,
         top: 0,
         bottom: 0,
-        width: 'min(304px, 82vw)',
+        // 0.8 × the screen's width
+        width: '80vw',
         background: '#fff',
         borderRadius: '0 20px 20px 0',
         display: 'flex',

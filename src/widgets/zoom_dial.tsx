@@ -1,6 +1,28 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { kxDragSlopPx } from '../shared/components/basic/kx_gesture_models';
 import { activePreset, dragZoom, factorText, presetText, rulerMarks, zoomPresets } from './zoom_dial_model';
 import './widgets.css';
+
+/** The view beneath the dial (the viewfinder's gesture layer), in page coordinates. */
+export interface ZoomDialBeneath {
+  /** Fingers down on it now. */
+  readonly pointers: number;
+  down(id: number, clientX: number, clientY: number): void;
+  move(id: number, clientX: number, clientY: number): void;
+  up(id: number, clientX: number, clientY: number): void;
+  cancel(id: number): void;
+}
+
+/**
+ * What the dial and the view beneath it share so a pinch reaches that view even when one of its
+ * fingers is on the dial: the view beneath, and the dial's way of handing over its own finger when
+ * another one comes down beneath.
+ */
+export class ZoomDialShare {
+  beneath: ZoomDialBeneath | null = null;
+  /** Set by the dial; the view beneath calls it before it takes a new finger. */
+  yieldToBeneath: (() => void) | null = null;
+}
 
 export interface ZoomDialProps {
   min: number;
@@ -16,10 +38,11 @@ export interface ZoomDialProps {
   /** The dial's box, in CSS pixels. */
   width: number;
   height: number;
+  /** With it, a finger on the dial that makes a pinch with another one goes to the view beneath. */
+  share?: ZoomDialShare;
 }
 
 const lime = '#94ff20';
-const slop = 4;
 
 function Ruler({
   width,
@@ -97,7 +120,8 @@ function Ruler({
 
 /**
  * The zoom control over the viewfinder's right edge: preset chips at rest, a logarithmic ruler while
- * expanded; a vertical drag anywhere on it zooms (down zooms in). It keeps its touches to itself.
+ * expanded; a vertical drag anywhere on it zooms (down zooms in). A tap beside its chips and a
+ * pinch with a finger on it reach the view beneath.
  */
 export function ZoomDial(props: ZoomDialProps) {
   const { min, max, value, expanded } = props;
@@ -105,29 +129,68 @@ export function ZoomDial(props: ZoomDialProps) {
   const active = activePreset(presets, value);
   const latest = useRef(props);
   latest.current = props;
-  const drag = useRef<{ id: number; y: number; dragging: boolean } | null>(null);
+  const drag = useRef<{ id: number; x: number; y: number; downY: number; dragging: boolean } | null>(null);
+  /** Fingers on the dial that are part of a pinch: they belong to the view beneath. */
+  const passed = useRef(new Set<number>());
+
+  /** Another finger came down: the dial's own one becomes the pinch's, for the view beneath. */
+  const handOver = () => {
+    const d = drag.current;
+    const beneath = latest.current.share?.beneath;
+    if (!d || !beneath) return;
+    drag.current = null;
+    if (d.dragging) latest.current.onInteractEnd();
+    passed.current.add(d.id);
+    beneath.down(d.id, d.x, d.y);
+  };
+  useEffect(() => {
+    const share = props.share;
+    if (!share) return;
+    share.yieldToBeneath = handOver;
+    return () => {
+      if (share.yieldToBeneath === handOver) share.yieldToBeneath = null;
+    };
+  });
 
   const onPointerDown = (e: React.PointerEvent) => {
     e.stopPropagation();
-    drag.current = { id: e.pointerId, y: e.clientY, dragging: false };
+    const beneath = latest.current.share?.beneath;
+    if (beneath && (beneath.pointers > 0 || drag.current)) {
+      handOver();
+      passed.current.add(e.pointerId);
+      beneath.down(e.pointerId, e.clientX, e.clientY);
+      return;
+    }
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, downY: e.clientY, dragging: false };
   };
   const onPointerMove = (e: React.PointerEvent) => {
+    if (passed.current.has(e.pointerId)) {
+      e.stopPropagation();
+      latest.current.share?.beneath?.move(e.pointerId, e.clientX, e.clientY);
+      return;
+    }
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     e.stopPropagation();
-    const dy = e.clientY - d.y;
+    d.x = e.clientX;
     if (!d.dragging) {
-      if (Math.abs(dy) < slop) return;
+      if (Math.abs(e.clientY - d.downY) < kxDragSlopPx) return;
       d.dragging = true;
       (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
       latest.current.onInteractStart();
     }
+    const dy = e.clientY - d.y;
     d.y = e.clientY;
     const p = latest.current;
     p.onInteractStart();
     p.onChanged(dragZoom(p.value, dy, p.min, p.max));
   };
   const onPointerEnd = (e: React.PointerEvent) => {
+    if (passed.current.delete(e.pointerId)) {
+      e.stopPropagation();
+      latest.current.share?.beneath?.up(e.pointerId, e.clientX, e.clientY);
+      return;
+    }
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     e.stopPropagation();
@@ -152,9 +215,14 @@ export function ZoomDial(props: ZoomDialProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={(e) => {
+        if (passed.current.delete(e.pointerId)) {
+          latest.current.share?.beneath?.cancel(e.pointerId);
+          return;
+        }
         const d = drag.current;
+        if (d?.id !== e.pointerId) return;
         drag.current = null;
-        if (d?.dragging && d.id === e.pointerId) latest.current.onInteractEnd();
+        if (d.dragging) latest.current.onInteractEnd();
       }}
     >
       <div className="zoom-dial-ruler" style={{ opacity: expanded ? 1 : 0 }}>

@@ -1,3 +1,5 @@
+import { kxDragSlopPx } from '../../shared/components/basic/kx_gesture_models';
+
 /** What the viewfinder's gesture layer reports, in the layer's own coordinates. */
 export interface ScaleGestureHandlers {
   onTap(x: number, y: number): void;
@@ -7,7 +9,7 @@ export interface ScaleGestureHandlers {
   onScaleEnd(): void;
 }
 
-const slop = 8;
+const slop = kxDragSlopPx;
 
 interface Pointer {
   x: number;
@@ -30,6 +32,11 @@ export class ScaleGesture {
   private _lastFocalY = 0;
 
   constructor(private readonly _h: ScaleGestureHandlers) {}
+
+  /** Fingers down now. */
+  get pointers(): number {
+    return this._pointers.size;
+  }
 
   down(id: number, x: number, y: number): void {
     this._pointers.set(id, { x, y, downX: x, downY: y });

@@ -225,8 +225,14 @@ function Grid({ model }: { model: WatermarkSheetModel }) {
         </div>
       );
   }
+  // a scroll view of its own per tab: a tab never opens at another's offset (the recent tab's above all)
   return (
-    <div className="wm-grid-scroll" ref={recent ? undefined : scroll} data-testid="wm-grid">
+    <div
+      key={model.tab.name}
+      className="wm-grid-scroll"
+      ref={recent ? undefined : scroll}
+      data-testid="wm-grid"
+    >
       {body}
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keyboardInsetOf } from './kx_keyboard_inset';
-import { KxSheetDrag } from './kx_sheet_drag';
+import { KxSheetDrag, sheetDragClaim } from './kx_sheet_drag';
 
 describe('keyboard inset', () => {
   it.each([
@@ -63,5 +63,16 @@ describe('drag-down dismissal', () => {
     expect(offset).toBe(Math.max(0, moves.at(-1)![0]));
     expect(d.end(height)).toBe(close);
     if (!close) expect(d.offset).toBe(0);
+  });
+});
+
+describe('whose a movement over the header is', () => {
+  it.each([
+    { name: 'a wobble within the slop is still a tap', d: [3, 5], claim: null },
+    { name: 'mostly down drags the sheet', d: [4, 12], claim: 'sheet' },
+    { name: 'mostly up is the sheet’s too (it never lifts)', d: [2, -9], claim: 'sheet' },
+    { name: 'mostly sideways is the tab row’s scroll', d: [14, 6], claim: 'other' },
+  ])('$name', ({ d, claim }) => {
+    expect(sheetDragClaim(d[0], d[1])).toBe(claim);
   });
 });

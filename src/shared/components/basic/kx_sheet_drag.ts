@@ -1,4 +1,12 @@
-import { type PointerEvent as ReactPointerEvent, useMemo, useRef, useState } from 'react';
+import {
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { kxDragSlopPx } from './kx_gesture_models';
 
 /** A downward drag past this part of the sheet's height, or this fast, closes it. */
 const kCloseFraction = 0.3;
@@ -49,42 +57,81 @@ export class KxSheetDrag {
 }
 
 /**
+ * Whose a finger's movement over the sheet's header is: the sheet's once it has gone the touch slop
+ * mostly downwards or upwards, the header's own (a tab row scrolling sideways) once it has gone it
+ * mostly sideways; nobody's yet within the slop, where it is still a tap.
+ */
+export function sheetDragClaim(dx: number, dy: number): 'sheet' | 'other' | null {
+  if (Math.hypot(dx, dy) < kxDragSlopPx) return null;
+  return Math.abs(dy) > Math.abs(dx) ? 'sheet' : 'other';
+}
+
+/**
  * Drag-down dismissal for a sheet: spread `handlers` on the part that drags (its header or handle),
- * `style` on the sheet itself and `ref` on it so its height is known.
+ * `style` on the sheet itself and `ref` on it so its height is known. A drag may start anywhere on
+ * that part, on its tabs and buttons too; a tap there still taps them.
  */
 export function useKxSheetDrag(onDismiss: () => void) {
   const drag = useMemo(() => new KxSheetDrag(), []);
   const ref = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [active, setActive] = useState(false);
-  const pointer = useRef<number | null>(null);
+  /** The last gesture dragged the sheet: the click a mouse sends after it is no tap. */
+  const dragged = useRef(false);
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+
+  // The finger is followed on the window from the moment it comes down: a mouse soon leaves the
+  // header, and capturing it there would take the click from the tab or button it went down on.
+  const follow = (id: number, x0: number, y0: number, t0: number) => {
+    stop.current?.();
+    let claimed = false;
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== id) return;
+      if (!claimed) {
+        const claim = sheetDragClaim(e.clientX - x0, e.clientY - y0);
+        if (claim === null) return;
+        if (claim === 'other') return end();
+        claimed = true;
+        dragged.current = true;
+        // from where the finger came down, so the sheet stays under it
+        drag.start(y0, t0);
+        setActive(true);
+      }
+      setOffset(drag.move(e.clientY, e.timeStamp));
+    };
+    const onEnd = (e: PointerEvent) => {
+      if (e.pointerId !== id) return;
+      end();
+      if (!claimed) return;
+      setActive(false);
+      const cancelled = e.type === 'pointercancel';
+      const close = drag.end(cancelled ? Number.POSITIVE_INFINITY : (ref.current?.offsetHeight ?? 0));
+      setOffset(cancelled ? 0 : drag.offset);
+      if (close) onDismiss();
+    };
+    const end = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      stop.current = null;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    stop.current = end;
+  };
   const handlers = {
     onPointerDown: (e: ReactPointerEvent) => {
-      if ((e.target as Element).closest?.('button, input, textarea, a, [role="button"], [role="switch"]'))
-        return;
-      pointer.current = e.pointerId;
-      drag.start(e.clientY, e.timeStamp);
-      setActive(true);
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      dragged.current = false;
+      if (e.button > 0 || (e.target as Element).closest?.('input, textarea')) return;
+      follow(e.pointerId, e.clientX, e.clientY, e.timeStamp);
     },
-    onPointerMove: (e: ReactPointerEvent) => {
-      if (pointer.current !== e.pointerId) return;
-      setOffset(drag.move(e.clientY, e.timeStamp));
-    },
-    onPointerUp: (e: ReactPointerEvent) => {
-      if (pointer.current !== e.pointerId) return;
-      pointer.current = null;
-      setActive(false);
-      const close = drag.end(ref.current?.offsetHeight ?? 0);
-      setOffset(drag.offset);
-      if (close) onDismiss();
-    },
-    onPointerCancel: (e: ReactPointerEvent) => {
-      if (pointer.current !== e.pointerId) return;
-      pointer.current = null;
-      setActive(false);
-      drag.end(Number.POSITIVE_INFINITY);
-      setOffset(0);
+    onClickCapture: (e: ReactMouseEvent) => {
+      if (!dragged.current) return;
+      dragged.current = false;
+      e.preventDefault();
+      e.stopPropagation();
     },
   };
   const style = {

@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
 import { type Offset, offset } from '../../imaging/crop_math';
+import { kxDragSlopPx } from '../basic/kx_gesture_models';
 
 export interface ScaleGestureHandlers {
   /** A gesture starts (or starts again when a finger is added or lifted), with its pointer count. */
@@ -23,13 +24,16 @@ function focalOf(points: Offset[]): Offset {
 
 /**
  * Pinch, pan and double tap from pointer events, in the element's own coordinates: the focal point
- * is the pointers' centre and the scale their spread against the spread at the start.
+ * is the pointers' centre and the scale their spread against the spread at the start. Nothing moves
+ * until a finger has gone the touch slop from where it came down; a finger that wobbles less is a tap.
  */
 export function usePointerScale(h: ScaleGestureHandlers) {
   const pointers = useRef(new Map<number, Offset>());
   const startSpread = useRef(0);
   const lastTap = useRef<{ t: number; p: Offset } | null>(null);
   const moved = useRef(false);
+  /** Where each finger came down, for the slop. */
+  const downs = useRef(new Map<number, Offset>());
   const handlers = useRef(h);
   handlers.current = h;
 
@@ -51,11 +55,15 @@ export function usePointerScale(h: ScaleGestureHandlers) {
       if (pointers.current.size > 0) handlers.current.onEnd();
       else moved.current = false;
       pointers.current.set(e.pointerId, local(e));
+      downs.current.set(e.pointerId, local(e));
       restart();
     },
     onPointerMove(e: ReactPointerEvent) {
       if (!pointers.current.has(e.pointerId)) return;
-      pointers.current.set(e.pointerId, local(e));
+      const at = local(e);
+      const down = downs.current.get(e.pointerId) ?? at;
+      if (!moved.current && Math.hypot(at.dx - down.dx, at.dy - down.dy) < kxDragSlopPx) return;
+      pointers.current.set(e.pointerId, at);
       moved.current = true;
       const pts = [...pointers.current.values()];
       const f = focalOf(pts);
@@ -66,6 +74,7 @@ export function usePointerScale(h: ScaleGestureHandlers) {
       if (!pointers.current.has(e.pointerId)) return;
       const p = local(e);
       pointers.current.delete(e.pointerId);
+      downs.current.delete(e.pointerId);
       handlers.current.onEnd();
       if (pointers.current.size > 0) {
         restart();
@@ -81,6 +90,7 @@ export function usePointerScale(h: ScaleGestureHandlers) {
     },
     onPointerCancel(e: ReactPointerEvent) {
       if (!pointers.current.delete(e.pointerId)) return;
+      downs.current.delete(e.pointerId);
       handlers.current.onEnd();
       if (pointers.current.size > 0) restart();
     },
