@@ -80,3 +80,64 @@ test('ten finger taps on the viewfinder block each open the chooser with the con
   expect(await block.getAttribute('data-left')).toBe(leftBefore);
   await context.close();
 });
+
+test('by finger: the block drags after the slop, pinch and the zoom dial zoom, a pinch with a finger on the dial is a pinch, the drawer opens from the edge', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { context, page } = await openCamera(browser, baseURL, request, '13800138104');
+  const f = fingers(page);
+  const block = page.getByTestId('wm-drag-block');
+  const left = async () => Number(await block.getAttribute('data-left'));
+  const top = async () => Number(await block.getAttribute('data-top'));
+
+  // a drag moves the block with the finger, the slop included
+  const [x0, y0] = [await left(), await top()];
+  await f.drag(block, { dx: 60, dy: -80 });
+  await expect.poll(left).toBeCloseTo(x0 + 60, 0);
+  // (the block may grow as the place comes in, which keeps it off the bottom edge)
+  expect(await top()).toBeLessThan(y0 - 60);
+  await expect(page.getByTestId('wm-chooser')).toHaveCount(0);
+
+  // a double tap on 水印 opens one chooser
+  await f.doubleTap(page.getByTestId('watermark-action'), 60);
+  await expect(page.getByTestId('wm-chooser')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.locator('[data-route="watermark-sheet"]')).toHaveCount(1);
+  await f.tap(page.getByTestId('wm-close'));
+  await expect(page.getByTestId('wm-chooser')).toBeHidden();
+
+  const dial = page.getByTestId('zoom-dial');
+  const zoom = () => dial.locator('[data-selected="true"]').innerText();
+  await expect(dial).toBeVisible();
+  expect(await zoom()).toBe('1.0x');
+  // a drag on the dial zooms in
+  await f.drag(dial, { dx: 0, dy: 60 });
+  await expect.poll(zoom).not.toBe('1.0x');
+  const afterDial = Number.parseFloat(await zoom());
+  expect(afterDial).toBeGreaterThan(1.5);
+
+  // a pinch on the viewfinder zooms out again
+  const vf = page.getByTestId('gesture-layer');
+  const vb = (await vf.boundingBox())!;
+  await f.pinch({ x: vb.x + vb.width * 0.4, y: vb.y + vb.height * 0.5 }, 200, 80);
+  await expect.poll(async () => Number.parseFloat(await zoom())).toBeLessThan(afterDial);
+
+  // one finger on the viewfinder, the second on the dial, spreading: a pinch, not a dial drag
+  await page.waitForTimeout(2500);
+  const before = Number.parseFloat(await zoom());
+  const db = (await dial.boundingBox())!;
+  const onDial = { x: db.x + db.width / 2, y: db.y + 10 };
+  await f.pinch({ x: onDial.x - 150, y: onDial.y + 50 }, 100, 180, { second: onDial });
+  await expect.poll(async () => Number.parseFloat(await zoom())).toBeGreaterThan(before * 1.3);
+
+  // the drawer: a swipe from the left edge, 0.8 of the screen wide
+  await f.drag({ x: 6, y: 400 }, { dx: 120, dy: 0 });
+  const drawer = page.getByTestId('side-drawer');
+  await expect(drawer).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(Math.round((await drawer.boundingBox())!.width)).toBe(312);
+  await context.close();
+});

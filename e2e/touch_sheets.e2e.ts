@@ -46,7 +46,7 @@ test('the chooser drags down from its tabs, its buttons or its header; a tap on 
     await f.drag(page.getByTestId('wm-tab-work'), { dx: 20, dy: 0 });
     await expect(chooser).toBeVisible();
     const before = await results(page);
-    await f.drag(page.getByTestId(from), { dx: 0, dy: 320 }, { steps: 16 });
+    await f.drag(page.getByTestId(from), { dx: 0, dy: 320 }, { steps: 16, holdMs: 150 });
     await expect(chooser, `dragged from ${from}`).toBeHidden();
     // dismissed by the drag: no click reached the button it started on
     await expect.poll(() => results(page)).toBe(before + 1);
@@ -75,7 +75,7 @@ test('the category grid starts each tab at its top, the recent tab’s offset in
   const grid = page.getByTestId('wm-grid');
   const top = () => grid.evaluate((el) => el.scrollTop);
   // the work grid scrolled down by a finger
-  await f.drag(page.getByTestId('wm-card-clock_place'), { dx: 0, dy: -300 }, { steps: 10 });
+  await f.drag(page.getByTestId('wm-card-clock_place'), { dx: 0, dy: -300 }, { steps: 10, holdMs: 150 });
   await expect.poll(top).toBeGreaterThan(100);
   for (const tab of ['other', 'recent', 'work', 'other']) {
     await f.tap(page.getByTestId(`wm-tab-${tab}`));

@@ -124,7 +124,8 @@ describe('clicks that follow a tap', () => {
     expect(nav.top.kind).toBe('sheet');
     expect(clicks).toEqual([]);
 
-    // a tap that starts in the sheet counts; so does a key's click anywhere
+    // once the sheet has settled, a tap that starts in it counts; so does a key's click anywhere
+    await new Promise((r) => setTimeout(r, 260));
     const button = screen.getByText('in sheet');
     fingerDown(button);
     lateClick(button);
@@ -139,18 +140,29 @@ describe('clicks that follow a tap', () => {
     nav.dispose();
   });
 
-  it('a finger on a barrier just after it appeared is a double tap and leaves the sheet; later it closes it', async () => {
+  it('a finger on a route in its first moments is the second tap of a double tap: neither its barrier nor its buttons take it', async () => {
     const nav = createAppNavigator(<div>home</div>);
     render(<AppNavigatorView navigator={nav} />);
     let sheet!: Promise<unknown>;
+    const taps: string[] = [];
     act(() => {
-      sheet = nav.showSheet(<div>sheet</div>);
+      sheet = nav.showSheet(
+        <button type="button" onClick={() => taps.push('row')}>
+          row
+        </button>,
+      );
     });
     const barrier = document.querySelector('.app-route-barrier')!;
     fingerDown(barrier);
     act(() => lateClick(barrier));
+    fingerDown(screen.getByText('row'));
+    lateClick(screen.getByText('row'));
     expect(nav.top.kind).toBe('sheet');
-    await new Promise((r) => setTimeout(r, 320));
+    expect(taps).toEqual([]);
+    await new Promise((r) => setTimeout(r, 260));
+    fingerDown(screen.getByText('row'));
+    lateClick(screen.getByText('row'));
+    expect(taps).toEqual(['row']);
     fingerDown(barrier);
     act(() => lateClick(barrier));
     await expect(sheet).resolves.toBeUndefined();

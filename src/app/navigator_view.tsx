@@ -14,7 +14,7 @@ import {
 import { type AppRoute, AppNavigator, type HistoryLike } from './navigator';
 import './navigator.css';
 import { appRouteObserver, type NavigatorObserver, type RouteAware } from './route_observer';
-import { installStrayClickFilter, lastGestureStart } from './stray_clicks';
+import { installStrayClickFilter, noteRouteLayerOpened } from './stray_clicks';
 
 export type AppViewNavigator = AppNavigator<ReactNode>;
 export type AppViewRoute = AppRoute<ReactNode>;
@@ -190,22 +190,8 @@ function useRouteFocus(ref: { readonly current: HTMLDivElement | null }, covered
   }, [covered, ref]);
 }
 
-/**
- * A finger that lands on a barrier this soon after its route appeared is the second tap of a double
- * tap on whatever opened it, not a wish to close it again.
- */
-const barrierSettleMs = 300;
-
 const routeLayerOf = (target: EventTarget | null): Element | null =>
   target instanceof Element ? target.closest('.app-route') : null;
-
-function barrierTapCounts(openedAt: number): boolean {
-  const start = lastGestureStart();
-  if (!start || start.pointerType === 'mouse') return true;
-  // a gesture older than the route is no tap on its barrier (a key or a script clicked it)
-  const after = start.at - openedAt;
-  return after < 0 || after >= barrierSettleMs;
-}
 
 function RouteLayer({
   nav,
@@ -223,7 +209,9 @@ function RouteLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useRouteFocus(ref, covered);
-  const [openedAt] = useState(() => performance.now());
+  useLayoutEffect(() => {
+    if (ref.current) noteRouteLayerOpened(ref.current);
+  }, []);
   const end = useCallback(() => {
     if (phase === 'enter') nav.transitionEnded(route, 'enter');
     else if (phase === 'leave') nav.transitionEnded(route, 'leave');
@@ -282,9 +270,7 @@ function RouteLayer({
       <div
         className="app-route-barrier"
         style={{ ...layer, background: route.barrierColor ?? 'rgba(0,0,0,0.45)' }}
-        onClick={() => {
-          if (barrierTapCounts(openedAt)) nav.barrierTapped(route);
-        }}
+        onClick={() => nav.barrierTapped(route)}
         {...(route.barrierDismissible ? { role: 'button', 'aria-label': route.barrierLabel } : {})}
       />
       <div

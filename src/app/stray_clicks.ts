@@ -3,7 +3,18 @@
 // one) would have that click land in a route it never touched: the new sheet's barrier, which closes
 // the sheet again, or a button of the new page. So a click, with its mousedown and mouseup, counts
 // only in the route where its gesture went down; anywhere else it is dropped before any handler sees
-// it.
+// it. And a finger that comes down on a route in its first moments is the second tap of a double tap
+// on what opened it (the new sheet rising under the finger), so that tap is dropped too.
+
+/** How long a new route takes no finger's tap. */
+export const routeSettleMs = 250;
+
+const openedAt = new WeakMap<Element, number>();
+
+/** A route layer has just appeared. */
+export function noteRouteLayerOpened(layer: Element, at = performance.now()): void {
+  openedAt.set(layer, at);
+}
 
 /** The route layer an event target lies in, or null outside every route. */
 export type RouteLayerOf = (target: EventTarget | null) => Element | null;
@@ -19,19 +30,23 @@ export interface GestureStart {
 /** Where the primary pointer went down last; null before the first one. */
 let lastStart: GestureStart | null = null;
 
-/** The latest gesture's start, for views that weigh a tap against when their route opened. */
-export function lastGestureStart(): GestureStart | null {
-  return lastStart;
-}
-
 /**
  * Whether a click-like event (click, mousedown, mouseup, dblclick) is a stray: made by a pointer whose
- * gesture began in another route layer than the one it lands in. Keyboard and scripted clicks
- * (detail 0) always count.
+ * gesture began in another route layer than the one it lands in, or by a finger that came down on
+ * its route within `routeSettleMs` of the route appearing. Keyboard and scripted clicks (detail 0)
+ * always count, and so does a mouse on a route of any age.
  */
-export function isStrayClick(detail: number, landsIn: Element | null, start: GestureStart | null): boolean {
+export function isStrayClick(
+  detail: number,
+  landsIn: Element | null,
+  start: GestureStart | null,
+  layerOpenedAt: (layer: Element) => number | undefined = (l) => openedAt.get(l),
+): boolean {
   if (detail === 0 || start === null) return false;
-  return landsIn !== start.layer;
+  if (landsIn !== start.layer) return true;
+  if (landsIn === null || start.pointerType === 'mouse') return false;
+  const opened = layerOpenedAt(landsIn);
+  return opened !== undefined && start.at - opened < routeSettleMs;
 }
 
 const clickLike = ['click', 'mousedown', 'mouseup', 'dblclick', 'auxclick', 'contextmenu'] as const;

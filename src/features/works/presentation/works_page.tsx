@@ -288,10 +288,7 @@ function Grid({
   onScrolled: (offset: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [start] = useState(startAt);
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = start;
-  }, [start]);
+  const restore = useRef<number | null>(startAt > 0 ? startAt : null);
   const box = useViewport(ref);
   const win = gridWindow({
     width: box.width,
@@ -302,6 +299,13 @@ function Grid({
     viewport: box.height + kScrollStep,
     overscan: box.height,
   });
+  // back where this tab was left, once the grid has its height to scroll in
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || restore.current === null || win.height <= el.clientHeight) return;
+    el.scrollTop = restore.current;
+    restore.current = null;
+  }, [win.height]);
   // no wider than the tile shows on this screen, never wider than the covers' own width
   const coverWidth = Math.max(1, Math.min(kCoverWidth, Math.ceil(win.tile * (window.devicePixelRatio || 1))));
   const tiles: ReactNode[] = [];

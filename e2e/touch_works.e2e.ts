@@ -1,0 +1,115 @@
+import { expect, type Page, test } from '@playwright/test';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { fingers, newPhoneContext } from './fixtures/touch';
+
+// The works page, the edit page and the crop page under a finger.
+
+test.use({ launchOptions: fakeCameraLaunch() });
+
+type Works = Record<string, (...args: never[]) => unknown>;
+const w = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([n, a]) => (window as unknown as { works: Works }).works[n as string](...(a as never[])), [
+    name,
+    args,
+  ] as const) as Promise<T>;
+
+async function openWithWorks(page: Page, count: number, video = false) {
+  await page.context().grantPermissions(['camera', 'microphone', 'geolocation']);
+  await page.goto('/e2e/works/works.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  const mobile = `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+  await page.request.post('/dev/quota', { data: { mobile, remain: 5 } });
+  const sms = await (await page.request.post('/dev/sms', { data: { mobile } })).json();
+  await w(page, 'signIn', mobile, sms.data.code);
+  // the host needs the camera; retried while the fake camera warms up
+  const withCamera = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+    for (let i = 0; ; i++) {
+      try {
+        return await w<T>(page, name, ...args);
+      } catch (e) {
+        if (i >= 20 || !String(e).includes('相机未就绪')) throw e;
+        await page.waitForTimeout(250);
+      }
+    }
+  };
+  const shot = await withCamera<string>('shoot', false);
+  // the seeded photos take the index's place; a video shot after them joins them
+  await w(page, 'seedSameFile', count, shot);
+  if (video) await withCamera<string>('record', 800);
+  await w(page, 'openWorks');
+  await expect(page.getByTestId('work-tile').first()).toBeVisible();
+}
+
+test('works tabs keep their own scroll; a double tap on a tile opens one edit page', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await newPhoneContext(browser, { baseURL });
+  const page = await context.newPage();
+  await openWithWorks(page, 60, true);
+  const f = fingers(page);
+  const grid = page.getByTestId('works-grid');
+  const scrollTop = () => grid.evaluate((el) => el.scrollTop);
+  await f.drag(page.getByTestId('work-tile').nth(7), { dx: 0, dy: -400 }, { steps: 20, holdMs: 150 });
+  await expect.poll(scrollTop).toBeGreaterThan(200);
+  await page.waitForTimeout(600);
+  const photos = await scrollTop();
+  await f.tap(page.getByTestId('works-tab-video'));
+  await expect(page.getByTestId('works-tab-video')).toHaveAttribute('aria-selected', 'true');
+  // the video tab opens at its top, whatever the photos' offset
+  expect(await page.getByTestId('works-grid').evaluate((el) => el.scrollTop)).toBe(0);
+  await f.tap(page.getByTestId('works-tab-photo'));
+  await expect.poll(scrollTop).toBe(photos);
+
+  await f.doubleTap(page.getByTestId('work-tile').nth(9), 60);
+  await expect(page.getByTestId('work-edit-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('work-edit-page')).toHaveCount(1);
+  await context.close();
+});
+
+test('the edit page: a double tap on 裁剪 or 水印 opens one editor; small wobbles neither turn the page nor move the crop frame', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const context = await newPhoneContext(browser, { baseURL });
+  const page = await context.newPage();
+  await openWithWorks(page, 3);
+  const f = fingers(page);
+  await f.tap(page.getByTestId('work-tile').first());
+  const edit = page.getByTestId('work-edit-page');
+  const title = edit.locator('.kx-appbar-title');
+  await expect(title).toHaveText('编辑照片 1/3');
+  // a tap that wobbles is no swipe; a swipe turns the page
+  await f.tap(page.getByTestId('edit-preview'), { move: 3 });
+  await page.waitForTimeout(400);
+  await expect(title).toHaveText('编辑照片 1/3');
+  await f.drag(page.getByTestId('edit-preview'), { dx: -250, dy: 0 }, { steps: 10 });
+  await expect(title).toHaveText('编辑照片 2/3');
+
+  await f.doubleTap(page.getByTestId('edit-action-裁剪'), 60);
+  const crop = page.getByTestId('photo-crop-page');
+  await expect(crop).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(crop).toHaveCount(1);
+  const frame = page.getByTestId('crop-frame');
+  const at = async () => JSON.stringify(await frame.boundingBox());
+  const before = await at();
+  // a finger on the frame that wobbles 3 px leaves it where it is
+  await f.tap(frame, { move: 3 });
+  await page.waitForTimeout(200);
+  expect(await at()).toBe(before);
+  const fb = (await frame.boundingBox())!;
+  // its corner dragged in makes it smaller
+  await f.drag({ x: fb.x + 2, y: fb.y + 2 }, { dx: 40, dy: 40 });
+  await expect.poll(async () => (await frame.boundingBox())!.width).toBeLessThan(fb.width - 20);
+  await f.tap(page.getByTestId('crop-cancel'));
+  await expect(crop).toBeHidden();
+
+  await f.doubleTap(page.getByTestId('edit-action-水印'), 60);
+  await expect(page.getByTestId('wm-editor-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('wm-editor-page')).toHaveCount(1);
+  await context.close();
+});
