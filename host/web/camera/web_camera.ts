@@ -29,7 +29,8 @@ import {
   type SizedImage,
 } from './frame';
 import { guarded } from './guard';
-import { clipWithLength, finishCutRecordings, noteRecording, RecordingFile } from './recording_file';
+import { clipWithLength, finishCutRecordings } from './recording_file';
+import { dropFiles, failureText, RecordingSession } from './recording_session';
 import { MemorySink, noH264Error, recordingType, StreamRecorder } from './recorder';
 
 /** The DOM attribute by which the app marks the element a preview view lives in. */
@@ -68,29 +69,6 @@ interface HardwareRanges {
   pointsOfInterest: boolean;
 }
 
-interface Recording {
-  path: string;
-  originalPath: string | null;
-  main: StreamRecorder;
-  mainFile: RecordingFile;
-  clean: StreamRecorder | null;
-  cleanFile: RecordingFile | null;
-  feed: FrameFeed;
-  /** The microphone and its clone for the clean copy. */
-  audio: MediaStreamTrack[];
-  timer: number;
-  /** Ends the note that the files are being recorded. */
-  unnote: () => void;
-}
-
-/** What a recording start has taken so far, so a failure can give all of it back. */
-interface Taken {
-  feed: FrameFeed | null;
-  audio: MediaStreamTrack[];
-  recorders: StreamRecorder[];
-  files: string[];
-}
-
 type Reply = ChannelMap;
 
 function stopStream(stream: MediaStream | null): void {
@@ -111,11 +89,6 @@ function openFailureText(e: unknown): string {
     default:
       return '相机打开失败';
   }
-}
-
-/** The text of a platform error, else the fallback. */
-function failureText(e: unknown, fallback: string): string {
-  return e instanceof PlatformError && e.message ? e.message : fallback;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -167,15 +140,23 @@ export class WebCamera {
   private _facing: 'environment' | 'user' = 'environment';
   // Device constraints are applied one after another, in the order the calls came.
   private _hardware: Promise<void> = Promise.resolve();
-  private _recording: Recording | null = null;
-  private _starting = false;
-  private _finishedRecording: Promise<Reply> | null = null;
+  private readonly _session: RecordingSession<PreviewView>;
 
   constructor(
     private readonly _transport: HandlerTransport,
     private readonly _files: HostFiles,
   ) {
     this.cutRecordingsFinished = finishCutRecordings(_files);
+    const self = this;
+    this._session = new RecordingSession<PreviewView>(_files, {
+      readyView: () => this._readyView(),
+      stillCurrent: (view) => !view.disposed && this._active === view && view.ready,
+      feedFor: (view) => this._feedFor(view, null),
+      emit: (event) => this._emit(event),
+      get ready() {
+        return self._active?.ready === true;
+      },
+    });
   }
 
   /** Settles once the recordings a closed page left cut short are finished (at the host's start). */
@@ -261,10 +242,7 @@ export class WebCamera {
     view.disposed = true;
     if (this._active === view) {
       this._active = null;
-      if (this._recording) {
-        this._finishedRecording = this._finishRecording();
-        this._finishedRecording.catch(() => undefined);
-      }
+      this._session.endNow()?.catch(() => undefined);
     }
     this._release(view);
     view.resize.disconnect();
@@ -347,10 +325,10 @@ export class WebCamera {
   private async _onTrackEnded(view: PreviewView): Promise<void> {
     if (view !== this._active || view.disposed) return;
     view.ready = false;
-    if (this._recording) {
-      this._finishedRecording = this._finishRecording();
+    const ending = this._session.endNow();
+    if (ending) {
       try {
-        await this._finishedRecording;
+        await ending;
         this._emit({ type: 'error', message: '相机已断开，录像已保存' });
       } catch (e) {
         this._emit({ type: 'error', message: failureText(e, '相机已断开，录像保存失败') });
@@ -549,20 +527,20 @@ export class WebCamera {
           a.alsoOriginal === true ? (a.originalPath as string | null) : null,
         );
       case 'startRecording':
-        await this._startRecording(
+        await this._session.start(
           requiredText(a, 'path'),
           a.alsoOriginal === true ? (a.originalPath as string | null) : null,
         );
         return null;
       case 'stopRecording':
-        return this._stopRecording();
+        return this._session.stop();
       default:
         throw new NotImplementedError('sorv/control', method);
     }
   }
 
   private async _switchLens(): Promise<boolean> {
-    if (this._recording) throw new PlatformError('BUSY', '录像中不能切换镜头');
+    if (this._session.running) throw new PlatformError('BUSY', '录像中不能切换镜头');
     this._facing = this._facing === 'user' ? 'environment' : 'user';
     const view = this._active;
     if (view) {
@@ -624,7 +602,7 @@ export class WebCamera {
       if (originalPath && clean) await this._files.writeBytes(originalPath, clean);
     } catch (e) {
       // no part of a shot that failed stays behind
-      await this._dropFiles([path, originalPath]);
+      await dropFiles(this._files, [path, originalPath]);
       if (isStorageFull(e)) throw new PlatformError('STORAGE_FULL', '存储空间不足，照片没有保存', String(e));
       throw new PlatformError('CAPTURE_FAILED', '拍照失败，请重试', String(e));
     }
@@ -701,168 +679,5 @@ export class WebCamera {
     } finally {
       feed.stop();
     }
-  }
-
-  private async _startRecording(path: string, originalPath: string | null): Promise<void> {
-    if (this._recording || this._starting) throw new PlatformError('BUSY', '正在录像');
-    const view = this._readyView();
-    const supported = (t: string) => MediaRecorder.isTypeSupported(t);
-    // Refused before anything is taken: no microphone is opened for a recording that cannot be made.
-    if (!recordingType(false, supported)) throw noH264Error();
-    this._starting = true;
-    this._finishedRecording = null;
-    const taken: Taken = { feed: null, audio: [], recorders: [], files: [] };
-    try {
-      try {
-        const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
-        taken.audio.push(...mic.getTracks());
-      } catch {
-        // without a microphone the video is recorded silent
-      }
-      if (view.disposed || this._active !== view || !view.ready) {
-        throw new PlatformError('NOT_READY', '相机未就绪');
-      }
-      const audioTrack = taken.audio[0] ?? null;
-      const type = recordingType(audioTrack !== null, supported);
-      if (!type) throw noH264Error();
-      const feed = this._feedFor(view, null);
-      taken.feed = feed;
-      const mainStream = feed.output(true);
-      if (audioTrack) mainStream.addTrack(audioTrack);
-      const mainFile = new RecordingFile(path, this._files);
-      const main = await this._fileRecorder(mainStream, type, mainFile, taken);
-      let clean: StreamRecorder | null = null;
-      let cleanFile: RecordingFile | null = null;
-      if (originalPath) {
-        const cleanStream = feed.output(false);
-        if (audioTrack) {
-          const copy = audioTrack.clone();
-          taken.audio.push(copy);
-          cleanStream.addTrack(copy);
-        }
-        cleanFile = new RecordingFile(originalPath, this._files);
-        clean = await this._fileRecorder(cleanStream, type, cleanFile, taken);
-      }
-      const unnote = noteRecording([path, ...(originalPath ? [originalPath] : [])]);
-      feed.start();
-      const recording: Recording = {
-        path,
-        originalPath,
-        main,
-        mainFile,
-        clean,
-        cleanFile,
-        feed,
-        audio: taken.audio,
-        unnote,
-        timer: window.setInterval(() => {
-          if (this._recording === recording) this._emit({ type: 'recording', elapsedMs: main.elapsedMs });
-        }, 500),
-      };
-      this._recording = recording;
-      for (const r of [main, clean]) void r?.failed.then((e) => this._onRecorderFailed(recording, e));
-      this._emit({ type: 'recording', elapsedMs: 0 });
-    } catch (e) {
-      await this._giveBack(taken);
-      if (e instanceof PlatformError) throw e;
-      throw new PlatformError('RECORD_START_FAILED', '录像启动失败', String(e));
-    } finally {
-      this._starting = false;
-    }
-  }
-
-  /** A recorder that appends each piece to the file as it arrives (the file starts empty). */
-  private async _fileRecorder(stream: MediaStream, type: string, file: RecordingFile, taken: Taken) {
-    await this._files.delete(file.path);
-    taken.files.push(file.path);
-    const recorder = new StreamRecorder(stream, type, file);
-    taken.recorders.push(recorder);
-    return recorder;
-  }
-
-  /** Releases all a failed start took: recorders, draw loop, canvas streams, microphone, files. */
-  private async _giveBack(taken: Taken): Promise<void> {
-    for (const r of taken.recorders) await r.stop();
-    taken.feed?.stop();
-    for (const t of taken.audio) t.stop();
-    await this._dropFiles(taken.files);
-  }
-
-  private async _dropFiles(paths: Array<string | null>): Promise<void> {
-    for (const p of paths) if (p) await this._files.delete(p).catch(() => undefined);
-  }
-
-  /**
-   * A recorder that fails on its own (a piece the disk refused, the browser's recorder giving up)
-   * ends the recording at once and keeps what was written; the event says so, and the camera
-   * stays ready for the next shot.
-   */
-  private async _onRecorderFailed(recording: Recording, e: unknown): Promise<void> {
-    if (this._recording !== recording) return;
-    console.warn('[host] 录像中断', e);
-    this._finishedRecording = this._finishRecording();
-    const cut = isStorageFull(e) ? '存储空间不足' : '录像中断';
-    try {
-      await this._finishedRecording;
-      this._emit({ type: 'error', message: `${cut}，已保存录到的部分` });
-    } catch (err) {
-      this._emit({ type: 'error', message: failureText(err, `${cut}，录像没有保存`) });
-    }
-    if (this._active?.ready) this._emit({ type: 'ready' });
-  }
-
-  /**
-   * Stops the recorders and keeps what they wrote: the clean copy is dropped when it holds nothing;
-   * a recording that holds nothing fails and leaves no file.
-   */
-  private async _finishRecording(): Promise<Reply> {
-    const r = this._recording;
-    if (!r) throw new PlatformError('NOT_RECORDING', '录制未开始');
-    this._recording = null;
-    clearInterval(r.timer);
-    let failures: unknown[];
-    try {
-      failures = await Promise.all([r.main.stop(), r.clean?.stop() ?? null]);
-    } finally {
-      r.feed.stop();
-      for (const t of r.audio) t.stop();
-    }
-    if (!(await this._keepRecorded(r.mainFile, r.main))) {
-      await this._dropFiles([r.path, r.originalPath]);
-      r.unnote();
-      const failure = failures.find((f) => f) ?? null;
-      if (isStorageFull(failure)) {
-        throw new PlatformError('STORAGE_FULL', '存储空间不足，录像没有保存', String(failure));
-      }
-      throw new PlatformError('RECORD_FAILED', '录像保存失败', String(failure));
-    }
-    let originalPath = r.originalPath;
-    if (originalPath && !(r.clean && r.cleanFile && (await this._keepRecorded(r.cleanFile, r.clean)))) {
-      await this._dropFiles([originalPath]);
-      originalPath = null;
-    }
-    r.unnote();
-    void storageKeeper.keep();
-    return { path: r.path, originalPath, live: false };
-  }
-
-  /** Whether a recorder's file holds a recording to keep; when so, its header now says how long it is. */
-  private async _keepRecorded(file: RecordingFile, recorder: StreamRecorder): Promise<boolean> {
-    if (recorder.bytesWritten === 0) return false;
-    try {
-      return (await file.finish()) !== null;
-    } catch (e) {
-      // the file plays as it is; only its header keeps the length 0
-      console.warn('[host] 录像时长写入失败', e);
-      return true;
-    }
-  }
-
-  private async _stopRecording(): Promise<ChannelValue> {
-    if (this._recording) return this._finishRecording();
-    // A camera failure already ended the recording on this side: hand over what was kept.
-    const finished = this._finishedRecording;
-    this._finishedRecording = null;
-    return finished ? finished : null;
   }
 }
