@@ -110,8 +110,10 @@ class VideoWorker {
         else job.reject(new Error(r.message));
       };
       w.onerror = (e) => {
-        // the worker could not start: the jobs waiting on it, and later ones, run in the page
+        // the worker could not start or broke: it is ended, so it writes nothing more, and the jobs
+        // waiting on it, and later ones, run in the page
         e.preventDefault();
+        w.terminate();
         this._worker = null;
         const waiting = [...this._jobs.values()];
         this._jobs.clear();
