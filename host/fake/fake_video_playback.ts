@@ -1,21 +1,14 @@
-import type {
-  VideoPlaybackController,
-  VideoPlaybackPort,
-  VideoPlaybackValue,
-  VideoSourceKind,
+import {
+  type VideoPlaybackController,
+  type VideoPlaybackPort,
+  type VideoPlaybackValue,
+  type VideoSourceKind,
+  videoNotOpened,
 } from '../../src/platform/video_playback';
 
 /** A scriptable controller: initialisation settles when told; play and pause flip the value. */
 export class FakeVideoController implements VideoPlaybackController {
-  value: VideoPlaybackValue = {
-    initialized: false,
-    width: 0,
-    height: 0,
-    durationMs: 0,
-    positionMs: 0,
-    playing: false,
-    error: null,
-  };
+  value: VideoPlaybackValue = videoNotOpened;
   calls: string[] = [];
   disposed = false;
   private readonly _listeners = new Set<() => void>();

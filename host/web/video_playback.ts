@@ -1,26 +1,17 @@
 import type { FilesPort } from '../../src/platform/files';
-import type {
-  VideoPlaybackController,
-  VideoPlaybackPort,
-  VideoPlaybackValue,
-  VideoSourceKind,
+import {
+  type VideoPlaybackController,
+  type VideoPlaybackPort,
+  type VideoPlaybackValue,
+  type VideoSourceKind,
+  videoNotOpened,
 } from '../../src/platform/video_playback';
-
-const empty: VideoPlaybackValue = {
-  initialized: false,
-  width: 0,
-  height: 0,
-  durationMs: 0,
-  positionMs: 0,
-  playing: false,
-  error: null,
-};
 
 /** Plays one video through a page video element; files are played from their object URL. */
 class WebVideoController implements VideoPlaybackController {
   private readonly _video: HTMLVideoElement;
   private readonly _listeners = new Set<() => void>();
-  private _value: VideoPlaybackValue = empty;
+  private _value: VideoPlaybackValue = videoNotOpened;
   private _url: string | null = null;
   private _disposed = false;
   private _frame = 0;

@@ -16,6 +16,17 @@ export interface VideoPlaybackValue {
   readonly error: string | null;
 }
 
+/** The value of a controller before its source is open. */
+export const videoNotOpened: VideoPlaybackValue = {
+  initialized: false,
+  width: 0,
+  height: 0,
+  durationMs: 0,
+  positionMs: 0,
+  playing: false,
+  error: null,
+};
+
 /** Drives one video; the player that creates it owns and disposes it. */
 export interface VideoPlaybackController {
   readonly value: VideoPlaybackValue;
