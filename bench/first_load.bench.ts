@@ -73,11 +73,17 @@ function markStates(): void {
   const bytes = () => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     const b = { total: nav?.transferSize ?? 0, js: 0, preloadJs: 0, css: 0, fonts: 0, fontFiles: 0 };
+    // the timing entries do not tell a module preload apart; the page's links do
+    const preloads = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (l) => new URL(l.href).pathname,
+      ),
+    );
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       const path = new URL(e.name).pathname;
       b.total += e.transferSize;
       if (/\.m?js$/.test(path)) {
-        if (e.initiatorType === 'link') b.preloadJs += e.transferSize;
+        if (preloads.has(path)) b.preloadJs += e.transferSize;
         else b.js += e.transferSize;
       }
       if (path.endsWith('.css')) b.css += e.transferSize;

@@ -1,6 +1,5 @@
 import type { AppContainer } from './app/container';
 import { AccountScope } from './core/storage/account_scope';
-import { geoSnapshotStoreProvider } from './features/location/data/geo_snapshot';
 import { PlaceHistory } from './features/location/data/place_history';
 import { WorksStore } from './features/works/data/works_store';
 
@@ -16,8 +15,13 @@ export function holdAccountData(container?: AppContainer): void {
   });
   AccountScope.hold('places', { adoptGuest: () => PlaceHistory.adoptGuest() });
   if (container) {
+    // imported when needed: the location store brings the API client, which the consent screen's
+    // first chunk does without
     AccountScope.hold('geo', {
-      switched: () => void container.read(geoSnapshotStoreProvider).accountChanged(),
+      switched: () =>
+        void import('./features/location/data/geo_snapshot').then((m) =>
+          container.read(m.geoSnapshotStoreProvider).accountChanged(),
+        ),
     });
   }
 }
