@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { checkScreen } from './fixtures/axe';
+import { lastSmsCode as lastCode } from './fixtures/camera_app';
 
 const prefix = 'sorvik.prefs.';
 
@@ -45,18 +46,6 @@ async function solvePuzzle(page: Page, request: APIRequestContext, tap: () => Pr
   await page.mouse.up();
   await expect(dialog.getByTestId('captcha-banner')).toHaveText('验证成功');
   await expect(dialog).toHaveCount(0);
-}
-
-/** The code last sent to the number: the send may still be on its way when the puzzle closes. */
-async function lastCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await (await request.get(`/dev/sms/last?mobile=${mobile}`)).json()).data?.code;
-      return code;
-    })
-    .toBeTruthy();
-  return code as string;
 }
 
 /** From the drawer: the login page, by SMS code behind a solved puzzle. */

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { lastSmsCode } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { fingers, newPhoneContext } from './fixtures/touch';
 
@@ -49,14 +50,7 @@ test('by finger: consent, drawer, SMS login through the puzzle, a plan paid, the
   await expect(dialog.getByTestId('captcha-banner')).toHaveText('验证成功');
   await expect(dialog).toHaveCount(0);
   await expect(toast).toContainText('验证码已发送');
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      code = (await (await request.get(`/dev/sms/last?mobile=${mobile}`)).json()).data?.code;
-      return code;
-    })
-    .toBeTruthy();
-  await page.getByTestId('login-code').fill(code as string);
+  await page.getByTestId('login-code').fill(await lastSmsCode(request, mobile));
   await f.tap(page.getByTestId('login-submit'));
   await expect(toast).toContainText('登录成功');
   await expect(login).toHaveCount(0);

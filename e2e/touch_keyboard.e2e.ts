@@ -1,25 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { fingers, newPhoneContext, showKeyboard } from './fixtures/touch';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openChooserPage } from './fixtures/chooser_page';
+import { showKeyboard } from './fixtures/touch';
 
 // Every editor that takes typing, with a phone's 300 px keyboard over the page: only the top sheet
 // rises, its title and close button stay on screen, and the sheets under it stay down.
 
-const here = { latitude: 30.5, longitude: 114.34 };
 const shots = process.env.SHOTS_DIR ?? '.tmp/shots-keyboard';
 const keyboard = 300;
-
-async function open(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/e2e/chooser/chooser.html');
-  await expect(page.locator('#out')).toHaveText('ready');
-  await page.evaluate(() =>
-    (window as unknown as { chooserPage: { signIn(m: string): Promise<void> } }).chooserPage.signIn(
-      '13800138102',
-    ),
-  );
-  return page;
-}
 
 async function box(l: Locator) {
   const b = await l.boundingBox();
@@ -50,18 +38,7 @@ test('with the keyboard up every typing editor sits on it, in full view, and the
   baseURL,
 }) => {
   test.setTimeout(120_000);
-  const context = await newPhoneContext(browser, {
-    baseURL,
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  const page = await open(context);
-  const f = fingers(page);
-  await f.tap(page.getByTestId('open-chooser'));
-  await expect(page.getByTestId('wm-chooser')).toBeVisible();
-  await f.tap(page.getByTestId('wm-card-property'));
-  await f.tap(page.getByTestId('wm-card-edit'));
-  await expect(page.getByTestId('wm-content-sheet')).toBeVisible();
+  const { page, f, close } = await openChooserPage(browser, baseURL, '13800138102', { openContent: true });
 
   const editors: { field: Locator; sheet: string; name: string; focus?: string; lift?: number }[] = [
     { field: page.getByTestId('wm-field-title'), sheet: 'wm-text-editor', name: 'text' },
@@ -87,23 +64,14 @@ test('with the keyboard up every typing editor sits on it, in full view, and the
     await f.tap(sheet.getByRole('button', { name: '关闭' }).first());
     await expect(sheet).toBeHidden();
   }
-  await context.close();
+  await close();
 });
 
 test('a layout that shrinks for the keyboard shrinks the sheets with it: the place picker’s top stays on screen', async ({
   browser,
   baseURL,
 }) => {
-  const context = await newPhoneContext(browser, {
-    baseURL,
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  const page = await open(context);
-  const f = fingers(page);
-  await f.tap(page.getByTestId('open-chooser'));
-  await f.tap(page.getByTestId('wm-card-property'));
-  await f.tap(page.getByTestId('wm-card-edit'));
+  const { page, f, close } = await openChooserPage(browser, baseURL, '13800138102', { openContent: true });
   await f.tap(page.getByTestId('wm-field-place'));
   const picker = page.getByTestId('place-picker');
   await expect(picker).toBeVisible();
@@ -113,5 +81,5 @@ test('a layout that shrinks for the keyboard shrinks the sheets with it: the pla
   const p = await box(picker);
   expect(Math.round(p.y + p.height)).toBe(844 - keyboard);
   await expect(picker.getByRole('button', { name: '关闭' }).first()).toBeInViewport();
-  await context.close();
+  await close();
 });

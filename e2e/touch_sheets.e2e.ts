@@ -1,22 +1,8 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { fingers, newPhoneContext } from './fixtures/touch';
+import { expect, type Page, test } from '@playwright/test';
+import { openChooserPage } from './fixtures/chooser_page';
 
 // The chooser and its sheets under a finger: dragged down from anywhere on the header, tabs that
 // still switch on a tap, double taps that open one sheet, and a grid that starts each tab at its top.
-
-const here = { latitude: 30.5, longitude: 114.34 };
-
-async function open(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/e2e/chooser/chooser.html');
-  await expect(page.locator('#out')).toHaveText('ready');
-  await page.evaluate(() =>
-    (window as unknown as { chooserPage: { signIn(m: string): Promise<void> } }).chooserPage.signIn(
-      '13800138103',
-    ),
-  );
-  return page;
-}
 
 const results = (page: Page) =>
   page.evaluate(
@@ -29,13 +15,7 @@ test('the chooser drags down from its tabs, its buttons or its header; a tap on 
   browser,
   baseURL,
 }) => {
-  const context = await newPhoneContext(browser, {
-    baseURL,
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  const page = await open(context);
-  const f = fingers(page);
+  const { page, f, close } = await openChooserPage(browser, baseURL, '13800138103');
   const chooser = page.getByTestId('wm-chooser');
   for (const from of ['wm-tab-other', 'wm-clear', 'wm-close']) {
     await f.tap(page.getByTestId('open-chooser'));
@@ -57,20 +37,14 @@ test('the chooser drags down from its tabs, its buttons or its header; a tap on 
     );
     expect(last, `dragged from ${from}`).toBe('dismissed');
   }
-  await context.close();
+  await close();
 });
 
 test('the category grid starts each tab at its top, the recent tab’s offset included', async ({
   browser,
   baseURL,
 }) => {
-  const context = await newPhoneContext(browser, {
-    baseURL,
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  const page = await open(context);
-  const f = fingers(page);
+  const { page, f, close } = await openChooserPage(browser, baseURL, '13800138103');
   await f.tap(page.getByTestId('open-chooser'));
   const grid = page.getByTestId('wm-grid');
   const top = () => grid.evaluate((el) => el.scrollTop);
@@ -82,17 +56,11 @@ test('the category grid starts each tab at its top, the recent tab’s offset in
     await expect(page.getByTestId(`wm-tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
     expect(await top(), tab).toBe(0);
   }
-  await context.close();
+  await close();
 });
 
 test('a double tap opens one content sheet and one editor', async ({ browser, baseURL }) => {
-  const context = await newPhoneContext(browser, {
-    baseURL,
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  const page = await open(context);
-  const f = fingers(page);
+  const { page, f, close } = await openChooserPage(browser, baseURL, '13800138103');
   await f.tap(page.getByTestId('open-chooser'));
   await f.tap(page.getByTestId('wm-card-property'));
   await f.doubleTap(page.getByTestId('wm-card-edit'), 60);
@@ -103,5 +71,5 @@ test('a double tap opens one content sheet and one editor', async ({ browser, ba
   await expect(page.getByTestId('wm-text-editor')).toBeVisible();
   await page.waitForTimeout(400);
   await expect(page.getByTestId('wm-text-editor')).toHaveCount(1);
-  await context.close();
+  await close();
 });

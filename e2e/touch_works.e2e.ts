@@ -1,17 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { fingers, newPhoneContext } from './fixtures/touch';
+import { withCamera, worksCall } from './fixtures/works_page';
 
 // The works page, the edit page and the crop page under a finger.
 
 test.use({ launchOptions: fakeCameraLaunch() });
 
-type Works = Record<string, (...args: never[]) => unknown>;
-const w = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([n, a]) => (window as unknown as { works: Works }).works[n as string](...(a as never[])), [
-    name,
-    args,
-  ] as const) as Promise<T>;
+const w = worksCall;
 
 async function openWithWorks(page: Page, count: number, video = false) {
   await page.context().grantPermissions(['camera', 'microphone', 'geolocation']);
@@ -21,21 +17,10 @@ async function openWithWorks(page: Page, count: number, video = false) {
   await page.request.post('/dev/quota', { data: { mobile, remain: 5 } });
   const sms = await (await page.request.post('/dev/sms', { data: { mobile } })).json();
   await w(page, 'signIn', mobile, sms.data.code);
-  // the host needs the camera; retried while the fake camera warms up
-  const withCamera = async <T>(name: string, ...args: unknown[]): Promise<T> => {
-    for (let i = 0; ; i++) {
-      try {
-        return await w<T>(page, name, ...args);
-      } catch (e) {
-        if (i >= 20 || !String(e).includes('相机未就绪')) throw e;
-        await page.waitForTimeout(250);
-      }
-    }
-  };
-  const shot = await withCamera<string>('shoot', false);
+  const shot = await withCamera<string>(page, 'shoot', false);
   // the seeded photos take the index's place; a video shot after them joins them
   await w(page, 'seedSameFile', count, shot);
-  if (video) await withCamera<string>('record', 800);
+  if (video) await withCamera<string>(page, 'record', 800);
   await w(page, 'openWorks');
   await expect(page.getByTestId('work-tile').first()).toBeVisible();
 }

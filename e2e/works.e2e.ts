@@ -1,18 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectAccessible } from './fixtures/axe';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { withCamera, worksCall } from './fixtures/works_page';
 
 // Works are shot by the web host from Chromium's fake camera (four coloured quadrants).
 test.use({ launchOptions: fakeCameraLaunch() });
 
-type Works = Record<string, (...args: never[]) => unknown>;
-
-async function w<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { works: Works }).works[n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+const w = worksCall;
 
 interface IndexEntry {
   id: string;
@@ -38,18 +32,6 @@ async function open(page: Page, signedIn = true) {
     return mobile;
   }
   return null;
-}
-
-/** A host call that needs the camera; retried while the fake camera warms up. */
-async function withCamera<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  for (let i = 0; ; i++) {
-    try {
-      return await w<T>(page, name, ...args);
-    } catch (e) {
-      if (i >= 20 || !String(e).includes('相机未就绪')) throw e;
-      await page.waitForTimeout(250);
-    }
-  }
 }
 
 const shoot = (page: Page, live = false) => withCamera<string>(page, 'shoot', live);
