@@ -107,7 +107,7 @@ export function registerAgreementPages(app: FastifyInstance, fontCss: string | n
     '/service/chat.html': page(customerService, fontCss),
   };
   for (const [path, html] of Object.entries(pages)) {
-    // The web page asks for a page with HEAD first, to tell a missing one in the app's words.
+    // Static pages: a HEAD is a read here, as it is for files.
     app.get(path, { exposeHeadRoute: true }, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     );
