@@ -77,9 +77,14 @@ test('a layout that shrinks for the keyboard shrinks the sheets with it: the pla
   await expect(picker).toBeVisible();
   // what `interactive-widget=resizes-content` does when the keyboard opens
   await page.setViewportSize({ width: 390, height: 844 - keyboard });
-  await expect.poll(async () => (await box(picker)).y).toBeGreaterThanOrEqual(0);
-  const p = await box(picker);
-  expect(Math.round(p.y + p.height)).toBe(844 - keyboard);
+  // the sheet follows the new size on its next layout, not at once
+  await expect
+    .poll(async () => {
+      const p = await box(picker);
+      return Math.round(p.y + p.height);
+    })
+    .toBe(844 - keyboard);
+  expect((await box(picker)).y).toBeGreaterThanOrEqual(0);
   await expect(picker.getByRole('button', { name: '关闭' }).first()).toBeInViewport();
   await close();
 });
