@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { appNavigator } from '../../app/navigator_view';
 import { KXButton, KXButtonSize, KXButtonType } from '../../shared/components/basic/kx_button';
 import { addKxOverlayLayer, ensureKxOverlayHost } from '../../shared/components/basic/kx_overlay_host';
+import { KxTabBar } from '../../shared/components/basic/kx_tab_bar';
 import { KXToast } from '../../shared/components/basic/kx_toast';
 import { SvgIcon, type SvgIconData, UiIcons } from '../../shared/icons/ui_icons';
 import { AppLogger } from '../../core/logger/app_logger';
@@ -148,21 +149,17 @@ function ConsolePanel({ console: c }: { console: DevConsole }) {
           <SvgIcon icon={UiIcons.close} size={20} />
         </button>
       </header>
-      <nav className="dc-tabs" role="tablist">
-        {tabs.map((t) => (
-          <button
-            key={t.tab}
-            type="button"
-            role="tab"
-            aria-selected={c.tab === t.tab}
-            className="dc-tab"
-            data-testid={`dev-console-tab-${t.tab}`}
-            onClick={() => c.selectTab(t.tab)}
-          >
-            {t.label}
-          </button>
-        ))}
-      </nav>
+      <KxTabBar
+        as="nav"
+        className="dc-tabs"
+        tabs={tabs}
+        index={tabs.findIndex((t) => t.tab === c.tab)}
+        keyOf={(t) => t.tab}
+        renderTab={(t) => t.label}
+        onSelect={(i) => c.selectTab(tabs[i].tab)}
+        tabClassName="dc-tab"
+        testIdOf={(t) => `dev-console-tab-${t.tab}`}
+      />
       <div className="dc-body">
         {c.tab === 'log' ? <LogTab console={c} /> : null}
         {c.tab === 'network' ? <NetworkTab console={c} /> : null}

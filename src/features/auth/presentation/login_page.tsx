@@ -5,31 +5,24 @@ import { AppLogo } from '../../../shared/components/basic/app_logo';
 import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components/basic/kx_button';
 import { KXModal } from '../../../shared/components/basic/kx_modal';
 import { KXPage } from '../../../shared/components/basic/kx_page';
+import { KxTabBar } from '../../../shared/components/basic/kx_tab_bar';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { SmsCodeButton } from '../../../shared/sms/sms_code_button';
 import { AccountField, accountFieldCss } from '../../../shared/widgets/account_field';
 import { AgreementLinks } from '../../../shared/widgets/agreement_links';
 import { Auth } from '../application/auth_controller';
 import { LoginController, type LoginMode } from './login_controller';
-import { kxPressable } from '../../../shared/components/basic/kx_pressable';
 
 const lime = '#94FF20';
 
-function ModeTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+const modeTabs: readonly { mode: LoginMode; label: string }[] = [
+  { mode: 'code', label: '验证码登录' },
+  { mode: 'password', label: '账号密码登录' },
+];
+
+function ModeLabel({ label, selected }: { label: string; selected: boolean }) {
   return (
-    <div
-      {...kxPressable(onTap, 'tab')}
-      aria-selected={selected}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        cursor: 'pointer',
-        padding: '8px 0',
-      }}
-    >
+    <>
       <span
         style={{
           fontSize: 'calc(16rem / 16)',
@@ -51,7 +44,7 @@ function ModeTab({ label, selected, onTap }: { label: string; selected: boolean;
           transition: 'opacity 200ms, transform 200ms',
         }}
       />
-    </div>
+    </>
   );
 }
 
@@ -113,14 +106,28 @@ export function LoginPage() {
             </div>
             <div style={{ fontSize: 'calc(13rem / 16)', color: '#757575' }}>登录后体验完整美颜与滤镜功能</div>
           </div>
-          <div role="tablist" style={{ display: 'flex', marginTop: 28 }}>
-            <ModeTab label="验证码登录" selected={c.mode === 'code'} onTap={() => setMode('code')} />
-            <ModeTab
-              label="账号密码登录"
-              selected={c.mode === 'password'}
-              onTap={() => setMode('password')}
-            />
-          </div>
+          <KxTabBar
+            style={{ display: 'flex', marginTop: 28 }}
+            tabs={modeTabs}
+            index={modeTabs.findIndex((t) => t.mode === c.mode)}
+            keyOf={(t) => t.mode}
+            renderTab={(t, on) => <ModeLabel label={t.label} selected={on} />}
+            onSelect={(i) => setMode(modeTabs[i].mode)}
+            tabStyle={() => ({
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 6,
+              cursor: 'pointer',
+              padding: '8px 0',
+              margin: 0,
+              border: 0,
+              background: 'none',
+              font: 'inherit',
+              color: 'inherit',
+            })}
+          />
           <div
             key={c.mode}
             style={{

@@ -5,6 +5,7 @@ import { KXButton, KXButtonSize, KXButtonType } from '../../../shared/components
 import { useKxViewport } from '../../../shared/components/basic/kx_keyboard_inset';
 import { KXSafeArea } from '../../../shared/components/basic/kx_safe_area';
 import { KXSheetHeader } from '../../../shared/components/basic/kx_sheet_header';
+import { KxTabBar } from '../../../shared/components/basic/kx_tab_bar';
 import {
   type KxRouteCloser,
   KxSheetPanel,
@@ -249,22 +250,21 @@ function PlacePicker({ model, closer }: { model: PlacePickerModel; closer: KxRou
           }}
         />
       </div>
-      <div className="pp-tabs" role="tablist">
-        {(['附近地点', '历史'] as const).map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            className="pp-tab"
-            data-testid={`pp-tab-${i}`}
-            aria-selected={model.tab === i}
-            onClick={() => model.switchTab(i as 0 | 1)}
-          >
+      <KxTabBar
+        className="pp-tabs"
+        tabs={['附近地点', '历史'] as const}
+        index={model.tab}
+        keyOf={(label) => label}
+        renderTab={(label) => (
+          <>
             {label}
             <span className="pp-tab-bar" />
-          </button>
-        ))}
-      </div>
+          </>
+        )}
+        onSelect={(i) => model.switchTab(i as 0 | 1)}
+        tabClassName="pp-tab"
+        testIdOf={(_, i) => `pp-tab-${i}`}
+      />
       <div className="pp-body">
         {model.tab === 0 ? (
           <>

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appContainer } from '../../../app/container';
+import { KxTabBar } from '../../../shared/components/basic/kx_tab_bar';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import { SvgIcon, UiIcons } from '../../../shared/icons/ui_icons';
 import { CurrentUser, currentUserProvider } from '../../auth/application/current_user_provider';
@@ -264,22 +265,21 @@ function WatermarkSheetView({ model, onDismiss }: { model: WatermarkSheetModel; 
           >
             清空
           </button>
-          <div className="wm-tabs" role="tablist">
-            {WmCategory.values.map((c) => (
-              <button
-                key={c.name}
-                type="button"
-                role="tab"
-                className="wm-tab"
-                data-testid={`wm-tab-${c.name}`}
-                aria-selected={model.tab === c}
-                onClick={() => model.switchTab(c)}
-              >
+          <KxTabBar
+            className="wm-tabs"
+            tabs={WmCategory.values}
+            index={WmCategory.values.indexOf(model.tab)}
+            keyOf={(c) => c.name}
+            renderTab={(c) => (
+              <>
                 <span>{c.label}</span>
                 <span className="wm-tab-bar" />
-              </button>
-            ))}
-          </div>
+              </>
+            )}
+            onSelect={(i) => model.switchTab(WmCategory.values[i])}
+            tabClassName="wm-tab"
+            testIdOf={(c) => `wm-tab-${c.name}`}
+          />
           <button
             type="button"
             className="kx-icon-button"

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { KXPage } from '../../../shared/components/basic/kx_page';
+import { KxTabBar } from '../../../shared/components/basic/kx_tab_bar';
 import { KxSpinner } from '../../../shared/components/basic/kx_spinner';
 import { KxFileImage } from '../../../shared/components/media/kx_file_image';
 import { MediaIcons } from '../../../shared/components/media/media_icons';
@@ -29,48 +30,41 @@ const kScrollStep = 64;
 
 function Tabs({ model }: { model: WorksPageModel }) {
   return (
-    <div
-      role="tablist"
+    <KxTabBar
       style={{ display: 'flex', justifyContent: 'center', gap: 40, height: 44, alignItems: 'stretch' }}
-    >
-      {workTypes.map((t) => {
-        const on = t === model.tab;
-        return (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            data-testid={`works-tab-${t}`}
-            onClick={() => model.select(t)}
-            style={{
-              background: 'none',
-              border: 0,
-              padding: '0 4px',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 5,
-              fontSize: 'calc(15rem / 16)',
-              fontWeight: on ? 700 : 400,
-              color: on ? '#1e2430' : '#6c6c70',
-              cursor: 'pointer',
-            }}
-          >
-            <span>{workTypeLabel(t)}</span>
-            <span
-              style={{
-                width: 18,
-                height: 3,
-                borderRadius: 2,
-                background: on ? '#94ff20' : 'transparent',
-              }}
-            />
-          </button>
-        );
+      tabs={workTypes}
+      index={workTypes.indexOf(model.tab)}
+      keyOf={(t) => String(t)}
+      testIdOf={(t) => `works-tab-${t}`}
+      onSelect={(i) => model.select(workTypes[i])}
+      tabStyle={(on) => ({
+        background: 'none',
+        border: 0,
+        padding: '0 4px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 5,
+        fontSize: 'calc(15rem / 16)',
+        fontWeight: on ? 700 : 400,
+        color: on ? '#1e2430' : '#6c6c70',
+        cursor: 'pointer',
       })}
-    </div>
+      renderTab={(t, on) => (
+        <>
+          <span>{workTypeLabel(t)}</span>
+          <span
+            style={{
+              width: 18,
+              height: 3,
+              borderRadius: 2,
+              background: on ? '#94ff20' : 'transparent',
+            }}
+          />
+        </>
+      )}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { KxTabSwipe } from './kx_gesture_models';
+import { KxTabBar } from './kx_tab_bar';
 import './kx_gestures.css';
 
 export interface KxTabPage {
@@ -60,26 +61,22 @@ export function KxTabs(props: KxTabsProps) {
   const percent = 100 / count;
   return (
     <div className="kx-tabs">
-      <div className="kx-tab-bar" role="tablist">
-        {pages.map((p, i) => (
-          <button
-            key={p.key}
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            className="kx-tab"
-            style={{
-              color: i === index ? props.selectedColor : props.unselectedColor,
-              fontWeight: i === index ? 600 : 400,
-            }}
-            onClick={() => {
-              props.onTap?.(i);
-              go(i);
-            }}
-          >
-            {p.label}
-          </button>
-        ))}
+      <KxTabBar
+        tabs={pages}
+        index={index}
+        keyOf={(p) => p.key}
+        renderTab={(p) => p.label}
+        onSelect={(i) => {
+          props.onTap?.(i);
+          go(i);
+        }}
+        className="kx-tab-bar"
+        tabClassName="kx-tab"
+        tabStyle={(on) => ({
+          color: on ? props.selectedColor : props.unselectedColor,
+          fontWeight: on ? 600 : 400,
+        })}
+      >
         <div
           className="kx-tab-indicator"
           style={{
@@ -89,7 +86,7 @@ export function KxTabs(props: KxTabsProps) {
             background: props.selectedColor,
           }}
         />
-      </div>
+      </KxTabBar>
       <div
         ref={view}
         className="kx-tab-view"
