@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { hasReader, livePreview, openSignedIn, opfsBytes, worksIndex } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { ffprobeSeconds, tempFile } from './fixtures/readers';
 
 // Shots and recordings under faults, with the real browser file system: nothing announced as
 // saved may be missing, and nothing that failed may stay behind.
@@ -44,22 +42,6 @@ function opfsNames(page: Page, path: string): Promise<string[]> {
 
 const mediaIn = async (page: Page, folder: string) =>
   (await opfsNames(page, folder)).filter((n) => /\.(jpg|mp4)$/.test(n));
-
-/** The length ffprobe reads, in seconds. */
-function ffprobeSeconds(bytes: Buffer): number {
-  const file = join(mkdtempSync(join(tmpdir(), 'faults-')), 'clip.mp4');
-  writeFileSync(file, bytes);
-  const out = execFileSync('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'format=duration',
-    '-of',
-    'json',
-    file,
-  ]);
-  return Number(JSON.parse(out.toString()).format.duration);
-}
 
 async function startVideo(page: Page) {
   await page.getByRole('button', { name: '视频', exact: true }).click();
@@ -131,7 +113,8 @@ test('storage filling up mid-recording stops it at once and keeps what was recor
   expect(works.map((w) => w.type)).toEqual(['video']);
   const bytes = await opfsBytes(page, works[0].path);
   expect(bytes?.length ?? 0).toBeGreaterThan(1000);
-  if (hasReader('ffprobe')) expect(ffprobeSeconds(bytes as Buffer)).toBeGreaterThan(1.5);
+  if (hasReader('ffprobe'))
+    expect(ffprobeSeconds(tempFile(bytes as Buffer, 'clip.mp4'))).toBeGreaterThan(1.5);
   await lift();
 });
 
@@ -163,7 +146,9 @@ test('the recorder failing mid-recording stops it at once and keeps what was rec
   expect(work.durationMs ?? 0).toBeGreaterThan(1500);
   if (hasReader('ffprobe')) {
     const bytes = await opfsBytes(page, work.path);
-    expect(Math.abs(ffprobeSeconds(bytes as Buffer) * 1000 - (work.durationMs ?? 0))).toBeLessThan(200);
+    expect(
+      Math.abs(ffprobeSeconds(tempFile(bytes as Buffer, 'clip.mp4')) * 1000 - (work.durationMs ?? 0)),
+    ).toBeLessThan(200);
   }
   await page.getByRole('button', { name: '拍照', exact: true }).click();
   await page.getByTestId('shutter').click();
@@ -255,10 +240,9 @@ test('a reload mid-recording: the next start adopts the clip as a work whose hea
     .toEqual([]);
   const bytes = await opfsBytes(page, work.path);
   if (hasReader('ffprobe') && hasReader('exiftool')) {
-    const file = join(mkdtempSync(join(tmpdir(), 'faults-')), 'cut.mp4');
-    writeFileSync(file, bytes as Buffer);
+    const file = tempFile(bytes as Buffer, 'cut.mp4');
     const [tags] = JSON.parse(execFileSync('exiftool', ['-json', '-n', '-Duration', file]).toString());
-    expect(Math.abs(Number(tags.Duration) - ffprobeSeconds(bytes as Buffer))).toBeLessThan(0.2);
+    expect(Math.abs(Number(tags.Duration) - ffprobeSeconds(file))).toBeLessThan(0.2);
     expect(Math.abs(Number(tags.Duration) * 1000 - (work.durationMs ?? 0))).toBeLessThan(200);
   }
   // the works page lists it

@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { hasReader, opfsBytes } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { ffprobeSeconds, tempFile } from './fixtures/readers';
 import { h, openReady } from './harness/client';
 
 // A recording's header says how long it is: exiftool (which reads the movie header, as phone
@@ -20,22 +18,10 @@ interface Reading {
 }
 
 function read(bytes: Buffer): Reading {
-  const file = join(mkdtempSync(join(tmpdir(), 'length-')), 'clip.mp4');
-  writeFileSync(file, bytes);
+  const file = tempFile(bytes, 'clip.mp4');
   const [tags] = JSON.parse(execFileSync('exiftool', ['-json', '-n', '-Duration', file]).toString());
-  const probe = JSON.parse(
-    execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'format=duration',
-      '-of',
-      'json',
-      file,
-    ]).toString(),
-  );
   const validate = execFileSync('exiftool', ['-validate', '-error', '-warning', '-a', file]).toString();
-  return { exiftool: Number(tags.Duration), ffprobe: Number(probe.format.duration), validate };
+  return { exiftool: Number(tags.Duration), ffprobe: ffprobeSeconds(file), validate };
 }
 
 for (const seconds of [3, 30]) {
