@@ -6,6 +6,7 @@ import { DeviceIdentity } from './core/device/device_identity';
 import { AppLogger } from './core/logger/app_logger';
 import { FileLogSink } from './core/logger/file_log_sink';
 import { AccountScope } from './core/storage/account_scope';
+import { AppPermission } from './platform/permissions';
 import { resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 import { PlaceHistory } from './features/location/data/place_history';
 import { WorksStore } from './features/works/data/works_store';
@@ -108,6 +109,26 @@ describe('bootstrap', () => {
     expect(AccountScope.current).toBe('guest');
     expect(runs).toHaveLength(1);
   });
+
+  it.each([
+    ['consent given, camera granted, app in front', true, 'granted', 'resumed', true],
+    ['camera not granted yet', true, 'denied', 'resumed', false],
+    ['camera refused for good', true, 'permanentlyDenied', 'resumed', false],
+    ['app in the background', true, 'granted', 'paused', false],
+    ['no consent', false, 'granted', 'resumed', false],
+  ] as const)(
+    'opens the camera ahead of the first screen only when it shows it at once: %s',
+    async (_, agreed, camera, state, ahead) => {
+      const started = start({ 'app.privacyAgreed': agreed });
+      host.permissions.set(AppPermission.camera, camera);
+      host.lifecycle.state = state;
+      await started;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.camera.openedAhead).toBe(ahead);
+      // it never asks: a camera not granted is the camera page's to ask for
+      expect(host.permissions.calls.filter((c) => c.op === 'request')).toEqual([]);
+    },
+  );
 
   it('wires the per-account data: a login merges the guest works, then the guest places', async () => {
     await start();

@@ -3,6 +3,7 @@ import { createElement, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { holdAccountData } from './account_data';
 import { AppContainer, overrideProvider, setAppContainer } from './app/container';
+import { openCameraAhead } from './camera/camera_ahead';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
 import { AppLogger, errorText } from './core/logger/app_logger';
@@ -104,7 +105,11 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   void import('./features/works/data/works_sweep').then((m) => m.adoptCutRecordings(startedAtMs));
   void import('./shared/services/temp_sweep').then((m) => m.sweepTemporary(startedAtMs));
   // 9.
-  if (kv.getBool('app.privacyAgreed')) void DeviceIdentity.prefetch(kv);
+  if (kv.getBool('app.privacyAgreed')) {
+    void DeviceIdentity.prefetch(kv);
+    // the camera page is the first screen: its camera opens while the page is loaded and built
+    void openCameraAhead();
+  }
   // 10.
   await orientationPort.get().lockPortraitUp();
   // 11.

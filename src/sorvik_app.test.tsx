@@ -10,6 +10,7 @@ import { appRouteObserver } from './app/route_observer';
 import { DeviceIdentity } from './core/device/device_identity';
 import { devToolEntries } from './features/dev/dev_tools';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
+import { AppPermission } from './platform/permissions';
 import { SorvikApp } from './sorvik_app';
 // the camera's chunk, loaded with the test file: the app imports it when it first needs it
 import './main_frame';
@@ -43,6 +44,7 @@ afterEach(() => {
   cleanup();
   setAppContainer(null);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('SorvikApp', () => {
@@ -118,6 +120,36 @@ describe('SorvikApp', () => {
     expect(await screen.findByTestId('local-data-page', {}, { timeout: 5_000 })).toBeTruthy();
     expect(screen.queryByTestId('kx-loading')).toBeNull();
   });
+
+  it.each([
+    ['granted', true],
+    ['not granted yet', false],
+  ] as const)(
+    'the tap on "同意并继续" opens the camera ahead of its page when the camera is %s',
+    async (_, granted) => {
+      // the preview follows its element's size; jsdom lays nothing out
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          observe() {}
+          disconnect() {}
+        },
+      );
+      await mount();
+      if (granted) host.permissions.set(AppPermission.camera, 'granted');
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+      });
+      await cameraPage();
+      const preview = () => host.camera.script.methodsOf('sorv/preview');
+      // the page's preview view then takes that camera instead of opening it again
+      if (granted) await vi.waitFor(() => expect(preview()).toEqual(['openAhead', 'create']));
+      else await vi.waitFor(() => expect(host.permissions.calls.length).toBeGreaterThan(1));
+      if (!granted) expect(preview()).toEqual([]);
+      expect(host.camera.openedAhead).toBe(false);
+      expect(host.permissions.calls.filter((c) => c.op === 'request')).toEqual([]);
+    },
+  );
 
   it('stays on the splash when the consent cannot be stored', async () => {
     await mount();

@@ -75,6 +75,8 @@ export class FakeCamera {
     layer: ChannelMap | null;
   } = { live: false, zoom: 1, exposure: 0, layer: null };
   readonly views = new Set<number>();
+  /** A camera opened ahead of its view that no view has taken yet. */
+  openedAhead = false;
 
   constructor(
     private readonly _transport: HandlerTransport,
@@ -129,7 +131,12 @@ export class FakeCamera {
   private async _preview(method: string, args: ChannelValue | undefined): Promise<ChannelValue> {
     const a = this.script.enter('sorv/preview', method, args);
     const id = Number(a.id);
+    if (method === 'openAhead') {
+      if (this.views.size === 0) this.openedAhead = true;
+      return true;
+    }
     if (method === 'create') {
+      this.openedAhead = false;
       this.views.add(id);
       if (this.autoReady) queueMicrotask(() => this.views.has(id) && this.emitReady());
       return true;

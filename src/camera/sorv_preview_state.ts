@@ -1,4 +1,4 @@
-import { MethodChannel } from '../platform/channel';
+import { MethodChannel, NotImplementedError } from '../platform/channel';
 
 export interface Size {
   width: number;
@@ -26,6 +26,18 @@ export class SorvPreviewState {
   private _hasController = false;
 
   constructor(private readonly _afterFrame: (run: () => void) => void) {}
+
+  /**
+   * Asks the host to start opening the camera for the next view, before the page that makes it is
+   * built; the host closes it again when no view takes it soon. A host without it opens on create.
+   */
+  static async openAhead(): Promise<void> {
+    try {
+      await preview.invoke('openAhead');
+    } catch (e) {
+      if (!(e instanceof NotImplementedError)) throw e;
+    }
+  }
 
   get notedSize(): Size {
     return this._notedSize;

@@ -46,6 +46,15 @@ const reopenAfterMs = 3000;
 /** Asked for when the camera opens: more than phones give, so the track says what the largest is. */
 const askLong = 4096;
 const askShort = 3072;
+/** How long a camera opened ahead waits for its view before it is closed, so its light goes off. */
+export const aheadKeepMs = 8000;
+
+/** A camera asked for before its view exists: the next view of the same lens takes it. */
+interface AheadOpen {
+  facing: 'environment' | 'user';
+  stream: Promise<MediaStream>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
 
 interface PreviewView {
   id: number;
@@ -60,6 +69,8 @@ interface PreviewView {
   ready: boolean;
   /** When the camera was last reopened after its track ended. */
   reopenedAt: number;
+  /** The camera opened ahead that this view waits for. */
+  ahead: AheadOpen | null;
 }
 
 interface HardwareRanges {
@@ -138,6 +149,7 @@ export class WebCamera {
   private _zoom = 1;
   private _exposure = 0;
   private _facing: 'environment' | 'user' = 'environment';
+  private _ahead: AheadOpen | null = null;
   // Device constraints are applied one after another, in the order the calls came.
   private _hardware: Promise<void> = Promise.resolve();
   private readonly _session: RecordingSession<PreviewView>;
@@ -193,6 +205,9 @@ export class WebCamera {
       case 'dispose':
         await this._disposeView(id);
         return true;
+      case 'openAhead':
+        this._openAhead();
+        return true;
       default:
         throw new NotImplementedError('sorv/preview', method);
     }
@@ -224,6 +239,7 @@ export class WebCamera {
       disposed: false,
       ready: false,
       reopenedAt: Number.NEGATIVE_INFINITY,
+      ahead: null,
     };
     view.resize.observe(element);
     video.addEventListener('resize', () => this._layout(view));
@@ -250,27 +266,83 @@ export class WebCamera {
   }
 
   private _release(view: PreviewView): void {
+    // a view released before the camera it waited for opened hands it to the next view
+    if (view.ahead) this._keepAhead(view.ahead);
+    view.ahead = null;
     view.ready = false;
     stopStream(view.stream);
     view.stream = null;
     view.video.srcObject = null;
   }
 
+  /** The camera as a view opens it: the lens asked for at the largest size it offers. */
+  private async _openStream(): Promise<MediaStream> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      video: {
+        facingMode: { ideal: this._facing },
+        width: { ideal: askLong },
+        height: { ideal: askShort },
+      },
+      audio: false,
+    });
+    await this._largest(stream.getVideoTracks()[0]);
+    return stream;
+  }
+
+  /**
+   * Starts opening the camera before the page that shows it is built, so its view finds it opening
+   * or open. Nothing when a view holds the camera or an opening is already kept.
+   */
+  private _openAhead(): void {
+    if (this._ahead || this._active) return;
+    const stream = this._openStream();
+    stream.catch(() => undefined);
+    this._keepAhead({ facing: this._facing, stream, timer: null });
+  }
+
+  private _keepAhead(ahead: AheadOpen): void {
+    if (this._ahead && this._ahead !== ahead) this._dropAhead(this._ahead);
+    this._ahead = ahead;
+    if (ahead.timer) clearTimeout(ahead.timer);
+    ahead.timer = setTimeout(() => {
+      if (this._ahead === ahead) this._dropAhead(ahead);
+    }, aheadKeepMs);
+  }
+
+  private _dropAhead(ahead: AheadOpen): void {
+    if (ahead.timer) clearTimeout(ahead.timer);
+    ahead.timer = null;
+    if (this._ahead === ahead) this._ahead = null;
+    void ahead.stream.then(stopStream, () => undefined);
+  }
+
+  /** The camera opened ahead for the lens now asked for; one of the other lens is closed. */
+  private _takeAhead(): AheadOpen | null {
+    const ahead = this._ahead;
+    if (!ahead) return null;
+    if (ahead.timer) clearTimeout(ahead.timer);
+    ahead.timer = null;
+    this._ahead = null;
+    if (ahead.facing === this._facing) return ahead;
+    this._dropAhead(ahead);
+    return null;
+  }
+
   private async _open(view: PreviewView): Promise<void> {
+    const ahead = this._takeAhead();
+    view.ahead = ahead;
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: {
-          facingMode: { ideal: this._facing },
-          width: { ideal: askLong },
-          height: { ideal: askShort },
-        },
-        audio: false,
-      });
-      await this._largest(stream.getVideoTracks()[0]);
+      stream = await (ahead?.stream ?? this._openStream());
     } catch (e) {
+      if (ahead && view.ahead !== ahead) return; // handed on: the next view reports it
+      view.ahead = null;
       if (!view.disposed) this._emit({ type: 'error', message: openFailureText(e) });
       return;
+    }
+    if (ahead) {
+      if (view.ahead !== ahead) return; // handed on to the next view
+      view.ahead = null;
     }
     // Released (React's double mount, a page over the camera) while the camera was opening.
     if (view.disposed || this._active !== view) {

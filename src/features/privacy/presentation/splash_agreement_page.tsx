@@ -3,12 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
+import { openCameraAhead } from '../../../camera/camera_ahead';
 import { SplashLogoView } from '../../../shared/components/basic/app_logo';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { KXPage } from '../../../shared/components/basic/kx_page';
 import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { PrivacyAgreed } from '../application/privacy_agreed';
 import { PrivacyDialog } from './privacy_dialog';
+
+/** How long the tap waits for the camera to start opening before the camera page is built. */
+const aheadWaitMs = 100;
 
 /** Shows the agreement dialog, which a tap beside it does not close; its answer or undefined (back). */
 function showPrivacyDialog(nav: AppViewNavigator): Promise<boolean | undefined> {
@@ -44,6 +48,9 @@ export function SplashAgreementPage() {
       setRefused(true);
       return;
     }
+    // the camera starts opening at the tap and the camera page is built once it has begun (a
+    // permission read), so the page finds it open; never more than a moment after the tap
+    await Promise.race([openCameraAhead(), new Promise((r) => setTimeout(r, aheadWaitMs))]);
     try {
       await PrivacyAgreed.agree();
     } catch (e) {

@@ -1,0 +1,131 @@
+// The camera opened ahead of its page: at the consent tap and at a returning user's start, the host
+// starts opening the camera before the camera page is built, and the page's preview takes that stream.
+import { expect, type Page, test } from '@playwright/test';
+import { livePreview, seedPreferences } from './fixtures/camera_app';
+import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { events, h } from './harness/client';
+
+test.use({ launchOptions: fakeCameraLaunch() });
+
+/** Counts the page's camera requests and keeps their streams; `refuse` answers them as a blocked site. */
+async function watchCamera(page: Page, refuse = false): Promise<void> {
+  await page.addInitScript((refuse) => {
+    const asked: MediaStream[] = [];
+    const w = window as unknown as {
+      cameraAsks: number;
+      cameraStreams: MediaStream[];
+      askedOnPage: boolean[];
+    };
+    w.cameraAsks = 0;
+    w.cameraStreams = asked;
+    w.askedOnPage = [];
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      w.cameraAsks++;
+      w.askedOnPage.push(document.querySelector('[data-testid="camera-page"]') !== null);
+      if (refuse) throw new DOMException('Permission denied', 'NotAllowedError');
+      const s = await original(c);
+      asked.push(s);
+      return s;
+    };
+  }, refuse);
+}
+
+const cameraAsks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
+/** For each camera request, whether the camera page was already built when it was made. */
+const askedOnPage = (page: Page) =>
+  page.evaluate(() => (window as unknown as { askedOnPage: boolean[] }).askedOnPage);
+
+/** Whether the viewfinder shows the first stream the page was given. */
+const showsFirstStream = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+    const first = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams[0];
+    return !!first && v?.srcObject === first && first.getVideoTracks()[0]?.readyState === 'live';
+  });
+
+test.describe('the camera opened ahead of the camera page', () => {
+  test('consent to camera opens the camera once, at the tap, and the preview shows that stream', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await watchCamera(page);
+    await page.goto('/');
+    const agree = page.getByRole('button', { name: '同意并继续' });
+    await expect(agree).toBeVisible();
+    expect(await cameraAsks(page)).toBe(0);
+    await agree.click();
+    await expect(page.getByTestId('camera-page')).toBeVisible();
+    await livePreview(page);
+    expect(await showsFirstStream(page)).toBe(true);
+    expect(await askedOnPage(page)).toEqual([false]);
+  });
+
+  test('a returning user with the camera granted: the camera opens once, while the page is built', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await seedPreferences(page, null);
+    await watchCamera(page);
+    await page.goto('/');
+    await livePreview(page);
+    expect(await showsFirstStream(page)).toBe(true);
+    expect(await askedOnPage(page)).toEqual([false]);
+  });
+
+  test('without the camera permission the tap asks for nothing: the page shows its notice as before', async ({
+    page,
+  }) => {
+    await watchCamera(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    const notice = page.getByTestId('camera-permission-notice');
+    await expect(notice).toContainText('需要相机权限才能取景');
+    await expect(notice.getByRole('button', { name: '开启相机' })).toBeVisible();
+    expect(await cameraAsks(page)).toBe(0);
+    await expect(page.locator('[data-testid="viewfinder"] video')).toHaveCount(0);
+  });
+
+  test('a camera the browser refuses at the tap ends as it does when the page opens it: the same message', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await watchCamera(page, true);
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByTestId('kx-toast')).toContainText('没有相机权限，请在浏览器设置中允许使用相机');
+    // the refusal at the tap is the page's answer: it is not asked again behind it
+    expect(await askedOnPage(page)).toEqual([false]);
+  });
+});
+
+test.describe('web host: opening ahead', () => {
+  test('the next preview takes the camera opened ahead, also through the double mount: one stream, one ready', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    await h(page, 'invoke', 'sorv/preview', 'openAhead');
+    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await h(page, 'mountPreview', 300, 400);
+    await expect.poll(async () => (await events(page)).filter((e) => e.type === 'ready').length).toBe(1);
+    // a view holds the camera: opening ahead again leaves it as it is
+    await h(page, 'invoke', 'sorv/preview', 'openAhead');
+    expect(await h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await h(page, 'unmountPreview');
+    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['ended']);
+  });
+
+  test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    await h(page, 'invoke', 'sorv/preview', 'openAhead');
+    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await expect.poll(() => h<string[]>(page, 'trackStates'), { timeout: 20_000 }).toEqual(['ended']);
+    expect(await events(page)).toEqual([]);
+  });
+});
