@@ -124,7 +124,8 @@ export async function startTarget(logName: string): Promise<Target> {
     execArgv: [
       '--import',
       'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/w19/prof'] : []),
+      // BENCH_PROFILE=<folder>: the server writes a CPU profile there when it stops
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
     ],
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, runMigrations } from './db';
+import { openDatabase, runMigrations, watchRows } from './db';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -74,5 +74,39 @@ describe('openDatabase', () => {
       db.close();
     }
     expect((statSync(join(dir, 'new')).mode & 0o777).toString(8)).toBe('700');
+  });
+});
+
+describe('watchRows', () => {
+  it('tells every changed row, cascades included, and leaves nothing in the file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'watch-'));
+    dirs.push(dir);
+    const file = join(dir, 'a.sqlite');
+    const db = openDatabase(file);
+    db.exec(`CREATE TABLE u (id INTEGER PRIMARY KEY);
+      CREATE TABLE s (k TEXT PRIMARY KEY, u INTEGER NOT NULL REFERENCES u(id) ON DELETE CASCADE)`);
+    const told: unknown[] = [];
+    watchRows(db, 's', 'k', (k) => told.push(k));
+    const step = (sql: string) => {
+      told.length = 0;
+      db.exec(sql);
+      return [...told];
+    };
+    expect(step("INSERT INTO u VALUES (1), (2); INSERT INTO s VALUES ('a', 1), ('b', 1), ('c', 2)")).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(step("UPDATE s SET k = 'd' WHERE k = 'c'")).toEqual(['c', 'd']);
+    expect(step('UPDATE s SET u = 2 WHERE u = 1')).toEqual(['a', 'b']);
+    expect(step('DELETE FROM u WHERE id = 2')).toEqual(['a', 'b', 'd']);
+    // another program opening the file changes the rows without this connection's functions
+    const other = openDatabase(file);
+    other.exec("INSERT INTO u VALUES (3); INSERT INTO s VALUES ('e', 3); DELETE FROM s");
+    expect(other.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'").get()).toEqual({
+      n: 0,
+    });
+    other.close();
+    db.close();
   });
 });

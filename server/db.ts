@@ -56,3 +56,31 @@ export function runMigrations(
     }
   }
 }
+
+let watchers = 0;
+
+/**
+ * Calls `changed` with `column` of each row of `table` that a statement on this connection inserts,
+ * updates or deletes (cascades and plain SQL included), as the statement runs; a change later rolled
+ * back is told too. The triggers are temporary: they live in this connection only, so the file asks
+ * nothing of other programs that open it (whose changes are not told: the server is the file's writer).
+ */
+export function watchRows(
+  db: Database.Database,
+  table: string,
+  column: string,
+  changed: (value: unknown) => void,
+): void {
+  const name = `watch_${table}_${column}_${++watchers}`;
+  db.function(name, { deterministic: false }, (value: unknown) => {
+    changed(value);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER ${name}_insert AFTER INSERT ON main.${table} BEGIN SELECT ${name}(NEW.${column}); END;
+    CREATE TEMP TRIGGER ${name}_update AFTER UPDATE ON main.${table} BEGIN
+      SELECT ${name}(OLD.${column}); SELECT ${name}(NEW.${column}) WHERE NEW.${column} IS NOT OLD.${column};
+    END;
+    CREATE TEMP TRIGGER ${name}_delete AFTER DELETE ON main.${table} BEGIN SELECT ${name}(OLD.${column}); END;
+  `);
+}

@@ -11,6 +11,12 @@ export const ok = <T>(data: T, msg = 'success'): Envelope<T> => ({ code: 1, msg,
 export const okText = (dataJson: string, msg = 'success'): string =>
   `{"code":1,"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
 
+/**
+ * `okText` as the bytes sent, for answers kept to be sent again: the framework then neither measures
+ * nor encodes the text per request.
+ */
+export const okBytes = (dataJson: string): Buffer => Buffer.from(okText(dataJson));
+
 export const fail = (code: number, msg: string, data: unknown = null): Envelope => ({ code, msg, data });
 
 /** Failure codes the app understands (401 login, 402 quota, 400 server failure; others are business). */

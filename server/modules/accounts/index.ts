@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
-import { ApiError, Codes, ok, okText } from '../../envelope';
+import { ApiError, Codes, ok } from '../../envelope';
 import { senderOf } from '../../rate_limit';
 import { type LoginLimits, LoginGuard, loginLimitsOf } from './login_guard';
 import { hashPassword, needsRehash, passwordParams, verifyPassword } from './passwords';
@@ -8,7 +8,7 @@ import { AccountsRepository, accountsMigrations } from './repository';
 import { type SessionLimits, Sessions } from './sessions';
 import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
 import { SmsCodes } from './sms_codes';
-import { userJson, userJsonText } from './user_view';
+import { UserAnswers, userJson } from './user_view';
 
 export { isMemberAt } from './user_view';
 
@@ -160,22 +160,12 @@ export function createAccountsModule(options: AccountsOptions = {}): ServerModul
         return ok(startSession(user.id), '登录成功');
       });
 
-      // The session and the account are read in one transaction: one snapshot, and one read lock
-      // taken instead of three.
-      // (Nothing throws inside, so the end of an expired session is kept.)
-      const infoOf = ctx.db.transaction((req: FastifyRequest) => {
-        const user = ctx.userOf(req);
-        if (!user) return null;
-        const row = repo.userById(user.id);
-        return row ? userJsonText(repo, row, now()) : false;
-      });
+      const answers = new UserAnswers(ctx.db, repo);
       app.post('/web/user/info', async (req, reply) => {
-        const json = infoOf(req);
-        // Signed out: the same 401 answer as every other route gives.
-        if (json === null) ctx.requireUser(req);
-        if (!json) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
-        // Sent as the text it was written as, with the type the framework gives a JSON answer.
-        return reply.type('application/json; charset=utf-8').send(okText(json));
+        const answer = answers.answer(ctx.requireUser(req).id, now());
+        if (answer === null) throw new ApiError(Codes.unauthorized, '登录已失效，请重新登录');
+        // Sent as the bytes it was written as, with the type the framework gives a JSON answer.
+        return reply.type('application/json; charset=utf-8').send(answer);
       });
     },
   };

@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { watchRows } from '../../db';
 
 export interface UserRow {
   id: number;
@@ -195,8 +196,8 @@ export class AccountsRepository {
   private readonly _pruneOwners: Database.Statement;
   private readonly _createUser: (mobile: string, now: number) => number;
 
-  constructor(db: Database.Database) {
-    const q = (sql: string) => db.prepare(sql);
+  constructor(private readonly _db: Database.Database) {
+    const q = (sql: string) => _db.prepare(sql);
     this._userById = q('SELECT * FROM users WHERE id = ?');
     this._userByMobile = q('SELECT * FROM users WHERE mobile = ?');
     this._userByAccount = q(
@@ -252,7 +253,7 @@ export class AccountsRepository {
       'SELECT 1 FROM login_owners WHERE user_id = ? AND subject IN (?, ?) AND seen_at >= ? LIMIT 1',
     ).pluck();
     this._pruneOwners = q('DELETE FROM login_owners WHERE seen_at < ?');
-    this._createUser = db.transaction((mobile: string, now: number) => {
+    this._createUser = _db.transaction((mobile: string, now: number) => {
       const r = this._insertUser.run(mobile, `用户${mobile.slice(-4)}`, now);
       const id = Number(r.lastInsertRowid);
       // The app keeps ids as JavaScript numbers: never hand out one it cannot hold exactly.
@@ -294,6 +295,22 @@ export class AccountsRepository {
 
   session(tokenHash: string): SessionRow | undefined {
     return this._session.get(tokenHash) as SessionRow | undefined;
+  }
+
+  /** Tells `changed` the token hash of each session row any statement on this connection changes. */
+  watchSessions(changed: (tokenHash: string) => void): void {
+    watchRows(this._db, 'sessions', 'token_hash', (hash) => changed(hash as string));
+  }
+
+  /** Tells `changed` the id of each account whose row or quotas any statement on this connection changes. */
+  watchUsers(changed: (userId: number) => void): void {
+    watchRows(this._db, 'users', 'id', (id) => changed(id as number));
+    watchRows(this._db, 'user_quotas', 'user_id', (id) => changed(id as number));
+  }
+
+  /** True inside a transaction, whose writes may still be rolled back. */
+  get inTransaction(): boolean {
+    return this._db.inTransaction;
   }
 
   touchSession(tokenHash: string, now: number): void {

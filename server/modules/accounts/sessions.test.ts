@@ -78,6 +78,80 @@ describe('sessions', () => {
     expect(built.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 
+  it('that were in use are refused at the very next request once ended, however they end', async () => {
+    const { built, clock, info } = await server();
+    const { repo, sessions } = accountsOf(built.ctx);
+    const db = built.ctx.db;
+    const ends: [string, (token: string, userId: number) => void][] = [
+      ['all of its account ended', (_t, id) => sessions.endAllOf(id)],
+      [
+        'ended from another device',
+        (_t, id) => sessions.endAllOf(id, signIn(built, repo.userById(id)!.mobile!)),
+      ],
+      ['its row deleted', (t) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(t))],
+      ['its account deleted', (_t, id) => db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+      [
+        'its login moved past the longest life',
+        (t) =>
+          db
+            .prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?')
+            .run(clock.now - sessionLimits.maxAgeMs, sha256(t)),
+      ],
+      [
+        'pruned after its idle time',
+        (t) => {
+          db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(
+            clock.now - sessionLimits.idleMs - 1,
+            sha256(t),
+          );
+          sessions.prune();
+        },
+      ],
+    ];
+    for (const [i, [how, end]] of ends.entries()) {
+      const mobile = `1380000010${i}`;
+      const token = signIn(built, mobile);
+      const other = signIn(built, '13800000199');
+      // read twice, so the second is answered from what the first kept
+      expect((await info(token)).code, how).toBe(1);
+      expect((await info(token)).code, how).toBe(1);
+      end(token, repo.userByMobile(mobile)!.id);
+      expect((await info(token)).code, how).toBe(401);
+      expect((await info(other)).code, how).toBe(1);
+    }
+  });
+
+  it('started or touched in a transaction that rolls back are not kept', async () => {
+    const { built, clock, info } = await server();
+    const { repo, sessions } = accountsOf(built.ctx);
+    const user = repo.createUser('13800000201', 0);
+    let token = '';
+    expect(() =>
+      built.ctx.db.transaction(() => {
+        token = sessions.start(user.id);
+        // read inside the transaction, as a route would that runs in one
+        expect(sessions.userOf(token)).toBe(user.id);
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    expect(sessions.userOf(token)).toBeUndefined();
+    expect((await info(token)).code).toBe(401);
+
+    // a touch rolled back leaves the last use as it was: the idle time still counts from it
+    const kept = signIn(built, '13800000202');
+    expect((await info(kept)).code).toBe(1);
+    const usedAt = clock.now;
+    clock.now += sessionLimits.touchEveryMs;
+    expect(() =>
+      built.ctx.db.transaction(() => {
+        expect(sessions.userOf(kept)).toBe(repo.userByMobile('13800000202')?.id);
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    clock.now = usedAt + sessionLimits.idleMs;
+    expect((await info(kept)).code).toBe(401);
+  });
+
   it('of a database file from before session expiry are kept, counted from their login', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sessions-'));
     dirs.push(dir);

@@ -1,4 +1,6 @@
 import { parseChinaTime } from '../../china_time';
+import type Database from 'better-sqlite3';
+import { okBytes } from '../../envelope';
 import type { AccountsRepository, QuotaRow, UserRow } from './repository';
 
 const watermarkFunction = {
@@ -54,9 +56,10 @@ const quotaText = (q: QuotaRow, member: boolean) =>
   `{"funcCode":${text(q.func_code)},"funcName":${text(q.func_name)},"totalNum":${text(q.total_num)},` +
   `"usedNum":${text(q.used_num)},"remainNum":${text(Math.max(0, q.total_num - q.used_num))},"unlimited":${member}}`;
 
+const isMemberUntil = (endMs: number, now: number) => endMs > now;
 /** The one membership rule: a member until the stored end time, so a membership lapses on its own. */
 export const isMemberAt = (memberEndTime: string | null | undefined, now: number): boolean =>
-  (parseChinaTime(memberEndTime) ?? 0) > now;
+  isMemberUntil(parseChinaTime(memberEndTime) ?? 0, now);
 
 /**
  * The account as the app's 22-field user object (JSON text), with its edition, functions and quotas.
@@ -82,6 +85,55 @@ export function userJsonText(repo: AccountsRepository, row: UserRow, now = Date.
     `"functionUserList":[${functionHead}"counts":${text(remain)}${functionTail}],` +
     `"edition":${member ? memberEdition : freeEdition(total ?? 0)},"funcQuotaList":[${quotas}]}`
   );
+}
+
+/** Accounts whose user info answer is kept, the least recently asked dropped first. */
+const keptAnswers = 10_000;
+
+/**
+ * User info answers (the envelope of `userJsonText`) kept as the bytes sent, by account. Any change of
+ * an account's row or quotas on the connection drops its answer before the changing statement
+ * returns; a membership that lapses or begins with the clock makes it again.
+ */
+export class UserAnswers {
+  private readonly _kept = new Map<number, { answer: Buffer; memberUntil: number; member: boolean }>();
+  private readonly _read: (userId: number, now: number) => { text: string; memberUntil: number } | null;
+
+  constructor(
+    db: Database.Database,
+    private readonly _repo: AccountsRepository,
+  ) {
+    _repo.watchUsers((id) => this._kept.delete(id));
+    // the account and its quotas from one snapshot, with one read lock
+    this._read = db.transaction((userId: number, now: number) => {
+      const row = _repo.userById(userId);
+      if (!row) return null;
+      return { text: userJsonText(_repo, row, now), memberUntil: parseChinaTime(row.member_end_time) ?? 0 };
+    });
+  }
+
+  /** The answer for the account, or null when it does not exist. */
+  answer(userId: number, now: number): Buffer | null {
+    const kept = this._kept.get(userId);
+    // kept while the membership it was written with still holds
+    if (kept && kept.member === isMemberUntil(kept.memberUntil, now)) {
+      // the most recently asked last, so the oldest goes first
+      this._kept.delete(userId);
+      this._kept.set(userId, kept);
+      return kept.answer;
+    }
+    const read = this._read(userId, now);
+    if (!read) return null;
+    const answer = okBytes(read.text);
+    // Inside a caller's transaction the rows may be rolled back with it: keep nothing.
+    if (!this._repo.inTransaction) {
+      this._kept.delete(userId);
+      if (this._kept.size >= keptAnswers) this._kept.delete(this._kept.keys().next().value as number);
+      const member = isMemberUntil(read.memberUntil, now);
+      this._kept.set(userId, { answer, memberUntil: read.memberUntil, member });
+    }
+    return answer;
+  }
 }
 
 /** The user object of `userJsonText`, for answers that carry it inside other data. */

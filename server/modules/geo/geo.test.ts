@@ -133,27 +133,35 @@ describe('geo endpoints over HTTP', () => {
   });
 
   it('pages nearby places to the end with server-issued cursors, nearest first', async () => {
-    const seen: Poi[] = [];
-    let cursor: string | null = null;
-    let pages = 0;
-    do {
-      const query: Record<string, string> = { ...wuhan, pageSize: '20' };
-      if (cursor) query.cursor = cursor;
-      const { env } = await call('/web/geo/nearby', { query });
-      expect(env.code).toBe(1);
-      const page = env.data as unknown as Page;
-      seen.push(...page.list);
-      expect(page.hasMore).toBe(page.cursor !== null);
-      cursor = page.cursor;
-      pages++;
-    } while (cursor && pages < 10);
-    expect(cursor).toBeNull();
-    expect(pages).toBeGreaterThan(1);
+    const pageThrough = async (pageSize: number) => {
+      const pages: Poi[][] = [];
+      let cursor: string | null = null;
+      do {
+        const query: Record<string, string> = { ...wuhan, pageSize: String(pageSize) };
+        if (cursor) query.cursor = cursor;
+        const { env } = await call('/web/geo/nearby', { query });
+        expect(env.code).toBe(1);
+        const page = env.data as unknown as Page;
+        pages.push(page.list);
+        expect(page.hasMore).toBe(page.cursor !== null);
+        expect(page.list.length).toBeLessThanOrEqual(pageSize);
+        if (page.cursor) expect(page.list.length).toBe(pageSize);
+        cursor = page.cursor;
+      } while (cursor && pages.length < 10);
+      expect(cursor).toBeNull();
+      return pages;
+    };
+    const pages = await pageThrough(20);
+    expect(pages.length).toBeGreaterThan(1);
+    const seen = pages.flat();
     expect(new Set(seen.map((p) => p.id)).size).toBe(seen.length);
     const distances = seen.map((p) => p.distance!);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(distances.at(-1)).toBeLessThanOrEqual(100_000);
     expect(seen.map((p) => p.title)).toEqual(expect.arrayContaining(['洪山区', '武昌区', '江夏区']));
+    // again, answered from the pages the first pass kept, and in pages of another size
+    expect(await pageThrough(20)).toEqual(pages);
+    expect((await pageThrough(7)).flat()).toEqual(seen);
   });
 
   it('refuses a forged, tampered or foreign cursor with a clear envelope error', async () => {

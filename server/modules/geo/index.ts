@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../../context';
-import { ApiError, Codes, ok, okText } from '../../envelope';
+import { ApiError, Codes, ok, okBytes } from '../../envelope';
 import { CursorSigner } from './cursor';
 import { AreaOutlines, distanceMetres, loadPlaceRows, PlaceRepository, type PlaceRow } from './places';
 import { weatherAt } from './weather';
@@ -11,6 +11,13 @@ interface PoiJson {
   title: string;
   address: string;
   distance: number | null;
+}
+
+/** A point's list, its places as JSON texts, and the answers sent from it. */
+interface NearbyKept {
+  list: PoiJson[];
+  texts: string[];
+  answers: Map<string, Buffer>;
 }
 
 interface Point {
@@ -30,6 +37,8 @@ const AROUND_RADIUS = 30_000;
 const SEARCH_MAX = 200;
 /** Points whose nearby list is kept, the oldest dropped first. */
 const NEARBY_KEPT = 512;
+/** Pages of one point's list kept as answers (page sizes and cursors), the oldest dropped first. */
+const ANSWERS_KEPT = 8;
 
 const coordText = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d+)?$' } as const;
 const pointQuery = {
@@ -77,15 +86,15 @@ class GeoService {
   // The data set does not change while the server runs, so a point's list (and each place's JSON
   // text) is made once: the app asks again for the same point as it pages and each time the camera
   // page opens there.
-  private readonly _nearby = new Map<string, { list: PoiJson[]; texts: string[] }>();
+  private readonly _nearby = new Map<string, NearbyKept>();
 
-  private _nearbyOf(p: Point): { list: PoiJson[]; texts: string[] } {
+  private _nearbyOf(p: Point): NearbyKept {
     const key = `${p.lat},${p.lng}`;
     let kept = this._nearby.get(key);
     if (!kept) {
       if (this._nearby.size >= NEARBY_KEPT) this._nearby.delete(this._nearby.keys().next().value as string);
       const list = this._makeNearbyList(p);
-      kept = { list, texts: list.map((poi) => JSON.stringify(poi)) };
+      kept = { list, texts: list.map((poi) => JSON.stringify(poi)), answers: new Map() };
       this._nearby.set(key, kept);
     }
     return kept;
@@ -112,6 +121,20 @@ class GeoService {
     const { texts } = this._nearbyOf(p);
     const { start, end, cursor: next } = this._span(texts.length, nearbyQuery(p), cursor, pageSize);
     return `{"list":[${texts.slice(start, end).join(',')}],"cursor":${JSON.stringify(next)},"hasMore":${next !== null}}`;
+  }
+
+  /** The success answer of `nearbyText` as the bytes sent, kept with the point's list. */
+  nearbyAnswer(p: Point, cursor: string | undefined, pageSize: number): Buffer {
+    const { answers } = this._nearbyOf(p);
+    // a cursor is checked when its page is first made; the same text always gives the same page
+    const key = `${pageSize}|${cursor ?? ''}`;
+    let answer = answers.get(key);
+    if (!answer) {
+      answer = okBytes(this.nearbyText(p, cursor, pageSize));
+      if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
+      answers.set(key, answer);
+    }
+    return answer;
   }
 
   suggest(keyword: string, p: Point | null, cursor: string | undefined, pageSize: number) {
@@ -200,13 +223,13 @@ function register(app: FastifyInstance, ctx: ServerContext, service: GeoService)
     },
     async (req, reply) => {
       const q = req.query;
-      const text = service.nearbyText(
+      const answer = service.nearbyAnswer(
         checkPoint(Number(q.lat), Number(q.lng)),
         q.cursor,
         pageSizeOf(q.pageSize),
       );
-      // Sent as the text it was written as, with the type the framework gives a JSON answer.
-      return reply.type('application/json; charset=utf-8').send(okText(text));
+      // Sent as the bytes it was written as, with the type the framework gives a JSON answer.
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 

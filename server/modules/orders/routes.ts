@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
-import { ApiError, Codes, ok, okText } from '../../envelope';
+import { ApiError, Codes, ok } from '../../envelope';
 import { type InvoiceRow, InvoiceStore, type TitleRow } from './invoices';
 import { checkedRemark, checkedTitle, idOf } from './rules';
 import {
@@ -146,10 +146,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, no
       const size = Number(req.query.size ?? '20');
       if (size < 1 || size > 100) throw new ApiError(Codes.badRequest, '每页条数应在1到100之间');
       const status = req.query.status === undefined ? null : Number(req.query.status);
-      // Sent as the text it was written as, with the type the framework gives a JSON answer.
+      // Sent as the bytes it was written as, with the type the framework gives a JSON answer.
       return reply
         .type('application/json; charset=utf-8')
-        .send(okText(orders().pageText(userId, status, page, size)));
+        .send(orders().pageAnswer(userId, status, page, size));
     },
   );
 

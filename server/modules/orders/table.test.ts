@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from '../../app';
+import { okText } from '../../envelope';
 import { accountsModule, accountsOf } from '../accounts';
 import { chinaTime, createOrdersModule, OrderSource, OrderStatus, ordersOf } from '.';
 import { orderJson } from './table';
@@ -103,6 +104,10 @@ describe('orders table for other modules', () => {
         });
         expect(orders.pageText(alice, status, page, size), `${when}: ${status} ${page} ${size}`).toBe(
           expected,
+        );
+        // and the answer sent, kept as bytes beside the text
+        expect(orders.pageAnswer(alice, status, page, size).toString(), `${when}: answer`).toBe(
+          okText(expected),
         );
       }
     };

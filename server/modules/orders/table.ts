@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ServerContext } from '../../context';
+import { watchRows } from '../../db';
+import { okBytes } from '../../envelope';
 
 /** Order status codes as the app reads them. */
 export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, failed: 3, cancelled: 4, expired: 5 } as const;
@@ -155,8 +157,15 @@ const appColumns = appFields.map(([, column]) => column).join(', ');
 // `{"id":` and `,"mealName":` …: each field's key as it precedes its value
 const appKeys = appFields.map(([key], i) => `${i ? ',' : '{'}${JSON.stringify(key)}:`);
 
-/** Pages of order lists kept as text, the oldest dropped first. */
-const keptPages = 1000;
+/** Users whose order pages are kept, the oldest dropped first, and pages kept per user. */
+const keptUsers = 256;
+const keptPagesPerUser = 32;
+
+/** A page as JSON text, and its success answer as bytes once one was sent. */
+interface KeptPage {
+  text: string;
+  answer: Buffer | null;
+}
 
 /** The order as the app reads it. */
 export function orderJson(o: OrderRow): Record<string, unknown> {
@@ -170,7 +179,11 @@ export class OrdersTable {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // Any change of a user's orders bumps their change count (triggers in the file): drop their pages
+    // as it happens, whichever statement, cascade or later rolled-back transaction made it.
+    watchRows(db, 'order_versions', 'user_id', (userId) => this._pages.delete(userId as number));
+  }
 
   /** Each statement is prepared on first use and kept: preparing costs more than running one. */
   private _sql<P extends unknown[] = unknown[], R = unknown>(text: string): Database.Statement<P, R> {
@@ -263,28 +276,38 @@ export class OrdersTable {
    * orders written as their rows are read; the rows and the count from one snapshot.
    */
   pageText(userId: number, status: number | null, page: number, size: number): string {
+    return this._page(userId, status, page, size).text;
+  }
+
+  /** The success answer of `pageText` as the bytes sent, made once per kept page. */
+  pageAnswer(userId: number, status: number | null, page: number, size: number): Buffer {
+    const kept = this._page(userId, status, page, size);
+    kept.answer ??= okBytes(kept.text);
+    return kept.answer;
+  }
+
+  private _page(userId: number, status: number | null, page: number, size: number): KeptPage {
     this._pageTextTx ??= this.db.transaction(this._writePage);
     // Inside a caller's transaction the rows may not be committed yet: read them, keep nothing.
-    if (this.db.inTransaction) return this._pageTextTx(userId, status, page, size);
-    const key = `${userId}|${status}|${page}|${size}`;
-    const version = this._version(userId);
-    const kept = this._pages.get(key);
-    if (kept?.version === version) return kept.text;
-    const text = this._pageTextTx(userId, status, page, size);
-    if (this._pages.size >= keptPages) this._pages.delete(this._pages.keys().next().value as string);
-    this._pages.set(key, { version, text });
-    return text;
+    if (this.db.inTransaction) return { text: this._pageTextTx(userId, status, page, size), answer: null };
+    const key = `${status}|${page}|${size}`;
+    let pages = this._pages.get(userId);
+    const kept = pages?.get(key);
+    if (kept) return kept;
+    const made: KeptPage = { text: this._pageTextTx(userId, status, page, size), answer: null };
+    if (!pages) {
+      if (this._pages.size >= keptUsers) this._pages.delete(this._pages.keys().next().value as number);
+      pages = new Map();
+      this._pages.set(userId, pages);
+    } else if (pages.size >= keptPagesPerUser) {
+      pages.delete(pages.keys().next().value as string);
+    }
+    pages.set(key, made);
+    return made;
   }
 
-  /** The user's change count (0 before any order). */
-  private _version(userId: number): number {
-    return (
-      this._sql<[number], number>('SELECT v FROM order_versions WHERE user_id = ?').pluck().get(userId) ?? 0
-    );
-  }
-
-  /** Pages written before, by user, status, page and size, with the change count they were read at. */
-  private readonly _pages = new Map<string, { version: number; text: string }>();
+  /** Pages read since the user's orders last changed, by user, then status, page and size. */
+  private readonly _pages = new Map<number, Map<string, KeptPage>>();
 
   private _pageTextTx:
     | ((userId: number, status: number | null, page: number, size: number) => string)
