@@ -15,7 +15,7 @@ export function SorvPreview() {
     const state = new SorvPreviewState((run) => requestAnimationFrame(run));
     element.setAttribute(sorvViewAttribute, String(state.viewId));
     const note = () => state.noteSize({ width: element.clientWidth, height: element.clientHeight });
-    note();
+    // its first report comes with the first layout: the size is not read (forcing one) at the mount
     const observer = new ResizeObserver(note);
     observer.observe(element);
     state.create().catch((e) => AppLogger.w('Sorv', '预览创建失败', e));

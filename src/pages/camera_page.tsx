@@ -106,9 +106,12 @@ function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; he
       const h = el.clientHeight;
       setSize((s) => (s.width === w && s.height === h ? s : { width: w, height: h }));
     };
-    note();
     // a document without layout (a test's) has no observer and nothing to follow
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      note();
+      return;
+    }
+    // the observer's first report comes with the first layout, so mounting forces no layout of its own
     const ro = new ResizeObserver(note);
     ro.observe(el);
     return () => ro.disconnect();

@@ -150,6 +150,7 @@ export class WebCamera {
   private _exposure = 0;
   private _facing: 'environment' | 'user' = 'environment';
   private _ahead: AheadOpen | null = null;
+  private _overlayFrame = 0;
   // Device constraints are applied one after another, in the order the calls came.
   private _hardware: Promise<void> = Promise.resolve();
   private readonly _session: RecordingSession<PreviewView>;
@@ -247,7 +248,8 @@ export class WebCamera {
     if (this._active && this._active !== view) this._release(this._active);
     this._views.set(id, view);
     this._active = view;
-    this._paintOverlay(view);
+    // laid out by its observer once the page is, instead of forcing a layout of the page being built
+    this._paintOverlay(view, false);
     void this._open(view);
   }
 
@@ -513,7 +515,7 @@ export class WebCamera {
     });
   }
 
-  private _paintOverlay(view: PreviewView): void {
+  private _paintOverlay(view: PreviewView, layout = true): void {
     const layer = this._layer;
     const overlay = view.overlay;
     if (!layer) {
@@ -527,7 +529,19 @@ export class WebCamera {
       ctx?.clearRect(0, 0, layer.width, layer.height);
       ctx?.drawImage(layer, 0, 0);
     }
-    this._layout(view);
+    if (layout) this._layout(view);
+  }
+
+  /**
+   * The previews show a new layer with the next frame: the task that rendered it draws nothing more,
+   * and layers sent within one frame are drawn once. Shots take the layer itself, at once.
+   */
+  private _repaintOverlays(): void {
+    if (this._overlayFrame) return;
+    this._overlayFrame = requestAnimationFrame(() => {
+      this._overlayFrame = 0;
+      for (const v of this._views.values()) this._paintOverlay(v);
+    });
   }
 
   private _restyle(): void {
@@ -561,12 +575,12 @@ export class WebCamera {
         return null;
       case 'setWatermark': {
         this._layer = layerOf(a);
-        for (const v of this._views.values()) this._paintOverlay(v);
+        this._repaintOverlays();
         return null;
       }
       case 'clearWatermark':
         this._layer = null;
-        for (const v of this._views.values()) this._paintOverlay(v);
+        this._repaintOverlays();
         return null;
       case 'setLive':
         this._live = a.on === true;

@@ -280,15 +280,19 @@ export class CameraController extends ViewModel {
   // ---- start-up and teardown
 
   async init(): Promise<void> {
+    // the permission is read beside the loads, so a granted camera's preview comes with the page's
+    // first frames (its camera may be open already); its events are heard from before it exists
+    this._listenEvents();
+    const permission = this.checkPermission();
+    permission.catch(() => undefined); // a failure is thrown below, once
     await this.settings.load();
     await WmBookStore.instance.load();
     if (!this._mounted) return;
     this.layer.values = WmBookStore.instance.valuesOf(this.layer.templateId);
     this._rebuild();
     this.layer.deviceName = await WmDevice.model();
-    this._listenEvents();
     this._listenGeo();
-    await this.checkPermission();
+    await permission;
     this._prefetchGeo();
     this.rebuildLayer({ immediate: true });
     this.scheduleMinuteTick();
