@@ -1,6 +1,6 @@
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { preloadsOf } from './vite_preload_chunks';
+import { preloadsOf, stylesOf } from './vite_preload_chunks';
 
 type Chunk = Rolldown.OutputChunk;
 
@@ -40,5 +40,24 @@ describe('preloadsOf', () => {
     ['nothing for a module no chunk is made of', 'main.js', ['src/absent.tsx'], []],
   ])('%s', (_name, page, modules, want) => {
     expect(preloadsOf(bundle, at(page), modules).sort()).toEqual([...want].sort());
+  });
+});
+
+describe('stylesOf', () => {
+  it('gives each style sheet the chunks import once, and nothing for assets or absent files', () => {
+    const styled = (fileName: string, css: string[]) =>
+      ({ type: 'chunk', fileName, viteMetadata: { importedCss: new Set(css) } }) as unknown as Chunk;
+    const bundle = Object.fromEntries(
+      [
+        styled('frame.js', ['frame.css', 'shared.css']),
+        styled('camera.js', ['shared.css']),
+        chunk('deep.js', []),
+        { type: 'asset', fileName: 'x.css' },
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as Rolldown.OutputBundle;
+    expect(stylesOf(bundle, ['frame.js', 'camera.js', 'deep.js', 'x.css', 'gone.js']).sort()).toEqual([
+      'frame.css',
+      'shared.css',
+    ]);
   });
 });

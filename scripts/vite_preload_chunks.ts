@@ -1,6 +1,6 @@
 // Vite plugin: links the chunks of the given modules (and the chunks they import) from the page as
-// module preloads, so the browser fetches and compiles them beside the first screen without running
-// them; the app imports them when it needs them, from the cache.
+// module preloads, and their style sheets as preloads, so the browser fetches and compiles them beside
+// the first screen without running them; the app imports them when it needs them, from the cache.
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -35,6 +35,19 @@ export function preloadsOf(bundle: OutputBundle, page: OutputChunk, modules: rea
   return [...out];
 }
 
+/**
+ * The style sheets of those chunks: the app waits for them before it runs a chunk it imports, so
+ * they are fetched ahead with it rather than at that moment.
+ */
+export function stylesOf(bundle: OutputBundle, files: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const f of files) {
+    const c = bundle[f];
+    if (c?.type === 'chunk') for (const css of c.viteMetadata?.importedCss ?? []) out.add(css);
+  }
+  return [...out];
+}
+
 export function preloadedChunks(options: { modules: readonly string[] }): Plugin {
   let base = '/';
   return {
@@ -47,11 +60,20 @@ export function preloadedChunks(options: { modules: readonly string[] }): Plugin
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return html;
-        return preloadsOf(ctx.bundle, ctx.chunk, options.modules).map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
-          injectTo: 'head' as const,
-        }));
+        const files = preloadsOf(ctx.bundle, ctx.chunk, options.modules);
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...stylesOf(ctx.bundle, files).map((f) => ({
+            tag: 'link',
+            // the app's loader asks for them in cors mode: the same mode, or they are fetched twice
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
