@@ -200,12 +200,26 @@ async function phonePage(context: BrowserContext) {
   return page;
 }
 
+/** With `BENCH_TRACE=<file>`, the last cold run of the app is recorded there as a DevTools trace. */
+const traceFile = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : null;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
 async function openAndMark(
   context: BrowserContext,
   url: string,
   until: readonly (keyof Marks)[],
+  trace: string | null = null,
 ): Promise<Marks> {
   const page = await phonePage(context);
+  const browser = context.browser();
+  if (trace && browser) await browser.startTracing(page, { path: trace, categories: traceCategories });
   await page.goto(url);
   await page.waitForFunction(
     (ks) => ks.every((k) => !!(window as unknown as { __marks: Marks }).__marks[k as keyof Marks]),
@@ -214,6 +228,7 @@ async function openAndMark(
   );
   // tasks that began before the marks may still be under way
   await page.waitForTimeout(300);
+  if (trace && browser) await browser.stopTracing();
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   await page.close();
   return marks;
@@ -297,9 +312,17 @@ export default async function firstLoadBench(): Promise<boolean> {
       const b = await coldContext(browser);
       bare.push(await openAndMark(b, `${server.url}/${barePage}`, ['frame']));
       await b.close();
-      const c = await coldContext(browser);
+      let c = await coldContext(browser);
+      const last = i === runs - 1;
+      // the traced run is not counted: tracing slows the page
+      if (last && traceFile) {
+        await openAndMark(c, `${server.url}/`, ['watermark', 'frame'], traceFile);
+        await c.close();
+        c = await coldContext(browser);
+        console.log(`  trace of a cold run written to ${traceFile}`);
+      }
       app.push(await openAndMark(c, `${server.url}/`, ['watermark', 'frame']));
-      if (i === runs - 1) warm = await refetched(c, `${server.url}/`);
+      if (last) warm = await refetched(c, `${server.url}/`);
       await c.close();
     }
     const catalog = await catalogFonts(browser);
@@ -334,6 +357,11 @@ export default async function firstLoadBench(): Promise<boolean> {
       `  from the tap: first frame ${ms(tapFrame)} (bare page ${ms(bareFrame)}, ${(tapFrame / bareFrame).toFixed(2)} ×),` +
         ` first watermark ${ms(sinceTap(app, 'watermark'))}, ${ms(frameToWatermark)} after the frame;` +
         ` longest task ${ms(longest)} (per run: ${app.map((m) => (m.longestTask ?? 0).toFixed(0)).join(', ')})`,
+    );
+    const perRun = (list: Marks[], k: Timed) =>
+      list.map((m) => ((m[k]?.t ?? NaN) - (m.tap?.t ?? NaN)).toFixed(0)).join(', ');
+    console.log(
+      `  tap to first frame per run: app ${perRun(app, 'frame')}; bare page ${perRun(bare, 'frame')}`,
     );
     console.log(
       `  warm reload: ${warm.length} font/script/style files fetched again${warm.length ? `: ${warm.join(', ')}` : ''}`,
