@@ -288,10 +288,9 @@ test.describe('works screens', () => {
     );
 
     await page.getByTestId('work-tile').first().click();
-    // turning the pager's page makes the second work current
-    await page.getByTestId('kx-pager').evaluate((el) => {
-      el.scrollLeft = el.clientWidth;
-    });
+    // turning the pager's page (by its arrow key) makes the second work current
+    await page.getByTestId('kx-pager').focus();
+    await page.keyboard.press('ArrowRight');
     await expect(page.getByTestId('work-edit-page').locator('.kx-appbar-title')).toHaveText('编辑照片 2/2');
     await page.getByTestId('edit-delete').click();
     await expect(page.getByText('删除作品')).toBeVisible();

@@ -162,6 +162,8 @@ function Preview({ model }: { model: WorkEditModel }) {
           onPageChanged={(i) => model.pageChanged(i)}
           renderPage={(i) => <PhotoView model={model} item={model.items[i]} />}
           pageKey={(i) => model.items[i].id}
+          ahead
+          keys
         />
       ) : (
         <PhotoView model={model} item={model.current} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KxPinchZoom, KxPullDrag, KxTabSwipe, kxNearEnd, kxPullTriggerPx } from './kx_gesture_models';
+import { KxPageSwipe, KxPinchZoom, KxPullDrag, kxNearEnd, kxPullTriggerPx } from './kx_gesture_models';
 
 describe('pull to refresh drag', () => {
   it.each<[string, string, number, number[], { scrolls: (number | null)[]; refresh: boolean }]>([
@@ -34,7 +34,8 @@ describe('pull to refresh drag', () => {
   });
 });
 
-describe('tab swipe', () => {
+describe('page swipe', () => {
+  // moves 50 ms apart and a finger held still 200 ms before it lifts: no fling
   it.each([
     ['left over a quarter', 0, [-50, -120], 1],
     ['left under a quarter', 0, [-50, -90], 0],
@@ -42,16 +43,44 @@ describe('tab swipe', () => {
     ['right from the first stays', 0, [60, 300], 0],
     ['a vertical drag', 0, [0, 0], 0],
   ])('%s', (_w, index, dxs, want) => {
-    const s = new KxTabSwipe();
-    s.start(200, 300);
-    for (const dx of dxs) s.move(200 + dx, dx === 0 ? 400 : 302, index, 2);
-    expect(s.end(index, 2, 390)).toBe(want);
+    const s = new KxPageSwipe();
+    s.start(200, 300, 0);
+    for (const [i, dx] of dxs.entries()) s.move(200 + dx, dx === 0 ? 400 : 302, 50 * (i + 1), index, 2);
+    expect(s.end(50 * dxs.length + 200, index, 2, 390)).toBe(want);
+  });
+
+  // [x offsets of the moves, ms between moves, ms from the last move to the lift, page shown, landed on]
+  it.each<[string, number[], number, number, number, number]>([
+    ['a short fling to the left turns', [-10, -20, -30], 16, 16, 0, 1],
+    ['a short fling to the right turns back', [10, 20, 30], 16, 16, 1, 0],
+    ['a fling of three slops', [-12, -24], 16, 10, 0, 1],
+    ['a flick of two slops stays', [-8, -16], 16, 10, 0, 0],
+    ['a fast wobble inside the slop is a tap', [-4, -7], 16, 10, 0, 0],
+    ['a fling held still before the lift is none', [-10, -20, -30], 16, 150, 0, 0],
+    ['a slow short drag stays', [-4, -8, -12, -16, -20, -24, -28, -32], 80, 16, 0, 0],
+    ['a fling held still 90 ms still turns', [-10, -20, -30], 16, 90, 0, 1],
+    ['a fling beyond the last page stays', [-10, -20, -30], 16, 16, 1, 1],
+  ])('%s', (_w, dxs, gap, hold, index, want) => {
+    const s = new KxPageSwipe();
+    s.start(200, 300, 1000);
+    for (const [i, dx] of dxs.entries()) s.move(200 + dx, 301, 1000 + gap * (i + 1), index, 2);
+    expect(s.end(1000 + gap * dxs.length + hold, index, 2, 390)).toBe(want);
+  });
+
+  it('a flick back after a long drag and a pause stays on the page', () => {
+    const s = new KxPageSwipe();
+    s.start(300, 300, 0);
+    for (const [i, dx] of [-60, -120, -180, -240].entries()) s.move(300 + dx, 300, 16 * (i + 1), 0, 2);
+    // held 150 ms at 240 px, then flung back by 90 px in 48 ms
+    for (const [i, dx] of [-210, -180, -150].entries()) s.move(300 + dx, 300, 214 + 16 * i, 0, 2);
+    expect(s.offset).toBe(-150);
+    expect(s.end(260, 0, 2, 390)).toBe(0);
   });
 
   it('gives only a little beyond the first page', () => {
-    const s = new KxTabSwipe();
-    s.start(0, 0);
-    expect(s.move(100, 0, 0, 2)).toBe(20);
+    const s = new KxPageSwipe();
+    s.start(0, 0, 0);
+    expect(s.move(100, 0, 16, 0, 2)).toBe(20);
   });
 });
 

@@ -1,4 +1,4 @@
-// Pointer-gesture rules of the kit's pull-to-refresh list, swipeable tabs and pinch-zoom viewer,
+// Pointer-gesture rules of the kit's pull-to-refresh list, pager and pinch-zoom viewer,
 // kept apart from the views so they run in Node. Mouse, pen and finger all arrive as pointer events.
 
 /** Movement before a drag counts as one, so a tap stays a tap. */
@@ -69,28 +69,39 @@ export class KxPullDrag {
   }
 }
 
-/** A horizontal swipe between tab pages; a vertical start leaves the gesture to the page. */
-export class KxTabSwipe {
+/** A finger this fast (px per ms) as it lifts flings the page on, once the swipe is this long. */
+const flingPxPerMs = 0.2;
+const flingMinPx = 3 * kxDragSlopPx;
+/** The finger's speed is read over its moves in this time; held still this long, it has none. */
+const flingWindowMs = 100;
+
+/**
+ * A horizontal swipe between pages; a vertical start leaves the gesture to the page. It lands on the
+ * next page once dragged over a quarter of the width, or when flung that way.
+ */
+export class KxPageSwipe {
   private _x = 0;
   private _y = 0;
   private _axis: 'none' | 'x' | 'y' = 'none';
   private _active = false;
+  private _moves: { x: number; t: number }[] = [];
   offset = 0;
 
   get swiping(): boolean {
     return this._axis === 'x';
   }
 
-  start(x: number, y: number): void {
+  start(x: number, y: number, t: number): void {
     this._active = true;
     this._axis = 'none';
     this._x = x;
     this._y = y;
+    this._moves = [{ x, t }];
     this.offset = 0;
   }
 
   /** The page strip's offset while swiping (0 when the gesture is not a swipe). */
-  move(x: number, y: number, index: number, count: number): number {
+  move(x: number, y: number, t: number, index: number, count: number): number {
     if (!this._active) return 0;
     const dx = x - this._x;
     const dy = y - this._y;
@@ -99,6 +110,8 @@ export class KxTabSwipe {
       this._axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
     }
     if (this._axis !== 'x') return 0;
+    this._moves.push({ x, t });
+    while (this._moves.length > 2 && this._moves[0].t < t - flingWindowMs) this._moves.shift();
     // No pulling past the first or the last page, beyond a little give.
     const atStart = index === 0 && dx > 0;
     const atEnd = index === count - 1 && dx < 0;
@@ -106,15 +119,35 @@ export class KxTabSwipe {
     return this.offset;
   }
 
-  /** The index the swipe lands on: the next page once dragged over a quarter of the width. */
-  end(index: number, count: number, width: number): number {
+  /** The index the swipe lands on when the finger lifts at `t`. */
+  end(t: number, index: number, count: number, width: number): number {
     const offset = this.swiping ? this.offset : 0;
+    const speed = this.swiping ? this._speed(t) : 0;
+    this.cancel();
+    if (width <= 0 || offset === 0) return index;
+    let next = index;
+    // A fling picks, of the two pages on screen, the one it goes towards.
+    if (Math.abs(speed) >= flingPxPerMs && Math.abs(offset) >= flingMinPx)
+      next = Math.sign(speed) === Math.sign(offset) ? index - Math.sign(offset) : index;
+    else if (Math.abs(offset) >= width / 4) next = index - Math.sign(offset);
+    return Math.max(0, Math.min(count - 1, next));
+  }
+
+  cancel(): void {
     this._active = false;
     this._axis = 'none';
+    this._moves = [];
     this.offset = 0;
-    if (width <= 0 || Math.abs(offset) < width / 4) return index;
-    const next = offset < 0 ? index + 1 : index - 1;
-    return Math.max(0, Math.min(count - 1, next));
+  }
+
+  /** Px per ms over the last moves; a finger held still before it lifts has none. */
+  private _speed(t: number): number {
+    const moves = this._moves;
+    const last = moves[moves.length - 1];
+    if (moves.length < 2 || t - last.t > flingWindowMs) return 0;
+    let i = moves.length - 2;
+    while (i > 0 && moves[i - 1].t >= last.t - flingWindowMs) i--;
+    return (last.x - moves[i].x) / Math.max(1, last.t - moves[i].t);
   }
 }
 

@@ -1,81 +1,149 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { KxPageSwipe } from './kx_gesture_models';
+import './kx_gestures.css';
 
 export interface KxPagerProps {
   count: number;
-  /** The page to show; a change from outside jumps there. */
+  /** The page to show. */
   index: number;
+  /** The person turned the page (a swipe, or an arrow key). */
   onPageChanged(index: number): void;
   renderPage(index: number): ReactNode;
   pageKey(index: number): string;
+  /** Neighbours are made before a swipe reaches them (pictures that take a while to read). */
+  ahead?: boolean;
+  /** Kept in the tree while another page shows; other pages are made anew on each visit. */
+  keep?(index: number): boolean;
+  /** A change of `index` from outside slides there too (a tab tapped); otherwise it jumps (a deletion). */
+  slideOnChange?: boolean;
+  /** A stop for the Tab key whose arrow keys turn the pages. */
+  keys?: boolean;
+  pageRole?: 'tabpanel';
 }
 
-/** The page a scroll position rests on. */
-export function kxPageAt(scrollLeft: number, pageWidth: number, count: number): number {
-  if (pageWidth <= 0 || count <= 0) return 0;
-  return Math.min(count - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+const reducedMotion = '(prefers-reduced-motion: reduce)';
+const motionQuery = () => globalThis.matchMedia?.(reducedMotion);
+
+function subscribeMotion(onChange: () => void): () => void {
+  const q = motionQuery();
+  q?.addEventListener('change', onChange);
+  return () => q?.removeEventListener('change', onChange);
 }
+
+/** Whether the person asked for less motion (the page then turns without sliding). */
+function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    subscribeMotion,
+    () => motionQuery()?.matches ?? false,
+    () => false,
+  );
+}
+
+/** Longest a slide takes; its end is not waited for past this (a hidden tab runs no transitions). */
+const slideMs = 220;
 
 /**
- * A horizontal pager: one full-width page at a time, swiped with the finger, snapping to pages; the
- * pages beyond the neighbours of the current one stay empty until they come near.
+ * A horizontal pager: one full-width page at a time, following a sideways swipe of a finger, pen or
+ * mouse, then sliding to the page it lands on. A vertical drag is left to the page (its lists scroll).
  */
-export function KxPager({ count, index, onPageChanged, renderPage, pageKey }: KxPagerProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const reported = useRef(index);
+export function KxPager(props: KxPagerProps) {
+  const { count, index } = props;
+  const motion = !useReducedMotion();
+  const view = useRef<HTMLDivElement>(null);
+  const [swipe] = useState(() => new KxPageSwipe());
+  const [offset, setOffset] = useState(0);
+  // the other page on screen while the strip slides back or on
+  const [slide, setSlide] = useState<{ other: number } | null>(null);
+  const [at, setAt] = useState(index);
 
-  // a jump from outside (a deletion, the first layout) scrolls without animation
+  if (index !== at) {
+    setAt(index);
+    // the pager's own turn has set its slide already; another change slides only when asked
+    if (slide?.other !== at) setSlide(motion && props.slideOnChange && at < count ? { other: at } : null);
+  }
+
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    reported.current = index;
-    if (kxPageAt(el.scrollLeft, el.clientWidth, count) !== index) el.scrollLeft = index * el.clientWidth;
-  }, [index, count]);
+    if (!slide) return;
+    const t = setTimeout(() => setSlide(null), slideMs + 100);
+    return () => clearTimeout(t);
+  }, [slide]);
 
-  const onScroll = () => {
-    const el = ref.current;
-    if (!el || el.clientWidth <= 0) return;
-    // a page counts as turned once the scroll rests on it
-    if (Math.abs(el.scrollLeft / el.clientWidth - Math.round(el.scrollLeft / el.clientWidth)) > 0.01) return;
-    const at = kxPageAt(el.scrollLeft, el.clientWidth, count);
-    if (at !== reported.current) {
-      reported.current = at;
-      onPageChanged(at);
-    }
+  const turn = (next: number, other: number) => {
+    setOffset(0);
+    setSlide(motion && (next !== index || other !== index) ? { other } : null);
+    if (next !== index) props.onPageChanged(next);
   };
 
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!e.isPrimary || e.button > 0) return;
+    swipe.start(e.clientX, e.clientY, e.timeStamp);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const o = swipe.move(e.clientX, e.clientY, e.timeStamp, index, count);
+    if (!swipe.swiping) return;
+    if (!view.current?.hasPointerCapture(e.pointerId)) view.current?.setPointerCapture(e.pointerId);
+    setSlide(null);
+    setOffset(o);
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    if (!swipe.swiping) return swipe.cancel();
+    const o = swipe.offset;
+    const next = swipe.end(e.timeStamp, index, count, view.current?.clientWidth ?? 0);
+    turn(next, next === index ? index - Math.sign(o) : index);
+  };
+  const onPointerCancel = () => {
+    const o = swipe.swiping ? swipe.offset : 0;
+    swipe.cancel();
+    if (o !== 0) turn(index, index - Math.sign(o));
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    const next = index + step;
+    if (step === 0 || next < 0 || next >= count) return;
+    e.preventDefault();
+    turn(next, index);
+  };
+
+  // The shown page, and the one coming in or going out while the strip moves.
+  const other = offset < 0 ? index + 1 : offset > 0 ? index - 1 : (slide?.other ?? -1);
+  const onScreen = (i: number) => i === index || i === other;
+  const inTree = (i: number) =>
+    onScreen(i) || (props.ahead === true && Math.abs(i - index) <= 1) || props.keep?.(i) === true;
   return (
     <div
-      ref={ref}
+      ref={view}
+      className="kx-pager"
       data-testid="kx-pager"
-      // a scrolling region keys can reach (arrows page through it)
-      tabIndex={0}
-      onScroll={onScroll}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollSnapType: 'x mandatory',
-        scrollbarWidth: 'none',
-        overscrollBehaviorX: 'contain',
-      }}
+      tabIndex={props.keys ? 0 : undefined}
+      onKeyDown={props.keys ? onKeyDown : undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
     >
-      {Array.from({ length: count }, (_, i) => (
-        <div
-          key={pageKey(i)}
-          data-testid="kx-pager-page"
-          style={{
-            flex: '0 0 100%',
-            height: '100%',
-            position: 'relative',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
-          }}
-        >
-          {Math.abs(i - index) <= 1 ? renderPage(i) : null}
-        </div>
-      ))}
+      <div
+        className={`kx-pager-strip${slide ? ' kx-sliding' : ''}`}
+        style={{ transform: `translateX(calc(${-index * 100}% + ${offset}px))` }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) setSlide(null);
+        }}
+      >
+        {Array.from({ length: count }, (_, i) =>
+          inTree(i) ? (
+            <div
+              key={props.pageKey(i)}
+              className="kx-pager-page"
+              data-testid="kx-pager-page"
+              role={props.pageRole}
+              aria-hidden={i !== index}
+              style={{ left: `${i * 100}%`, visibility: onScreen(i) ? 'visible' : 'hidden' }}
+            >
+              {props.renderPage(i)}
+            </div>
+          ) : null,
+        )}
+      </div>
     </div>
   );
 }
