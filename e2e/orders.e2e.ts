@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { type Session, seedSession, signIn as signInAs } from './membership/session';
 import { expectAccessible, screenshotAtTextSizes } from './fixtures/axe';
+import { fingers, newPhoneContext } from './fixtures/touch';
 
 // The order centre against the local server: orders page by page, an order's detail, applying for
 // an invoice with a saved title, the dev route issuing it, viewing and saving it, and the titles tab.
@@ -525,5 +527,86 @@ test.describe('with fingers', () => {
       [350, 400, 200, 400],
     ]);
     await expect(zoom).toHaveAttribute('data-scale', '1.000');
+  });
+  test('the pages follow a sideways finger and the tab bar follows them; a wobbly tap opens an order, a vertical drag scrolls, a tab tap shows its page', async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const s = await signIn(request);
+    await seed(request, s, 25, false);
+    const context = await newPhoneContext(browser, { baseURL });
+    const page = await context.newPage();
+    await openCentre(page, s);
+    await expect(tiles(page)).toHaveCount(20);
+    const f = fingers(page);
+    const centre = page.getByTestId('order-center-page');
+    const list = page.getByTestId('order-list');
+    const scroller = list.locator('.kx-refresh-scroll');
+    const titles = page.getByTestId('title-manager');
+    const selected = centre.getByRole('tab', { selected: true });
+    const x = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? Number.NaN);
+    const dir = process.env.SHOTS_DIR ?? '.tmp/shots-pager';
+    mkdirSync(dir, { recursive: true });
+
+    // a tap that wobbles 3 px opens the order
+    await f.tap(tiles(page).nth(1), { move: 3 });
+    const detail = page.getByTestId('order-detail-page');
+    await expect(detail).toBeVisible();
+    await f.tap(detail.getByTestId('kx-back'));
+    await expect(detail).toHaveCount(0);
+
+    // a drag mostly upwards scrolls the list and leaves the page
+    await f.drag(tiles(page).nth(3), { dx: -30, dy: -300 }, { steps: 12, holdMs: 150 });
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    await expect(selected).toHaveText('订单开票');
+
+    // mid-swipe the titles come in beside the orders; the tab bar waits for the lift
+    const finger = await f.press(tiles(page).nth(2));
+    await finger.moveBy(-150, 0);
+    await expect.poll(() => x(titles)).toBe(240);
+    expect(await x(list)).toBe(-150);
+    await expect(selected).toHaveText('订单开票');
+    await page.screenshot({ path: `${dir}/orders-mid-swipe.png` });
+    await page.waitForTimeout(150);
+    await finger.lift();
+    await expect(selected).toHaveText('抬头设置');
+    await expect.poll(() => x(titles)).toBe(0);
+    await expect(centre.locator('.kx-tab-indicator')).toHaveCSS('transform', /matrix\(1, 0, 0, 1, [1-9]/);
+    await expect(centre.getByRole('tabpanel')).toHaveCount(1);
+    await page.waitForTimeout(200);
+    await expect(detail).toHaveCount(0);
+    await page.screenshot({ path: `${dir}/orders-after-swipe.png` });
+
+    // a tab tap shows its page, the list where it was left
+    await f.tap(centre.getByRole('tab', { name: '订单开票' }));
+    await expect(selected).toHaveText('订单开票');
+    await expect.poll(() => x(list)).toBe(0);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    // a short fling turns the page too
+    await f.drag(tiles(page).nth(4), { dx: -60, dy: 0 }, { steps: 4 });
+    await expect(selected).toHaveText('抬头设置');
+
+    // a tab tap slides the pages while motion is welcome, and not once less motion is asked
+    const strip = centre.locator('.kx-pager-strip');
+    await strip.evaluate((el) => {
+      const w = window as unknown as { slides: number };
+      w.slides = 0;
+      el.addEventListener('transitionrun', (e) => {
+        if (e.target === el) w.slides++;
+      });
+    });
+    const slides = () => page.evaluate(() => (window as unknown as { slides: number }).slides);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await f.tap(centre.getByRole('tab', { name: '订单开票' }));
+    await expect.poll(slides).toBe(1);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await f.tap(centre.getByRole('tab', { name: '抬头设置' }));
+    await expect(selected).toHaveText('抬头设置');
+    await expect.poll(() => x(titles)).toBe(0);
+    expect(await slides()).toBe(1);
+    await context.close();
   });
 });
