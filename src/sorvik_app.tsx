@@ -56,16 +56,21 @@ function installRouteLoadingView(): void {
 let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
-  _mainFrame ??= import('./main_frame').then(
-    (m) => {
-      _mainFrameLoaded = m;
-      return m;
-    },
-    (e: unknown) => {
-      _mainFrame = null;
-      throw e;
-    },
-  );
+  // run in steps, so no one task holds the thread for all of it when the camera is wanted at once:
+  // the watermark engine and its templates, then the camera page built on them
+  _mainFrame ??= import('./features/watermark/render/wm_render')
+    .then(() => import('./features/watermark/model/wm_catalog'))
+    .then(() => import('./main_frame'))
+    .then(
+      (m) => {
+        _mainFrameLoaded = m;
+        return m;
+      },
+      (e: unknown) => {
+        _mainFrame = null;
+        throw e;
+      },
+    );
   return _mainFrame;
 }
 
