@@ -2,7 +2,9 @@
 // - shutter to saved photo at full resolution (a 1080 × 1440 3:4 shot with a layer, JPEG in OPFS)
 //   beside its floor in the same page (drawing the same crop and encoding it as JPEG, nothing else);
 // - stop to saved video for 3 s and 30 s recordings: the stop hands over a file whose pieces were
-//   written while recording, so it must not grow with the length beyond the last piece.
+//   written while recording, so it must not grow with the length beyond the last piece;
+// - the page's main-thread time per recorded second, frames composed in a worker beside frames drawn
+//   on the page (the browser's task time, less that of the preview alone over as long).
 import { phoneCameraFile } from '../e2e/fixtures/phone_camera';
 import { buildTestPages, launchChromium, ms, serveStatic } from './lib';
 
@@ -58,7 +60,38 @@ export default async function hostBench(): Promise<boolean> {
     console.log(`  30 s recording   stop to saved ${ms(long.stopMs)}   (${long.size} bytes)`);
     const okStop = long.stopMs <= stopBudget;
     console.log(`  target 30 s stop ≤ 3 s stop + 250 ms (${ms(stopBudget)}): ${okStop ? 'met' : 'MISSED'}`);
-    return okPhoto && okStop;
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const recordSeconds = 5;
+    await call('setLayer', 1080, 1440, [[0, 1240, 1080, 200, 255, 255, 255, 200]]);
+    const mainPerSecond = async (onPage: boolean) => {
+      await call('composeOnPage', onPage);
+      let t = await taskSeconds();
+      await page.waitForTimeout(recordSeconds * 1000);
+      const idle = (await taskSeconds()) - t;
+      t = await taskSeconds();
+      await call('startRecording', '/tmp/bench_main.mp4', '/tmp/bench_main_origin.mp4');
+      await page.waitForTimeout(recordSeconds * 1000);
+      await call('stopRecording');
+      const recording = (await taskSeconds()) - t;
+      await call('composeOnPage', false);
+      return ((recording - idle) * 1000) / recordSeconds;
+    };
+    const onPage = await mainPerSecond(true);
+    const offPage = await mainPerSecond(false);
+    console.log(
+      `\nhost recording, the page's main thread (Chromium, 1080 × 1440 with a layer and a clean copy, ${recordSeconds} s)`,
+    );
+    console.log(`  frames drawn on the page      ${ms(onPage)} a recorded second`);
+    console.log(
+      `  frames composed in a worker   ${ms(offPage)} a recorded second   worker / page = ${(offPage / onPage).toFixed(2)}`,
+    );
+    const okMain = offPage <= 0.25 * onPage;
+    console.log(`  target worker ≤ 0.25 × page: ${okMain ? 'met' : 'MISSED'}`);
+    return okPhoto && okStop && okMain;
   } finally {
     await browser.close();
     server.close();

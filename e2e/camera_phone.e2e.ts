@@ -255,6 +255,66 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
     expect(repeats).toBeLessThanOrEqual(3);
   });
 
+  for (const where of ['worker', 'page'] as const) {
+    test(`a recording composed on the ${where === 'worker' ? "worker's" : "page's"} thread keeps each camera frame, its length and the watermark changed while it runs`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await openReady(page);
+      await h(page, 'composeOnPage', where === 'page');
+      await h(page, 'invoke', 'sorv/control', 'setRatio', { ratio: 'r3x4' });
+      // a 100 px square on the grey middle of the 3:4 window, off the counter
+      const square = (c: Rgb) => [[490, 950, 100, 100, ...c, 255]];
+      const at: [number, number] = [540, 1000];
+      await h(page, 'setLayer', 1080, 1440, square(magenta));
+      const drawsBefore = await h<number>(page, 'videoDraws');
+      const path = `/documents/works/${where}.mp4`;
+      const clean = `/documents/works/${where}_origin.mp4`;
+      const t0 = Date.now();
+      await h(page, 'startRecording', path, clean);
+      await page.waitForTimeout(1500);
+      await h(page, 'setLayer', 1080, 1440, square(green));
+      await page.waitForTimeout(1500);
+      await h(page, 'stopRecording');
+      const wallS = (Date.now() - t0) / 1000;
+      const draws = (await h<number>(page, 'videoDraws')) - drawsBefore;
+      // composed in the worker, the page itself draws no camera frame
+      if (where === 'worker') expect(draws).toBe(0);
+      else expect(draws).toBeGreaterThan(30);
+
+      const facts = await h<{ width: number; height: number; durationS: number }>(page, 'videoFacts', path);
+      expect(facts).toMatchObject({ width: 1080, height: 1440 });
+      expect(facts.durationS).toBeGreaterThan(wallS - 0.6);
+      expect(facts.durationS).toBeLessThanOrEqual(wallS + 0.1);
+      const counters = (
+        await h<number[][]>(
+          page,
+          'frameLumas',
+          path,
+          blockCentres().map(([x, y]) => [x - 420, y]),
+        )
+      ).map(readCounter);
+      let repeats = 0;
+      for (let i = 1; i < counters.length; i++) if (counters[i] === counters[i - 1]) repeats++;
+      console.log(
+        `${where}: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated`,
+      );
+      expect(counters.length).toBeGreaterThan(facts.durationS * 20);
+      expect(repeats).toBeLessThanOrEqual(3);
+
+      const [first] = await h<Rgb[]>(page, 'videoPixels', path, [at]);
+      expectColour(first, magenta, 'layer at the start');
+      const [last] = await h<Rgb[]>(page, 'videoPixels', path, [at], facts.durationS - 0.3);
+      expectColour(last, green, 'layer changed while recording');
+      for (const t of [undefined, facts.durationS - 0.3]) {
+        const [c] = await h<Rgb[]>(page, 'videoPixels', clean, [at], t);
+        expectColour(c, grey, 'clean copy');
+      }
+      await h(page, 'composeOnPage', false);
+      expect(await h(page, 'liveTracks')).toEqual({ camera: 1, microphone: 0, canvas: 0 });
+    });
+  }
+
   test('software exposure reaches photos and recordings where the canvas has no filter', async ({ page }) => {
     await openReady(page);
     await h(page, 'dropCanvasFilter');

@@ -46,6 +46,19 @@ HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, f
   canvasStreams.push(s);
   return s;
 };
+// Tracks made of frames a worker composed (where the browser has generated tracks).
+const generated: MediaStreamTrack[] = [];
+const g = window as unknown as { MediaStreamTrackGenerator?: new (init: unknown) => MediaStreamTrack };
+const Generator = g.MediaStreamTrackGenerator;
+if (Generator) {
+  g.MediaStreamTrackGenerator = class extends Generator {
+    constructor(init: unknown) {
+      super(init);
+      generated.push(this);
+    }
+  };
+}
+const generatorClass = g.MediaStreamTrackGenerator;
 // Copies of camera and microphone tracks (a recording reads the camera's frames from one).
 const clones: MediaStreamTrack[] = [];
 const cloneTrack = MediaStreamTrack.prototype.clone;
@@ -120,14 +133,14 @@ async function videoOf(path: string) {
 const harness = {
   events,
   videoEvents,
-  /** Live tracks by kind: camera video, microphone (each with its copies), canvas frames. */
+  /** Live tracks by kind: camera video, microphone (each with its copies), drawn frames (canvas or generated). */
   liveTracks() {
     const live = (ts: MediaStreamTrack[]) => ts.filter((t) => t.readyState === 'live').length;
     const copies = (kind: string) => clones.filter((t) => t.kind === kind);
     return {
       camera: live([...streams.flatMap((s) => s.getVideoTracks()), ...copies('video')]),
       microphone: live([...streams.flatMap((s) => s.getAudioTracks()), ...copies('audio')]),
-      canvas: live(canvasStreams.flatMap((s) => s.getVideoTracks())),
+      canvas: live([...canvasStreams.flatMap((s) => s.getVideoTracks()), ...generated]),
     };
   },
   /** Camera-frame callbacks asked for and not yet called or cancelled. */
@@ -154,6 +167,10 @@ const harness = {
       }
     }
     window.MediaRecorder = Refusing;
+  },
+  /** Takes the browser's generated tracks away (true), so recordings are drawn on the page's thread, or gives them back. */
+  composeOnPage(on: boolean): void {
+    g.MediaStreamTrackGenerator = on ? undefined : generatorClass;
   },
   /** Makes canvas contexts ignore \`filter\`, as in browsers that lack it. */
   dropCanvasFilter(): void {
