@@ -1,52 +1,19 @@
 import { AppLogger } from '../../core/logger/app_logger';
 import { type PhotoAssetsPort, photoAssetsPort } from '../../platform/photo_library';
 import { registerTestReset } from '../../platform/test_reset';
+import { TaskGate } from './task_gate';
 
 const tag = 'PhotoLibrary';
 const gateLimit = 4;
 
-/** A counting gate: at most `limit` tasks at once, the rest served strictly in arrival order. */
-class Semaphore {
-  private _holders = 0;
-  private readonly _waiters: Array<() => void> = [];
-
-  constructor(readonly limit: number) {}
-
-  get holders(): number {
-    return this._holders;
-  }
-
-  get waiting(): number {
-    return this._waiters.length;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._holders < this.limit) {
-      this._holders++;
-      // Start asynchronously even when a slot is free, never inside the caller's own step.
-      await Promise.resolve();
-    } else {
-      await new Promise<void>((wake) => this._waiters.push(wake));
-    }
-    try {
-      return await task();
-    } finally {
-      // Hand the slot straight to the next waiter, so no newcomer can overtake it.
-      const next = this._waiters.shift();
-      if (next) next();
-      else this._holders--;
-    }
-  }
-}
-
-let metaGate: Semaphore | undefined;
-let thumbGate: Semaphore | undefined;
+let metaGate: TaskGate | undefined;
+let thumbGate: TaskGate | undefined;
 const meta = () => {
-  metaGate ??= new Semaphore(gateLimit);
+  metaGate ??= new TaskGate(gateLimit);
   return metaGate;
 };
 const thumb = () => {
-  thumbGate ??= new Semaphore(gateLimit);
+  thumbGate ??= new TaskGate(gateLimit);
   return thumbGate;
 };
 

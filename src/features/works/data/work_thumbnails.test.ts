@@ -151,6 +151,42 @@ describe('WorkThumbnails', () => {
     expect(await host.files.exists('/documents/works/thumbs/X.jpg')).toBe(false);
   });
 
+  it('extracts two covers at once, in the order asked; a tile gone before its turn extracts nothing', async () => {
+    const ends = new Map<string, () => void>();
+    host.cameraMedia.answer('sorv/video', 'firstFrame', async (a) => {
+      await new Promise<void>((r) => ends.set(String(a.src), r));
+      await host.files.writeBytes(String(a.out), new Uint8Array([0xff, 0xd8]));
+      return a.out ?? null;
+    });
+    const started = () => videoCalls().map((c) => _stem(String(c.args?.src)));
+    const tiles = ['A', 'B', 'C', 'D', 'E'].map((n) => ({
+      item: video(`/documents/works/${n}.mp4`),
+      gone: new AbortController(),
+    }));
+    const covers = tiles.map((t) => WorkThumbnails.of(t.item, t.gone.signal).catch((e: unknown) => e));
+    await vi.waitFor(() => expect(started()).toEqual(['A', 'B']));
+    // C scrolls away; D's tile is mounted again in the same step (React's double mount) and stays
+    tiles[2].gone.abort();
+    tiles[3].gone.abort();
+    const again = WorkThumbnails.of(tiles[3].item, new AbortController().signal);
+    expect(((await covers[2]) as Error).name).toBe('AbortError');
+    ends.get('/documents/works/A.mp4')?.();
+    await vi.waitFor(() => expect(started()).toEqual(['A', 'B', 'D']));
+    ends.get('/documents/works/B.mp4')?.();
+    await vi.waitFor(() => expect(started()).toEqual(['A', 'B', 'D', 'E']));
+    ends.get('/documents/works/D.mp4')?.();
+    ends.get('/documents/works/E.mp4')?.();
+    expect(await again).toBe('/documents/works/thumbs/D.jpg');
+    expect(await Promise.all([covers[0], covers[1], covers[4]])).toEqual(
+      ['A', 'B', 'E'].map((n) => `/documents/works/thumbs/${n}.jpg`),
+    );
+    // C's tile comes back: its cover is extracted then
+    const back = WorkThumbnails.of(tiles[2].item, new AbortController().signal);
+    await vi.waitFor(() => expect(started()).toEqual(['A', 'B', 'D', 'E', 'C']));
+    ends.get('/documents/works/C.mp4')?.();
+    expect(await back).toBe('/documents/works/thumbs/C.jpg');
+  });
+
   it('remembers a failed lookup until discard, which deletes the cover and extracts again', async () => {
     const v = video('/documents/works/X.mp4');
     host.camera.script.failNext('sorv/video', 'firstFrame', 'E', 'bad');

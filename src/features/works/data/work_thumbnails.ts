@@ -3,6 +3,7 @@ import { filesPort } from '../../../platform/files';
 import { type WorkItem, WorkType } from '../domain/work_item';
 import { VideoProcessor } from './video_processor';
 import { registerTestReset } from '../../../platform/test_reset';
+import { gateAbortError, isGateAbort, TaskGate } from '../../../shared/services/task_gate';
 
 const tag = 'WorkThumb';
 
@@ -14,18 +15,58 @@ export function _stem(path: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
+/**
+ * Extractions of a first frame under way at once: each decodes a video, and a fast scroll through
+ * a library of videos without covers must not start one per tile it passes.
+ */
+const extractionsAtOnce = 2;
+
+/** A cover being found or made, shared by the tiles that ask for it. */
+interface Pending {
+  cover: Promise<string | null>;
+  askers: number;
+  drop: AbortController;
+}
+
 /** Covers of video works: their first frame, kept as files in works/thumbs and memoised per run. */
 export class WorkThumbnails {
-  private static readonly _memo = new Map<string, Promise<string | null>>();
+  private static readonly _memo = new Map<string, Pending>();
+  private static _extractions = new TaskGate(extractionsAtOnce);
 
-  static of(item: WorkItem): Promise<string | null> {
+  /**
+   * The cover of a work. An extraction waits its turn behind those asked for earlier; once every
+   * asker's `gone` has aborted before its turn (the tiles have left), it is dropped, and the call
+   * rejects with an AbortError.
+   */
+  static of(item: WorkItem, gone?: AbortSignal): Promise<string | null> {
     if (item.type !== WorkType.video) return Promise.resolve(item.path);
-    let pending = WorkThumbnails._memo.get(item.path);
-    if (!pending) {
-      pending = WorkThumbnails._build(item.path);
-      WorkThumbnails._memo.set(item.path, pending);
+    if (gone?.aborted) return Promise.reject(gateAbortError());
+    const memo = WorkThumbnails._memo;
+    let entry = memo.get(item.path);
+    if (!entry || entry.drop.signal.aborted) {
+      const drop = new AbortController();
+      const made: Pending = { cover: WorkThumbnails._build(item.path, drop.signal), askers: 0, drop };
+      memo.set(item.path, made);
+      // a dropped extraction is asked for again by the next tile that shows the work
+      made.cover.catch(() => {
+        if (memo.get(item.path) === made) memo.delete(item.path);
+      });
+      entry = made;
     }
-    return pending;
+    const asked = entry;
+    asked.askers++;
+    gone?.addEventListener(
+      'abort',
+      () => {
+        asked.askers--;
+        // a tile mounted again in the same step (React's double mount) asks again before this runs
+        queueMicrotask(() => {
+          if (asked.askers === 0) asked.drop.abort();
+        });
+      },
+      { once: true },
+    );
+    return asked.cover;
   }
 
   static async discard(videoPath: string): Promise<void> {
@@ -33,7 +74,7 @@ export class WorkThumbnails {
     WorkThumbnails._memo.delete(videoPath);
     try {
       // A cover still being extracted would land after the delete and stay behind.
-      await pending;
+      await pending?.cover.catch(() => null);
       const cover = await WorkThumbnails._pathFor(videoPath);
       const files = filesPort.get();
       if (await files.exists(cover)) await files.delete(cover);
@@ -42,12 +83,13 @@ export class WorkThumbnails {
     }
   }
 
-  private static async _build(videoPath: string): Promise<string | null> {
+  private static async _build(videoPath: string, gone?: AbortSignal): Promise<string | null> {
     try {
       const cover = await WorkThumbnails._pathFor(videoPath);
       if (await filesPort.get().exists(cover)) return cover;
-      return await VideoProcessor.firstFrame(videoPath, cover);
+      return await WorkThumbnails._extractions.run(() => VideoProcessor.firstFrame(videoPath, cover), gone);
     } catch (e) {
+      if (isGateAbort(e)) throw e;
       AppLogger.w(tag, `生成封面失败: ${videoPath}`, e);
       return null;
     }
@@ -62,6 +104,7 @@ export class WorkThumbnails {
 
   static resetForTests(): void {
     WorkThumbnails._memo.clear();
+    WorkThumbnails._extractions = new TaskGate(extractionsAtOnce);
   }
 }
 

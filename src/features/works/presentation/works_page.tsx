@@ -107,14 +107,13 @@ const centre = {
 function useCover(item: WorkItem): string | null | undefined {
   const [cover, setCover] = useState<string | null | undefined>(undefined);
   useEffect(() => {
-    let live = true;
-    void WorkThumbnails.of(item).then(
-      (p) => live && setCover(p),
-      () => live && setCover(null),
+    const gone = new AbortController();
+    void WorkThumbnails.of(item, gone.signal).then(
+      (p) => !gone.signal.aborted && setCover(p),
+      () => !gone.signal.aborted && setCover(null),
     );
-    return () => {
-      live = false;
-    };
+    // a tile that leaves before its cover's turn drops the extraction
+    return () => gone.abort();
   }, [item]);
   return cover;
 }

@@ -3,6 +3,7 @@ import { type CanvasImage, canvasPort } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
 import { encodedImageSize } from '../../imaging/encoded_size';
 import { wholePixelSize } from '../../imaging/output_size';
+import { isGateAbort, TaskGate } from '../../services/task_gate';
 
 /**
  * A picture file decoded at a given pixel width (never wider than the file; no limit without a
@@ -17,24 +18,7 @@ async function decodeFileAtWidth(path: string, width: number | null): Promise<Ca
 }
 
 /** Decodes under way at once: a fast scroll through a grid must not start one per tile it passes. */
-const kDecodeSlots = 4;
-let decoding = 0;
-const waiting: Array<() => void> = [];
-
-/** Waits for a decode slot; the function given back frees it. */
-function decodeSlot(): Promise<() => void> {
-  return new Promise((resolve) => {
-    const take = () => {
-      decoding++;
-      resolve(() => {
-        decoding--;
-        waiting.shift()?.();
-      });
-    };
-    if (decoding < kDecodeSlots) take();
-    else waiting.push(take);
-  });
-}
+const decodes = new TaskGate(4);
 
 export interface KxFileImageProps {
   path: string;
@@ -67,18 +51,16 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
 
   useEffect(() => {
     let live = true;
+    const gone = new AbortController();
     setState('loading');
     void (async () => {
       let image: CanvasImage | null = null;
-      const free = await decodeSlot();
       try {
         // a view gone while it waited decodes nothing
-        if (!live) return;
-        image = await decodeFileAtWidth(path, decodeWidth);
-      } catch {
+        image = await decodes.run(() => decodeFileAtWidth(path, decodeWidth), gone.signal);
+      } catch (e) {
+        if (isGateAbort(e)) return;
         image = null;
-      } finally {
-        free();
       }
       const port = canvasPort.get();
       if (!live || !ref.current) {
@@ -97,6 +79,7 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
     })();
     return () => {
       live = false;
+      gone.abort();
     };
   }, [path, decodeWidth]);
 
