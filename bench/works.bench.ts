@@ -126,11 +126,12 @@ export default async function worksBench(): Promise<boolean> {
       return okPage;
     }
     let okExport = true;
-    // the first re-export of a run also starts the video worker and loads the toolkit into it
-    for (const [seconds, when] of [
-      [3, 'first in the run'],
-      [3, 'again'],
-      [30, ''],
+    // The first re-export of a run also starts the video worker and loads the toolkit into it: the
+    // edit page's probe starts them when it shows the video, a person's second or more before the save.
+    for (const [seconds, when, afterProbeMs] of [
+      [3, 'first in the run, a second after the probe', 1000],
+      [3, 'again', 0],
+      [30, '', 0],
     ] as const) {
       const path = `/tmp/bench_clip_${seconds}s.mp4`;
       await call('loadClip', `${server.url}${clips[seconds]}`, path);
@@ -138,6 +139,7 @@ export default async function worksBench(): Promise<boolean> {
       const running = call<{ ms: number; clipMs: number; width: number; height: number }>(
         'benchReexport',
         path,
+        afterProbeMs,
       );
       let done = false;
       void running.finally(() => {

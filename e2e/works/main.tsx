@@ -436,11 +436,16 @@ const works = {
   },
   /**
    * Re-export of a clip file with a crop to the middle square and a full-frame overlay; its time and
-   * the clip's length.
+   * the clip's length. The edit page probes a video when it shows it; `afterProbeMs` is how long the
+   * person then takes before the save.
    */
-  async benchReexport(path: string): Promise<{ ms: number; clipMs: number; width: number; height: number }> {
+  async benchReexport(
+    path: string,
+    afterProbeMs = 0,
+  ): Promise<{ ms: number; clipMs: number; width: number; height: number }> {
     const info = await VideoProcessor.probe(path);
     if (!info) throw new Error('no probe');
+    await new Promise((r) => setTimeout(r, afterProbeMs));
     const side = Math.min(info.width, info.height);
     const size = evenPixelSize(side, side);
     const crop = {
