@@ -383,6 +383,26 @@ test('orders page in by 20 as the list is scrolled, by wheel or by dragging, unt
   await expect(footer).toHaveText('上拉加载更多');
 });
 
+test('after a mouse swipe to the titles and a tap back, a mouse moving over the list without a button leaves it still', async ({
+  page,
+  request,
+}) => {
+  const s = await signIn(request);
+  await seed(request, s, 25, false);
+  await openCentre(page, s);
+  await expect(tiles(page)).toHaveCount(20);
+  const list = page.getByTestId('order-list');
+  await drag(page, list, -250, 0);
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('抬头设置');
+  await page.getByRole('tab', { name: '订单开票' }).click();
+  await expect(page.getByRole('tab', { selected: true })).toHaveText('订单开票');
+  const b = await list.boundingBox();
+  if (!b) throw new Error('no list');
+  for (let i = 0; i <= 10; i++) await page.mouse.move(b.x + 100, b.y + 500 - 30 * i);
+  await page.waitForTimeout(300);
+  expect(await list.locator('.kx-refresh-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+});
+
 test('titles are added, checked, edited, made default and deleted in the second tab', async ({
   page,
   request,
@@ -555,6 +575,27 @@ test.describe('with fingers', () => {
     const detail = page.getByTestId('order-detail-page');
     await expect(detail).toBeVisible();
     await f.tap(detail.getByTestId('kx-back'));
+    await expect(detail).toHaveCount(0);
+
+    // a second finger sliding sideways while the first stays is no swipe
+    const cdp = await context.newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const still = { x: 300, y: 520, id: 1 };
+    await touch('touchStart', [still]);
+    await touch('touchStart', [still, { x: 100, y: 520, id: 2 }]);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', [still, { x: 100 + 10 * i, y: 520, id: 2 }]);
+      await page.waitForTimeout(16);
+    }
+    expect(await x(list)).toBe(0);
+    await touch('touchEnd', [still]);
+    await touch('touchEnd', []);
+    await page.waitForTimeout(400);
+    await expect(selected).toHaveText('订单开票');
+    expect(await x(list)).toBe(0);
     await expect(detail).toHaveCount(0);
 
     // a drag mostly upwards scrolls the list and leaves the page

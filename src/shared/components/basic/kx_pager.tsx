@@ -74,11 +74,15 @@ export function KxPager(props: KxPagerProps) {
     if (next !== index) props.onPageChanged(next);
   };
 
+  // the pointer that began the swipe; a second finger's moves are not the swipe's
+  const pointer = useRef<number | null>(null);
   const onPointerDown = (e: React.PointerEvent) => {
     if (!e.isPrimary || e.button > 0) return;
+    pointer.current = e.pointerId;
     swipe.start(e.clientX, e.clientY, e.timeStamp);
   };
   const onPointerMove = (e: React.PointerEvent) => {
+    if (e.pointerId !== pointer.current) return;
     const o = swipe.move(e.clientX, e.clientY, e.timeStamp, index, count);
     if (!swipe.swiping) return;
     if (!view.current?.hasPointerCapture(e.pointerId)) view.current?.setPointerCapture(e.pointerId);
@@ -86,12 +90,16 @@ export function KxPager(props: KxPagerProps) {
     setOffset(o);
   };
   const onPointerUp = (e: React.PointerEvent) => {
+    if (e.pointerId !== pointer.current) return;
+    pointer.current = null;
     if (!swipe.swiping) return swipe.cancel();
     const o = swipe.offset;
     const next = swipe.end(e.timeStamp, index, count, view.current?.clientWidth ?? 0);
     turn(next, next === index ? index - Math.sign(o) : index);
   };
-  const onPointerCancel = () => {
+  const onPointerCancel = (e: React.PointerEvent) => {
+    if (e.pointerId !== pointer.current) return;
+    pointer.current = null;
     const o = swipe.swiping ? swipe.offset : 0;
     swipe.cancel();
     if (o !== 0) turn(index, index - Math.sign(o));

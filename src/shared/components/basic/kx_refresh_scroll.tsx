@@ -58,6 +58,8 @@ export function KxRefreshScroll(props: KxRefreshScrollProps) {
   };
   const onPointerMove = (e: React.PointerEvent) => {
     if (!drag.active) return;
+    // a press that ended where this list did not see it (an ancestor held the pointer): hovering is no drag
+    if (e.buttons === 0) return onPointerCancel();
     const el = scroller.current;
     const { scrollTop, pull: p } = drag.move(e.clientY);
     if (drag.dragged && e.pointerType !== 'touch' && el && !el.hasPointerCapture(e.pointerId)) {
