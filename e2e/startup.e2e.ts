@@ -51,6 +51,42 @@ test('first start shows the splash; agreeing opens the camera, which a reload th
   );
 });
 
+test('the consent draws from its own font slices; the full font sheet comes on once it is up, and at once on the camera', async ({
+  page,
+}) => {
+  const fullSheet = page.locator('link[data-ui-fonts]');
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // every character the consent shows lies in a slice the page declares itself
+  const outside = await page.evaluate(() => {
+    const style = document.querySelector('style[data-first-screen-fonts]') as HTMLStyleElement;
+    const spans = [...(style.sheet?.cssRules ?? [])].flatMap((rule) =>
+      ((rule as CSSFontFaceRule).style.getPropertyValue('unicode-range') || '').split(',').map((r) => {
+        const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+        return [Number.parseInt(a, 16), Number.parseInt(b ?? a, 16)];
+      }),
+    );
+    const text = (document.getElementById('root')?.textContent ?? '').replace(/\s/g, '');
+    return [...new Set(text)].filter((ch) => {
+      const c = ch.codePointAt(0) ?? 0;
+      return !spans.some(([a, b]) => c >= a && c <= b);
+    });
+  });
+  expect(outside).toEqual([]);
+  await expect(fullSheet).toHaveAttribute('media', 'all');
+  // its rules are then the page's: the slices of the next screens load as they are drawn
+  expect(
+    await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
+  ).toBeGreaterThan(100);
+
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await expect(fullSheet).toHaveAttribute('media', 'all');
+});
+
 test('an unhandled rejection and an uncaught error each give exactly one UncaughtZone line', async ({
   page,
 }) => {

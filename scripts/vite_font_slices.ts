@@ -54,6 +54,8 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
   let cssName = '';
   /** The first screen's slices, fetched from the page's head rather than after its script has run. */
   let firstScreenFonts: string[] = [];
+  /** Their @font-face rules, which the app's page declares itself (see transformIndexHtml). */
+  let firstScreenCss = '';
   let ready: ReturnType<typeof cut> | null = null;
   const cut = async () => {
     const text = await sliceFonts(
@@ -87,22 +89,22 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
         ranges: icons[i].ranges,
       })),
     ];
+    const rule = (weight: number, name: string, range: string) =>
+      `@font-face{font-family:"Noto Sans SC";font-style:normal;font-weight:${weight};font-display:swap;` +
+      `src:url(${url(name)}) format("woff2");unicode-range:${range}}`;
+    const fileOf = (weight: number) => text.fonts[textFaces.findIndex((f) => f.weight === weight)].files;
     const rules: string[] = [];
     for (const weight of uiWeights) {
-      const i = textFaces.findIndex((f) => f.weight === weight);
-      text.fonts[i].files.forEach((name, s) => {
-        rules.push(
-          `@font-face{font-family:"Noto Sans SC";font-style:normal;font-weight:${weight};font-display:swap;` +
-            `src:url(${url(name)}) format("woff2");unicode-range:${text.ranges[s]}}`,
-        );
+      fileOf(weight).forEach((name, s) => {
+        rules.push(rule(weight, name, text.ranges[s]));
       });
     }
     css = `${rules.join('\n')}\n`;
     const firstSlices = slicesFor(sliceIndex(text.ranges), sourceText(options.root, firstScreenSources));
-    firstScreenFonts = firstScreenWeights.flatMap((weight) => {
-      const files = text.fonts[textFaces.findIndex((f) => f.weight === weight)].files;
-      return firstSlices.map((s) => url(files[s]));
-    });
+    firstScreenFonts = firstScreenWeights.flatMap((weight) => firstSlices.map((s) => url(fileOf(weight)[s])));
+    firstScreenCss = firstScreenWeights
+      .flatMap((weight) => firstSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
+      .join('\n');
     cssName = `ui-${createHash('sha256').update(css).digest('hex').slice(0, 10)}.css`;
   }
 
@@ -121,13 +123,24 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       if (id !== resolvedId) return undefined;
       return `export const canvasFaceSlices = ${JSON.stringify(faces)};\n`;
     },
-    transformIndexHtml() {
+    transformIndexHtml(_html, ctx) {
+      const sheet = `${base}${fontsDir}/${cssName}`;
+      // The app's page declares only its first screen's slices before its first paint, and links the
+      // full stylesheet switched off (a media that does not match loads late and blocks nothing):
+      // matching text against every slice's rule costs that screen's first style and layout several
+      // times over on a slow phone. The app switches it on once that screen is up ("data-ui-fonts").
+      const appPage = ctx.filename === resolve(options.root, 'index.html');
       return [
-        {
-          tag: 'link',
-          attrs: { rel: 'stylesheet', href: `${base}${fontsDir}/${cssName}` },
-          injectTo: 'head',
-        },
+        ...(appPage
+          ? [
+              { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
+              {
+                tag: 'link',
+                attrs: { rel: 'stylesheet', href: sheet, media: 'print', 'data-ui-fonts': true },
+              },
+            ]
+          : [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheet } }]
+        ).map((t) => ({ ...t, injectTo: 'head' as const })),
         ...firstScreenFonts.map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },

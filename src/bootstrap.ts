@@ -3,6 +3,7 @@ import { createElement, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { holdAccountData } from './account_data';
 import { AppContainer, overrideProvider, setAppContainer } from './app/container';
+import { switchOnUiFonts } from './app/ui_fonts';
 import { openCameraAhead } from './camera/camera_ahead';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
@@ -109,6 +110,7 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
     void DeviceIdentity.prefetch(kv);
     // the camera page is the first screen: its camera opens while the page is loaded and built
     void openCameraAhead();
+    switchOnUiFonts();
   }
   // 10.
   await orientationPort.get().lockPortraitUp();

@@ -9,6 +9,7 @@ import { SplashAgreementPage } from './features/privacy/presentation/splash_agre
 import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
+import { switchOnUiFonts } from './app/ui_fonts';
 import './app/theme.css';
 
 const appTitle = 'Tolvane水印相机';
@@ -93,10 +94,14 @@ export function SorvikApp() {
     document.documentElement.lang = 'zh-CN';
   }, []);
   useEffect(() => {
-    if (agreed) return;
+    if (agreed) {
+      switchOnUiFonts();
+      return;
+    }
     let live = true;
     const run = () => {
       if (live) {
+        switchOnUiFonts();
         void loadMainFrame().catch(() => {
           // fetched again when the camera opens
         });
