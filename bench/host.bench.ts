@@ -4,7 +4,7 @@
 // - stop to saved video for 3 s and 30 s recordings: the stop hands over a file whose pieces were
 //   written while recording, so it must not grow with the length beyond the last piece;
 // - the page's main-thread time per recorded second, frames composed in a worker beside frames drawn
-//   on the page (the browser's task time, less that of the preview alone over as long).
+//   on the page (the browser's task time while it records, less that of the preview alone over as long).
 import { phoneCameraFile } from '../e2e/fixtures/phone_camera';
 import { buildTestPages, launchChromium, ms, serveStatic } from './lib';
 
@@ -72,11 +72,13 @@ export default async function hostBench(): Promise<boolean> {
       let t = await taskSeconds();
       await page.waitForTimeout(recordSeconds * 1000);
       const idle = (await taskSeconds()) - t;
-      t = await taskSeconds();
       await call('startRecording', '/tmp/bench_main.mp4', '/tmp/bench_main_origin.mp4');
+      // the steady run, without the start and the stop
+      await page.waitForTimeout(1000);
+      t = await taskSeconds();
       await page.waitForTimeout(recordSeconds * 1000);
-      await call('stopRecording');
       const recording = (await taskSeconds()) - t;
+      await call('stopRecording');
       await call('composeOnPage', false);
       return ((recording - idle) * 1000) / recordSeconds;
     };

@@ -23,6 +23,8 @@ type TrackGeneratorCtor = new (init: {
 
 /** Frames a second when the browser cannot call back per camera frame. */
 const fallbackFps = 30;
+/** How often a worker-composed feed looks for a new look or layer: about a camera frame. */
+const followEveryMs = 1000 / fallbackFps;
 
 /** The browser's track breakout, when it has it along with workers that draw offscreen. */
 function breakout(): { processor: TrackProcessorCtor; generator: TrackGeneratorCtor } | null {
@@ -139,8 +141,13 @@ export class FrameFeed {
       this._post({ type: 'start', feed: this._id, readable }, [readable]);
       this._follow();
     }
+    if (this._worker) {
+      // a timer, not a frame callback: waiting on the video's frames would render the page at every one
+      this._timer = window.setInterval(() => this._follow(), followEveryMs);
+      return;
+    }
     const video = this._video as FrameCallbackVideo;
-    const onFrame = () => (this._worker ? this._follow() : this._drawAll());
+    const onFrame = () => this._drawAll();
     if (typeof video.requestVideoFrameCallback === 'function') {
       const next = () => {
         this._handle = null;
