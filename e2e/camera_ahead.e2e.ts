@@ -119,6 +119,21 @@ test.describe('web host: opening ahead', () => {
     await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['ended']);
   });
 
+  test('a camera opened ahead that went away before its preview came is opened again for it', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    await h(page, 'invoke', 'sorv/preview', 'openAhead');
+    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await h(page, 'stopCamera');
+    await h(page, 'mountPreview', 300, 400);
+    await expect.poll(async () => (await events(page)).filter((e) => e.type === 'ready').length).toBe(1);
+    expect(await h<string[]>(page, 'trackStates')).toEqual(['ended', 'live']);
+    expect((await events(page)).some((e) => e.type === 'error')).toBe(false);
+  });
+
   test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {
     await page.context().grantPermissions(['camera', 'microphone']);
     await page.goto('/e2e/harness/harness.html');

@@ -261,6 +261,10 @@ const harness = {
   trackStates(): string[] {
     return streams.flatMap((s) => s.getVideoTracks().map((t) => t.readyState));
   },
+  /** Stops every camera track, as when another app takes the camera. */
+  stopCamera(): void {
+    for (const t of streams.flatMap((s) => s.getVideoTracks())) t.stop();
+  },
   /** Ends the live camera track as a failing device would. */
   failCamera(): void {
     const live = streams.flatMap((s) => s.getVideoTracks()).filter((t) => t.readyState === 'live');

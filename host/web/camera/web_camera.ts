@@ -333,18 +333,25 @@ export class WebCamera {
   private async _open(view: PreviewView): Promise<void> {
     const ahead = this._takeAhead();
     view.ahead = ahead;
+    let waiting = ahead;
+    // released while it waited, the view handed the camera opened ahead on to the next view
+    const handedOn = () => waiting !== null && view.ahead !== waiting;
     let stream: MediaStream;
     try {
       stream = await (ahead?.stream ?? this._openStream());
+      if (handedOn()) return;
+      view.ahead = null;
+      waiting = null;
+      if (ahead && stream.getVideoTracks()[0]?.readyState !== 'live') {
+        // the camera opened ahead went away while it waited (another app took it): opened again
+        stopStream(stream);
+        stream = await this._openStream();
+      }
     } catch (e) {
-      if (ahead && view.ahead !== ahead) return; // handed on: the next view reports it
+      if (handedOn()) return; // the next view reports it
       view.ahead = null;
       if (!view.disposed) this._emit({ type: 'error', message: openFailureText(e) });
       return;
-    }
-    if (ahead) {
-      if (view.ahead !== ahead) return; // handed on to the next view
-      view.ahead = null;
     }
     // Released (React's double mount, a page over the camera) while the camera was opening.
     if (view.disposed || this._active !== view) {
