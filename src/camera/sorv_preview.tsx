@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AppLogger } from '../core/logger';
 import { SorvPreviewState, sorvViewAttribute } from './sorv_preview_state';
 
@@ -9,7 +9,8 @@ import { SorvPreviewState, sorvViewAttribute } from './sorv_preview_state';
 export function SorvPreview() {
   const ref = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // made as the view is committed, before its first paint, so a camera already open shows at once
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const state = new SorvPreviewState((run) => requestAnimationFrame(run));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../host/fake';
 import { AppContainer, overrideProvider } from '../../app/container';
 import { AppNavigator } from '../../app/navigator';
+import { openCameraAhead, takeCameraGrantedAhead } from '../../camera/camera_ahead';
 import { CameraRatio, CameraSettings } from '../../camera/camera_settings';
 import { Sorv } from '../../camera/sorv';
 import { AppLogger, type AppLogEntry } from '../../core/logger/app_logger';
@@ -335,6 +336,24 @@ describe('native readiness and re-sending', () => {
     expect(page.caps.maxZoom).toBe(1);
     expect(page.hasZoomDial).toBe(false);
   });
+
+  it.each([
+    ['still granted', 'granted', true],
+    ['taken back meanwhile', 'denied', false],
+  ] as const)(
+    'a camera opened ahead is held from the start; the permission read decides: %s',
+    async (_, now, held) => {
+      host.permissions.set(AppPermission.camera, 'granted');
+      await openCameraAhead();
+      host.permissions.set(AppPermission.camera, now);
+      const starting = startPage({ ready: false });
+      expect(pages.at(-1)?.usable).toBe(true);
+      const page = await starting;
+      expect(page.usable).toBe(held);
+      // only the page made right after the opening takes it
+      expect(takeCameraGrantedAhead()).toBe(false);
+    },
+  );
 
   it('a resume while the permission request runs does not read the permission again', async () => {
     host.permissions.set(AppPermission.camera, 'denied');

@@ -1,5 +1,6 @@
 import type { AppContainer } from '../../app/container';
 import type { AppViewNavigator } from '../../app/navigator_view';
+import { takeCameraGrantedAhead } from '../../camera/camera_ahead';
 import { type CameraFlash, type CameraRatio, CameraSettings } from '../../camera/camera_settings';
 import { type CameraCapabilities, Sorv, type SorvEvent, SorvEventType } from '../../camera/sorv';
 import type { ValueNotifier } from '../../camera/value_notifier';
@@ -112,6 +113,8 @@ export class CameraController extends ViewModel {
   constructor(private readonly _deps: CameraDeps) {
     super();
     this._bridge = _deps.bridge ?? Sorv;
+    // the camera opened ahead for this page is shown at once; the read in init confirms the permission
+    if (takeCameraGrantedAhead()) this.cameraGranted = true;
     this._now = _deps.now ?? (() => new Date());
     const self = this;
     // what each part may ask of the page; nothing more of the controller reaches them
