@@ -51,7 +51,12 @@ function composerWorker(): Worker | null {
   if (composer !== undefined) return composer;
   try {
     composer = new Worker(new URL('./feed_worker.ts', import.meta.url), { type: 'module' });
-    composer.onerror = (e) => console.warn('[host] 录像画面合成出错', e.message);
+    composer.onerror = (e) => {
+      console.warn('[host] 录像画面合成出错', e.message);
+      // a worker that failed to load or broke: later recordings are drawn on the page
+      composer?.terminate();
+      composer = null;
+    };
   } catch {
     composer = null;
   }
