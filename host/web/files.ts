@@ -42,6 +42,10 @@ async function root(): Promise<FileSystemDirectoryHandle> {
   }
 }
 
+// The origin's first opening takes the browser a while (it sets up the origin's storage), and
+// start-up's first step writes the log there: begun while the app's code is still being run.
+if (typeof globalThis.navigator?.storage?.getDirectory === 'function') root().catch(() => {});
+
 // Folder handles by path, so a lookup does not walk from the root each time. A folder deleted here
 // leaves the cache; one deleted elsewhere answers NotFoundError, and the lookup is made again.
 const folders = new Map<string, FileSystemDirectoryHandle>();
@@ -287,7 +291,7 @@ export class WebFiles implements HostFiles {
   }
 
   async directories(): Promise<HostDirectories> {
-    for (const d of Object.values(webDirectories)) await dirAt(pathParts(d), true);
+    await Promise.all(Object.values(webDirectories).map((d) => dirAt(pathParts(d), true)));
     return { ...webDirectories };
   }
 
