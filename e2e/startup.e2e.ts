@@ -74,7 +74,7 @@ test('the consent draws from its own font slices; the full font sheet comes on o
     });
   });
   expect(outside).toEqual([]);
-  await expect(fullSheet).toHaveAttribute('media', 'all');
+  await expect(fullSheet).toHaveAttribute('rel', 'stylesheet');
   // its rules are then the page's: the slices of the next screens load as they are drawn
   expect(
     await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
@@ -84,7 +84,7 @@ test('the consent draws from its own font slices; the full font sheet comes on o
   await expect(page.getByTestId('camera-page')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('camera-page')).toBeVisible();
-  await expect(fullSheet).toHaveAttribute('media', 'all');
+  await expect(fullSheet).toHaveAttribute('rel', 'stylesheet');
 });
 
 test('an unhandled rejection and an uncaught error each give exactly one UncaughtZone line', async ({

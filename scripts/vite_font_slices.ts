@@ -125,10 +125,10 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     },
     transformIndexHtml(_html, ctx) {
       const sheet = `${base}${fontsDir}/${cssName}`;
-      // The app's page declares only its first screen's slices before its first paint, and links the
-      // full stylesheet switched off (a media that does not match loads late and blocks nothing):
-      // matching text against every slice's rule costs that screen's first style and layout several
-      // times over on a slow phone. The app switches it on once that screen is up ("data-ui-fonts").
+      // The app's page declares only its first screen's slices before its first paint and fetches the
+      // full stylesheet as a low-priority preload, neither parsed nor applied: matching text against
+      // every slice's rule costs that screen's first style and layout several times over on a slow
+      // phone. The app makes it a stylesheet once that screen is up ("data-ui-fonts").
       const appPage = ctx.filename === resolve(options.root, 'index.html');
       return [
         ...(appPage
@@ -136,7 +136,13 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
               { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
               {
                 tag: 'link',
-                attrs: { rel: 'stylesheet', href: sheet, media: 'print', 'data-ui-fonts': true },
+                attrs: {
+                  rel: 'preload',
+                  as: 'style',
+                  fetchpriority: 'low',
+                  href: sheet,
+                  'data-ui-fonts': true,
+                },
               },
             ]
           : [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheet } }]

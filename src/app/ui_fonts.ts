@@ -1,12 +1,13 @@
 /**
- * The app's page declares only the first screen's font slices before its first paint and links the
- * UI font's full stylesheet (hundreds of unicode-range slices) switched off: matching text against
- * every slice costs that screen's first style and layout several times over on a slow phone. This
- * switches the full stylesheet on: once the first screen is up, or at once when it is not the first.
+ * The app's page declares only the first screen's font slices before its first paint and fetches the
+ * UI font's full stylesheet (hundreds of unicode-range slices) as a preload, not applied: matching
+ * text against every slice costs that screen's first style and layout several times over on a slow
+ * phone. This makes it the page's stylesheet: once the first screen is up, or at once when it is
+ * not the first.
  */
 export function switchOnUiFonts(): void {
   // no document where start-up runs without a page (unit tests)
   if (typeof document === 'undefined') return;
   const link = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
-  if (link && link.media !== 'all') link.media = 'all';
+  if (link && link.rel !== 'stylesheet') link.rel = 'stylesheet';
 }
