@@ -101,15 +101,20 @@ test.describe('the camera opened ahead of the camera page', () => {
   });
 });
 
+/** The host's test page with the camera opened ahead and live, no preview made yet. */
+async function openAheadInHarness(page: Page): Promise<void> {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.goto('/e2e/harness/harness.html');
+  await expect(page.locator('#root')).toHaveText('ready');
+  await h(page, 'invoke', 'sorv/preview', 'openAhead');
+  await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+}
+
 test.describe('web host: opening ahead', () => {
   test('the next preview takes the camera opened ahead, also through the double mount: one stream, one ready', async ({
     page,
   }) => {
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await page.goto('/e2e/harness/harness.html');
-    await expect(page.locator('#root')).toHaveText('ready');
-    await h(page, 'invoke', 'sorv/preview', 'openAhead');
-    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await openAheadInHarness(page);
     await h(page, 'mountPreview', 300, 400);
     await expect.poll(async () => (await events(page)).filter((e) => e.type === 'ready').length).toBe(1);
     // a view holds the camera: opening ahead again leaves it as it is
@@ -122,11 +127,7 @@ test.describe('web host: opening ahead', () => {
   test('a camera opened ahead that went away before its preview came is opened again for it', async ({
     page,
   }) => {
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await page.goto('/e2e/harness/harness.html');
-    await expect(page.locator('#root')).toHaveText('ready');
-    await h(page, 'invoke', 'sorv/preview', 'openAhead');
-    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await openAheadInHarness(page);
     await h(page, 'stopCamera');
     await h(page, 'mountPreview', 300, 400);
     await expect.poll(async () => (await events(page)).filter((e) => e.type === 'ready').length).toBe(1);
@@ -135,11 +136,7 @@ test.describe('web host: opening ahead', () => {
   });
 
   test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await page.goto('/e2e/harness/harness.html');
-    await expect(page.locator('#root')).toHaveText('ready');
-    await h(page, 'invoke', 'sorv/preview', 'openAhead');
-    await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
+    await openAheadInHarness(page);
     await expect.poll(() => h<string[]>(page, 'trackStates'), { timeout: 20_000 }).toEqual(['ended']);
     expect(await events(page)).toEqual([]);
   });
