@@ -6,12 +6,20 @@ function screenOrientation(): LockableOrientation | undefined {
   return (globalThis.screen as (Screen & { orientation?: LockableOrientation }) | undefined)?.orientation;
 }
 
+/** Full screen, or a web app opened from the home screen: the only places a browser takes a lock. */
+function mayLock(): boolean {
+  if (globalThis.document?.fullscreenElement) return true;
+  return globalThis.matchMedia?.('(display-mode: fullscreen), (display-mode: standalone)').matches ?? true;
+}
+
 /**
  * Browsers outside full screen refuse `screen.orientation.lock`; the page is laid out for portrait
- * anyway, so a refusal counts as done (start-up would otherwise never show the app).
+ * anyway, so a refusal counts as done (start-up would otherwise never show the app). Where it is
+ * refused anyway it is not asked: the refusal takes the browser a round trip on start-up's path.
  */
 export const webOrientation = {
   async lockPortraitUp(): Promise<void> {
+    if (!mayLock()) return;
     const o = (
       globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined
     )?.orientation;
