@@ -1,4 +1,5 @@
 import { AppLogger } from '../core/logger';
+import { canvasPort } from '../platform/canvas';
 import { lifecyclePort } from '../platform/lifecycle';
 import { AppPermission, isUsableStatus, permissionsPort } from '../platform/permissions';
 import { SorvPreviewState } from './sorv_preview_state';
@@ -22,6 +23,11 @@ export function takeCameraGrantedAhead(): boolean {
  */
 export async function openCameraAhead(): Promise<void> {
   try {
+    // the page draws its watermark right after: the faces' table is fetched beside its code
+    canvasPort
+      .get()
+      .ensureFonts()
+      .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
     if (lifecyclePort.get().current() !== 'resumed') return;
     if (!isUsableStatus(await permissionsPort.get().status(AppPermission.camera))) return;
     grantedAhead = true;
