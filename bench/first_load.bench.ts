@@ -353,6 +353,8 @@ export default async function firstLoadBench(): Promise<boolean> {
     const frameToWatermark = median(app.map((m) => (m.watermark?.t ?? NaN) - (m.frame?.t ?? NaN)));
     const longest = median(app.map((m) => m.longestTask ?? 0));
     console.log(`  consent / static page: ${(consentMs / staticMs).toFixed(2)} ×`);
+    const times = (list: Marks[], k: Timed) => list.map((m) => (m[k]?.t ?? NaN).toFixed(0)).join(', ');
+    console.log(`  per run: consent ${times(app, 'consent')}; static page ${times(plain, 'load')}`);
     console.log(
       `  from the tap: first frame ${ms(tapFrame)} (bare page ${ms(bareFrame)}, ${(tapFrame / bareFrame).toFixed(2)} ×),` +
         ` first watermark ${ms(sinceTap(app, 'watermark'))}, ${ms(frameToWatermark)} after the frame;` +

@@ -11,3 +11,15 @@ export function switchOnUiFonts(): void {
   const link = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
   if (link && link.rel !== 'stylesheet') link.rel = 'stylesheet';
 }
+
+/**
+ * Starts loading the first screen's faces while start-up runs: their files are preloaded by the
+ * page, but a face is only read once a layout asks for it, and the screen then waits for it.
+ */
+export function loadFirstScreenFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  // only while the page declares nothing but those faces
+  const full = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
+  if (!full || full.rel === 'stylesheet') return;
+  for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => {});
+}
