@@ -40,7 +40,7 @@ export class RecordingFile implements ChunkSink {
 }
 
 /** Ends the file of a recording that was cut short (the page closed mid-recording), read from disk. */
-export async function finishCutRecording(files: HostFiles, path: string): Promise<number | null> {
+async function finishCutRecording(files: HostFiles, path: string): Promise<number | null> {
   return finishFile(files, path, await tallyOfFile(await files.file(path)));
 }
 
