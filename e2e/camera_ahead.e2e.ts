@@ -63,6 +63,39 @@ test.describe('the camera opened ahead of the camera page', () => {
     expect(await askedOnPage(page)).toEqual([false]);
   });
 
+  test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera', async ({
+    page,
+  }, testInfo) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await watchCamera(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { aheadFrame: { pageBuilt: boolean } | null };
+      w.aheadFrame = null;
+      // the first frame the shown-ahead video presents, and whether the camera page existed then
+      new MutationObserver(() => {
+        const v = document.querySelector('[data-testid="camera-ahead"] video') as HTMLVideoElement | null;
+        if (!v || v.dataset.watched) return;
+        v.dataset.watched = '1';
+        v.requestVideoFrameCallback(() => {
+          w.aheadFrame ??= { pageBuilt: document.querySelector('[data-testid="camera-page"]') !== null };
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    await page.screenshot({ path: testInfo.outputPath('after-tap.png') });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { aheadFrame: unknown }).aheadFrame))
+      .toEqual({ pageBuilt: false });
+    await livePreview(page);
+    // the viewfinder holds the same camera and its own frames replace the ones shown ahead
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
+    expect(await showsFirstStream(page)).toBe(true);
+    expect(await cameraAsks(page)).toBe(1);
+    await page.screenshot({ path: testInfo.outputPath('camera-page.png') });
+  });
+
   test('a returning user with the camera granted: the camera opens once, while the page is built', async ({
     page,
   }) => {

@@ -48,12 +48,23 @@ const askLong = 4096;
 const askShort = 3072;
 /** How long a camera opened ahead waits for its view before it is closed, so its light goes off. */
 export const aheadKeepMs = 8000;
+/**
+ * The camera page around its viewfinder (its bars' heights, side margins, corners), so the frames
+ * of a camera opened ahead are shown where the viewfinder then shows them.
+ */
+const aheadPage = {
+  background: '#ffffff',
+  viewfinder: { left: 12, right: 12, top: 52, bottom: 200 },
+  radius: 18,
+};
 
 /** A camera asked for before its view exists: the next view of the same lens takes it. */
 interface AheadOpen {
   facing: 'environment' | 'user';
   stream: Promise<MediaStream>;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Its frames shown over the page while the page that takes it is built. */
+  surface: HTMLDivElement | null;
 }
 
 interface PreviewView {
@@ -71,6 +82,8 @@ interface PreviewView {
   reopenedAt: number;
   /** The camera opened ahead that this view waits for. */
   ahead: AheadOpen | null;
+  /** The frames of the camera opened ahead, shown until this view's own are in place. */
+  surface: HTMLDivElement | null;
 }
 
 interface HardwareRanges {
@@ -84,6 +97,13 @@ type Reply = ChannelMap;
 
 function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
+}
+
+function removeSurface(surface: HTMLDivElement | null): void {
+  if (!surface) return;
+  const video = surface.querySelector('video');
+  if (video) video.srcObject = null;
+  surface.remove();
 }
 
 /** What the user is told when the browser would not give the camera. */
@@ -176,6 +196,10 @@ export class WebCamera {
   readonly cutRecordingsFinished: Promise<void>;
 
   install(): void {
+    // an app sent away leaves no camera opened ahead on, nor its frames over the page
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden' && this._ahead) this._dropAhead(this._ahead);
+    });
     this._transport.handle(
       'sorv/preview',
       guarded('PREVIEW_FAILED', '相机预览失败', (m, a) => this._preview(m, argMap(a))),
@@ -207,8 +231,7 @@ export class WebCamera {
         await this._disposeView(id);
         return true;
       case 'openAhead':
-        this._openAhead();
-        return true;
+        return this._openAhead();
       default:
         throw new NotImplementedError('sorv/preview', method);
     }
@@ -241,6 +264,7 @@ export class WebCamera {
       ready: false,
       reopenedAt: Number.NEGATIVE_INFINITY,
       ahead: null,
+      surface: null,
     };
     view.resize.observe(element);
     video.addEventListener('resize', () => this._layout(view));
@@ -269,8 +293,14 @@ export class WebCamera {
 
   private _release(view: PreviewView): void {
     // a view released before the camera it waited for opened hands it to the next view
-    if (view.ahead) this._keepAhead(view.ahead);
+    if (view.ahead) {
+      view.ahead.surface = view.surface;
+      this._keepAhead(view.ahead);
+    } else {
+      removeSurface(view.surface);
+    }
     view.ahead = null;
+    view.surface = null;
     view.ready = false;
     stopStream(view.stream);
     view.stream = null;
@@ -293,13 +323,55 @@ export class WebCamera {
 
   /**
    * Starts opening the camera before the page that shows it is built, so its view finds it opening
-   * or open. Nothing when a view holds the camera or an opening is already kept.
+   * or open. Nothing when a view holds the camera or an opening is already kept. Resolves true once
+   * its frames are on screen: the browser paints a playing video off the page's thread, so they keep
+   * coming while the page is built under them.
    */
-  private _openAhead(): void {
-    if (this._ahead || this._active) return;
+  private async _openAhead(): Promise<boolean> {
+    if (this._ahead || this._active) return false;
     const stream = this._openStream();
     stream.catch(() => undefined);
-    this._keepAhead({ facing: this._facing, stream, timer: null });
+    const ahead: AheadOpen = { facing: this._facing, stream, timer: null, surface: null };
+    this._keepAhead(ahead);
+    let opened: MediaStream;
+    try {
+      opened = await stream;
+    } catch {
+      return false; // the view that takes it reports it
+    }
+    // taken meanwhile: its view shows it; dropped: nothing to show
+    if ((this._ahead as AheadOpen | null) !== ahead || this._active) return false;
+    const surface = document.createElement('div');
+    surface.dataset.testid = 'camera-ahead';
+    surface.setAttribute('aria-hidden', 'true');
+    // above the page, taking its taps, until the viewfinder that takes the camera is in place
+    surface.style.cssText = `position:fixed;inset:0;z-index:2147483000;background:${aheadPage.background};`;
+    const box = aheadPage.viewfinder;
+    const win = ratioRectIn(
+      Math.max(1, innerWidth - box.left - box.right),
+      Math.max(1, innerHeight - box.top - box.bottom),
+      this._look().ratio,
+    );
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+    video.style.cssText =
+      `position:absolute;left:${box.left + win.x}px;top:${box.top + win.y}px;width:${win.width}px;` +
+      `height:${win.height}px;object-fit:cover;border-radius:${aheadPage.radius}px;`;
+    video.srcObject = opened;
+    surface.append(video);
+    document.body.append(surface);
+    ahead.surface = surface;
+    await video.play().catch(() => undefined);
+    // once a frame was handed to the screen, not merely decoded
+    await new Promise<void>((done) => {
+      if (typeof video.requestVideoFrameCallback === 'function')
+        video.requestVideoFrameCallback(() => done());
+      else video.addEventListener('loadeddata', () => done(), { once: true });
+      setTimeout(done, noFrameTimeoutMs);
+    });
+    return video.videoWidth > 0 && surface.isConnected;
   }
 
   private _keepAhead(ahead: AheadOpen): void {
@@ -315,6 +387,8 @@ export class WebCamera {
     if (ahead.timer) clearTimeout(ahead.timer);
     ahead.timer = null;
     if (this._ahead === ahead) this._ahead = null;
+    removeSurface(ahead.surface);
+    ahead.surface = null;
     void ahead.stream.then(stopStream, () => undefined);
   }
 
@@ -333,6 +407,8 @@ export class WebCamera {
   private async _open(view: PreviewView): Promise<void> {
     const ahead = this._takeAhead();
     view.ahead = ahead;
+    view.surface = ahead?.surface ?? null;
+    if (ahead) ahead.surface = null;
     let waiting = ahead;
     // released while it waited, the view handed the camera opened ahead on to the next view
     const handedOn = () => waiting !== null && view.ahead !== waiting;
@@ -511,6 +587,9 @@ export class WebCamera {
         filter: look.brightness === 1 ? '' : `brightness(${look.brightness})`,
         visibility: 'visible',
       });
+      // the view's own frames are in place: the camera opened ahead was shown until now
+      removeSurface(view.surface);
+      view.surface = null;
     }
     const layer = this._layer;
     const r = layer ? layerRect(win.width, win.height, layer.width, layer.height) : null;

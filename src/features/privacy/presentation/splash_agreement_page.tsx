@@ -11,8 +11,8 @@ import { KXToast } from '../../../shared/components/basic/kx_toast';
 import { PrivacyAgreed } from '../application/privacy_agreed';
 import { PrivacyDialog } from './privacy_dialog';
 
-/** How long the tap waits for the camera to start opening before the camera page is built. */
-const aheadWaitMs = 100;
+/** How long the tap waits for the camera's first frames before the camera page is built. */
+const aheadWaitMs = 400;
 
 /** Shows the agreement dialog, which a tap beside it does not close; its answer or undefined (back). */
 function showPrivacyDialog(nav: AppViewNavigator): Promise<boolean | undefined> {
@@ -48,8 +48,8 @@ export function SplashAgreementPage() {
       setRefused(true);
       return;
     }
-    // the camera starts opening at the tap and the camera page is built once it has begun (a
-    // permission read), so the page finds it open; never more than a moment after the tap
+    // the camera opens at the tap and its frames are on screen before the camera page is built,
+    // which would hold up the opening's last steps; a slow or refused camera waits no longer
     await Promise.race([openCameraAhead(), new Promise((r) => setTimeout(r, aheadWaitMs))]);
     try {
       await PrivacyAgreed.agree();
