@@ -170,7 +170,10 @@ test.describe('web host: opening ahead', () => {
 
   test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {
     await openAheadInHarness(page);
+    // its frames were shown over the page for a while, and are gone by then
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
     await expect.poll(() => h<string[]>(page, 'trackStates'), { timeout: 20_000 }).toEqual(['ended']);
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
     expect(await events(page)).toEqual([]);
   });
 });

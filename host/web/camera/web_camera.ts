@@ -48,6 +48,8 @@ const askLong = 4096;
 const askShort = 3072;
 /** How long a camera opened ahead waits for its view before it is closed, so its light goes off. */
 export const aheadKeepMs = 8000;
+/** How long the frames of a camera opened ahead stay over a page that has not taken it. */
+const aheadShowMs = 3000;
 /**
  * The camera page around its viewfinder (its bars' heights, side margins, corners), so the frames
  * of a camera opened ahead are shown where the viewfinder then shows them.
@@ -274,7 +276,19 @@ export class WebCamera {
     this._active = view;
     // laid out by its observer once the page is, instead of forcing a layout of the page being built
     this._paintOverlay(view, false);
-    void this._open(view);
+    void this._open(view).finally(() => {
+      // frames shown ahead never outlast a failed opening, nor stay long over a view not laid out
+      const surface = view.surface;
+      if (!surface) return;
+      setTimeout(
+        () => {
+          if (view.surface !== surface) return;
+          removeSurface(surface);
+          view.surface = null;
+        },
+        view.ready ? 1000 : 0,
+      );
+    });
   }
 
   private async _disposeView(id: number): Promise<void> {
@@ -308,7 +322,7 @@ export class WebCamera {
   }
 
   /** The camera as a view opens it: the lens asked for at the largest size it offers. */
-  private async _openStream(): Promise<MediaStream> {
+  private async _openStream(opened?: (stream: MediaStream) => void): Promise<MediaStream> {
     const stream = await navigator.mediaDevices.getUserMedia({
       video: {
         facingMode: { ideal: this._facing },
@@ -317,6 +331,7 @@ export class WebCamera {
       },
       audio: false,
     });
+    opened?.(stream);
     await this._largest(stream.getVideoTracks()[0]);
     return stream;
   }
@@ -329,16 +344,17 @@ export class WebCamera {
    */
   private async _openAhead(): Promise<boolean> {
     if (this._ahead || this._active) return false;
-    const stream = this._openStream();
-    stream.catch(() => undefined);
+    // shown as soon as the browser gives it, before it is set to its largest size
+    let given: (stream: MediaStream | null) => void = () => undefined;
+    const shown = new Promise<MediaStream | null>((r) => {
+      given = r;
+    });
+    const stream = this._openStream(given);
+    stream.catch(() => given(null)); // the view that takes it reports it
     const ahead: AheadOpen = { facing: this._facing, stream, timer: null, surface: null };
     this._keepAhead(ahead);
-    let opened: MediaStream;
-    try {
-      opened = await stream;
-    } catch {
-      return false; // the view that takes it reports it
-    }
+    const opened = await shown;
+    if (!opened) return false;
     // taken meanwhile: its view shows it; dropped: nothing to show
     if ((this._ahead as AheadOpen | null) !== ahead || this._active) return false;
     const surface = document.createElement('div');
@@ -363,6 +379,12 @@ export class WebCamera {
     surface.append(video);
     document.body.append(surface);
     ahead.surface = surface;
+    // a page that does not come for it soon is not kept behind it
+    setTimeout(() => {
+      if (ahead.surface !== surface) return;
+      removeSurface(surface);
+      ahead.surface = null;
+    }, aheadShowMs);
     await video.play().catch(() => undefined);
     // once a frame was handed to the screen, not merely decoded
     await new Promise<void>((done) => {
