@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type AccountsRepository, type SessionRow, sha256 } from './repository';
+import { keepNewest } from '../../kept';
 
 export interface SessionLimits {
   /** A session not used for this long has ended. */
@@ -57,10 +58,7 @@ export class Sessions {
     }
     // Inside a transaction the row may be rolled back with it: read it, keep nothing.
     if (!this._repo.inTransaction) {
-      // the most recently used last, so the oldest goes first
-      this._kept.delete(hash);
-      if (this._kept.size >= keptSessions) this._kept.delete(this._kept.keys().next().value as string);
-      this._kept.set(hash, row);
+      keepNewest(this._kept, hash, row, keptSessions);
     }
     return row.user_id;
   }

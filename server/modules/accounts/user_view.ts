@@ -2,6 +2,7 @@ import { parseChinaTime } from '../../china_time';
 import type Database from 'better-sqlite3';
 import { okBytes } from '../../envelope';
 import type { AccountsRepository, QuotaRow, UserRow } from './repository';
+import { keepNewest } from '../../kept';
 
 const watermarkFunction = {
   id: 1,
@@ -117,9 +118,7 @@ export class UserAnswers {
     const kept = this._kept.get(userId);
     // kept while the membership it was written with still holds
     if (kept && kept.member === isMemberUntil(kept.memberUntil, now)) {
-      // the most recently asked last, so the oldest goes first
-      this._kept.delete(userId);
-      this._kept.set(userId, kept);
+      keepNewest(this._kept, userId, kept, keptAnswers);
       return kept.answer;
     }
     const read = this._read(userId, now);
@@ -127,10 +126,8 @@ export class UserAnswers {
     const answer = okBytes(read.text);
     // Inside a caller's transaction the rows may be rolled back with it: keep nothing.
     if (!this._repo.inTransaction) {
-      this._kept.delete(userId);
-      if (this._kept.size >= keptAnswers) this._kept.delete(this._kept.keys().next().value as number);
       const member = isMemberUntil(read.memberUntil, now);
-      this._kept.set(userId, { answer, memberUntil: read.memberUntil, member });
+      keepNewest(this._kept, userId, { answer, memberUntil: read.memberUntil, member }, keptAnswers);
     }
     return answer;
   }

@@ -4,6 +4,7 @@ import { ApiError, Codes, ok, okBytes } from '../../envelope';
 import { CursorSigner } from './cursor';
 import { AreaOutlines, distanceMetres, loadPlaceRows, PlaceRepository, type PlaceRow } from './places';
 import { weatherAt } from './weather';
+import { keepNewest } from '../../kept';
 
 /** One place as the app reads it. */
 interface PoiJson {
@@ -92,10 +93,9 @@ class GeoService {
     const key = `${p.lat},${p.lng}`;
     let kept = this._nearby.get(key);
     if (!kept) {
-      if (this._nearby.size >= NEARBY_KEPT) this._nearby.delete(this._nearby.keys().next().value as string);
       const list = this._makeNearbyList(p);
       kept = { list, texts: list.map((poi) => JSON.stringify(poi)), answers: new Map() };
-      this._nearby.set(key, kept);
+      keepNewest(this._nearby, key, kept, NEARBY_KEPT);
     }
     return kept;
   }
@@ -131,8 +131,7 @@ class GeoService {
     let answer = answers.get(key);
     if (!answer) {
       answer = okBytes(this.nearbyText(p, cursor, pageSize));
-      if (answers.size >= ANSWERS_KEPT) answers.delete(answers.keys().next().value as string);
-      answers.set(key, answer);
+      keepNewest(answers, key, answer, ANSWERS_KEPT);
     }
     return answer;
   }

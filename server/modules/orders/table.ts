@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ServerContext } from '../../context';
 import { watchRows } from '../../db';
 import { okBytes } from '../../envelope';
+import { keepNewest } from '../../kept';
 
 /** Order status codes as the app reads them. */
 export const OrderStatus = { unpaid: 0, paid: 1, refunded: 2, failed: 3, cancelled: 4, expired: 5 } as const;
@@ -296,13 +297,10 @@ export class OrdersTable {
     if (kept) return kept;
     const made: KeptPage = { text: this._pageTextTx(userId, status, page, size), answer: null };
     if (!pages) {
-      if (this._pages.size >= keptUsers) this._pages.delete(this._pages.keys().next().value as number);
       pages = new Map();
-      this._pages.set(userId, pages);
-    } else if (pages.size >= keptPagesPerUser) {
-      pages.delete(pages.keys().next().value as string);
+      keepNewest(this._pages, userId, pages, keptUsers);
     }
-    pages.set(key, made);
+    keepNewest(pages, key, made, keptPagesPerUser);
     return made;
   }
 
