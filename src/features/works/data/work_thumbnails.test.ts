@@ -190,7 +190,12 @@ describe('WorkThumbnails', () => {
   it('remembers a failed lookup until discard, which deletes the cover and extracts again', async () => {
     const v = video('/documents/works/X.mp4');
     host.camera.script.failNext('sorv/video', 'firstFrame', 'E', 'bad');
-    expect(await WorkThumbnails.of(v)).toBeNull();
+    // the tile that showed it leaves: the next tile does not extract again
+    const tile = new AbortController();
+    expect(await WorkThumbnails.of(v, tile.signal)).toBeNull();
+    tile.abort();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await WorkThumbnails.of(v, new AbortController().signal)).toBeNull();
     expect(await WorkThumbnails.of(v)).toBeNull();
     expect(videoCalls()).toHaveLength(1);
     await WorkThumbnails.discard(v.path);

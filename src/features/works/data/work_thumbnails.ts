@@ -26,6 +26,8 @@ interface Pending {
   cover: Promise<string | null>;
   askers: number;
   drop: AbortController;
+  /** Found or made (or failed for good): kept for the run, whoever leaves. */
+  settled: boolean;
 }
 
 /** Covers of video works: their first frame, kept as files in works/thumbs and memoised per run. */
@@ -45,12 +47,18 @@ export class WorkThumbnails {
     let entry = memo.get(item.path);
     if (!entry || entry.drop.signal.aborted) {
       const drop = new AbortController();
-      const made: Pending = { cover: WorkThumbnails._build(item.path, drop.signal), askers: 0, drop };
+      const cover = WorkThumbnails._build(item.path, drop.signal);
+      const made: Pending = { cover, askers: 0, drop, settled: false };
       memo.set(item.path, made);
-      // a dropped extraction is asked for again by the next tile that shows the work
-      made.cover.catch(() => {
-        if (memo.get(item.path) === made) memo.delete(item.path);
-      });
+      cover.then(
+        () => {
+          made.settled = true;
+        },
+        () => {
+          // a dropped extraction is asked for again by the next tile that shows the work
+          if (memo.get(item.path) === made) memo.delete(item.path);
+        },
+      );
       entry = made;
     }
     const asked = entry;
@@ -61,7 +69,7 @@ export class WorkThumbnails {
         asked.askers--;
         // a tile mounted again in the same step (React's double mount) asks again before this runs
         queueMicrotask(() => {
-          if (asked.askers === 0) asked.drop.abort();
+          if (asked.askers === 0 && !asked.settled) asked.drop.abort();
         });
       },
       { once: true },
