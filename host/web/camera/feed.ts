@@ -106,11 +106,6 @@ export class FrameFeed {
     }
   }
 
-  /** Whether a worker composes the frames (else the page's thread does). */
-  get offThread(): boolean {
-    return this._worker !== null;
-  }
-
   /** A new stream of the feed, with or without the watermark layer. */
   output(withLayer: boolean): MediaStream {
     const b = breakout();

@@ -1,7 +1,7 @@
 // Composes recorded frames off the page's thread: the camera's frames arrive here as a stream, are
 // drawn with the look and the watermark layer onto an offscreen canvas, and go out as the frames of
 // generated tracks that the page's recorders record.
-import { drawFrame, type FrameLook, layerRect } from './frame';
+import { drawFrame, drawLayer, type FrameLook } from './frame';
 
 export type FeedWorkerRequest =
   | { type: 'open'; feed: number; width: number; height: number; look: FrameLook }
@@ -49,8 +49,7 @@ async function compose(feed: Feed, frame: VideoFrame): Promise<void> {
   for (const o of outputs) {
     // the clean copies go first, then the layer is drawn onto the same canvas for the others
     if (o.withLayer && !layered && feed.layer) {
-      const r = layerRect(width, height, feed.layer.width, feed.layer.height);
-      ctx.drawImage(feed.layer, r.x, r.y, r.width, r.height);
+      drawLayer(ctx, width, height, feed.layer);
       layered = true;
     }
     await send(feed, o, frame.timestamp);

@@ -169,10 +169,13 @@ export function drawFrame(
   draw();
   applyBrightness(ctx, look.brightness, outWidth, outHeight, draw);
   ctx.restore();
-  if (layer) {
-    const r = layerRect(outWidth, outHeight, layer.width, layer.height);
-    ctx.drawImage(layer, r.x, r.y, r.width, r.height);
-  }
+  if (layer) drawLayer(ctx, outWidth, outHeight, layer);
+}
+
+/** The watermark layer over a drawn frame of that size, where `layerRect` puts it. */
+export function drawLayer(ctx: Ctx, width: number, height: number, layer: SizedImage): void {
+  const r = layerRect(width, height, layer.width, layer.height);
+  ctx.drawImage(layer, r.x, r.y, r.width, r.height);
 }
 
 /** A canvas encoded as an image file of that type. */
