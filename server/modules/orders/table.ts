@@ -91,8 +91,8 @@ export const orderTableMigrations: readonly ((db: Database.Database) => void)[] 
 
 /**
  * Later steps of the orders table, run after the invoice tables' steps (a module's steps are numbered
- * in one list). A per-user change count kept by triggers, so that a page read can tell it is unchanged
- * whichever statement, cascade or rolled-back transaction touched the rows.
+ * in one list). The first kept a per-user change count by triggers for the kept pages; the server now
+ * watches the orders' rows on its own connection, so the second takes the count away again.
  */
 export const orderVersionMigrations: readonly ((db: Database.Database) => void)[] = [
   (db) => {
@@ -105,6 +105,14 @@ export const orderVersionMigrations: readonly ((db: Database.Database) => void)[
       CREATE TRIGGER orders_version_insert AFTER INSERT ON orders BEGIN ${bump('NEW')} END;
       CREATE TRIGGER orders_version_update AFTER UPDATE ON orders BEGIN ${bump('OLD')} ${bump('NEW')} END;
       CREATE TRIGGER orders_version_delete AFTER DELETE ON orders BEGIN ${bump('OLD')} END;
+    `);
+  },
+  (db) => {
+    db.exec(`
+      DROP TRIGGER orders_version_insert;
+      DROP TRIGGER orders_version_update;
+      DROP TRIGGER orders_version_delete;
+      DROP TABLE order_versions;
     `);
   },
 ];
@@ -181,9 +189,9 @@ export class OrdersTable {
     private readonly db: Database.Database,
     private readonly now: () => number = Date.now,
   ) {
-    // Any change of a user's orders bumps their change count (triggers in the file): drop their pages
-    // as it happens, whichever statement, cascade or later rolled-back transaction made it.
-    watchRows(db, 'order_versions', 'user_id', (userId) => this._pages.delete(userId as number));
+    // Any change of a user's orders drops their pages as it happens, whichever statement, cascade or
+    // later rolled-back transaction made it.
+    watchRows(db, 'orders', 'user_id', (userId) => this._pages.delete(userId as number));
   }
 
   /** Each statement is prepared on first use and kept: preparing costs more than running one. */
