@@ -50,7 +50,6 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
   }, []);
 
   useEffect(() => {
-    let live = true;
     const gone = new AbortController();
     setState('loading');
     void (async () => {
@@ -63,7 +62,7 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
         image = null;
       }
       const port = canvasPort.get();
-      if (!live || !ref.current) {
+      if (gone.signal.aborted || !ref.current) {
         if (image) port.releaseImage(image);
         return;
       }
@@ -77,10 +76,7 @@ export function KxFileImage({ path, decodeWidth, fit, onFailed, onShown, style, 
       setState('shown');
       shown.current?.();
     })();
-    return () => {
-      live = false;
-      gone.abort();
-    };
+    return () => gone.abort();
   }, [path, decodeWidth]);
 
   return (
