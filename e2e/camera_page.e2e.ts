@@ -8,7 +8,6 @@ import {
   livePreview,
   openSignedIn,
   opfsBytes,
-  opfsSize,
   opfsText,
   seedPreferences,
   smsLogin,
@@ -83,7 +82,10 @@ test('a watermarked photo lands in the works, the works folder and the album, an
   expect(work).toMatchObject({ type: 'photo', templateId: 'simple', isLive: false });
   expect(work.createdAt).toBeGreaterThanOrEqual(before);
   expect(work.path).toBe(`/documents/works/${work.id}.jpg`);
-  expect(await opfsSize(page, work.path)).toBeGreaterThan(10_000);
+  // a whole JPEG of the shot: about 10 KB at this size, more or less with the clock's digits on it
+  const shot = (await opfsBytes(page, work.path)) as Buffer;
+  expect(shot.length).toBeGreaterThan(5_000);
+  expect([...shot.subarray(0, 2), ...shot.subarray(-2)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
   const album = JSON.parse((await opfsText(page, '/pictures/.album_index.json')) ?? '{"entries":[]}');
   expect(album.entries).toHaveLength(1);
   expect(album.entries[0]).toMatchObject({
