@@ -71,7 +71,13 @@ export default defineConfig(({ mode }) => ({
     appAssets(),
     appFontSlices({ root, iconCodePoints }),
     // the camera page comes in a chunk of its own, fetched beside the consent screen
-    preloadedChunks({ modules: ['src/main_frame.tsx'] }),
+    preloadedChunks({
+      modules: [
+        'src/main_frame.tsx',
+        'src/features/watermark/render/wm_render.ts',
+        'src/features/watermark/model/wm_catalog.ts',
+      ],
+    }),
     precompressedFiles({ cacheDir: resolve(root, '.tmp/precompressed') }),
   ],
   publicDir: false,

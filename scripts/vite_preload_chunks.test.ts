@@ -1,6 +1,6 @@
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { preloadsOf, stylesOf } from './vite_preload_chunks';
+import { eagerCompileHint, preloadedChunks, preloadsOf, runsOnLoad, stylesOf } from './vite_preload_chunks';
 
 type Chunk = Rolldown.OutputChunk;
 
@@ -59,5 +59,40 @@ describe('stylesOf', () => {
       'frame.css',
       'shared.css',
     ]);
+  });
+});
+
+describe('the compile hint', () => {
+  const modules = ['src/main_frame.tsx', 'src/features/watermark/render/wm_render.ts'];
+  const rendered = (isEntry: boolean, moduleIds: string[]) => ({ isEntry, moduleIds });
+
+  it.each([
+    ['an entry', rendered(true, ['/repo/index.html']), true],
+    [
+      'a chunk holding a module fetched ahead',
+      rendered(false, ['/repo/src/a.ts', '/repo/src/main_frame.tsx']),
+      true,
+    ],
+    [
+      'the same, named with backslashes',
+      rendered(false, ['C:\\repo\\src\\features\\watermark\\render\\wm_render.ts']),
+      true,
+    ],
+    ['a page loaded later', rendered(false, ['/repo/src/pages/works_page.tsx']), false],
+    ['a chunk whose module only ends alike', rendered(false, ['/repo/src/old_main_frame.tsx']), false],
+  ])('%s: %s', (_name, chunk, want) => {
+    expect(runsOnLoad(chunk, modules)).toBe(want);
+  });
+
+  it('heads the chunks that run on load once minified, and no other', () => {
+    const plugin = preloadedChunks({ modules });
+    const hook = plugin.outputOptions as (o: object) => {
+      postBanner: (c: unknown) => string;
+      format?: string;
+    };
+    const output = hook({ format: 'es' });
+    expect(output.format).toBe('es');
+    expect(output.postBanner(rendered(true, []))).toBe(eagerCompileHint);
+    expect(output.postBanner(rendered(false, ['/repo/src/pages/works_page.tsx']))).toBe('');
   });
 });

@@ -48,6 +48,23 @@ export function stylesOf(bundle: OutputBundle, files: readonly string[]): string
   return [...out];
 }
 
+/**
+ * V8's hint that every function of a file runs as soon as it loads: the file is compiled whole on a
+ * background thread while it streams in, instead of function by function on the main thread when
+ * each is first called.
+ */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/** Whether a chunk runs as a page starts: an entry, or one holding a module fetched ahead. */
+export function runsOnLoad(
+  chunk: { isEntry: boolean; moduleIds: readonly string[] },
+  modules: readonly string[],
+): boolean {
+  return (
+    chunk.isEntry || chunk.moduleIds.some((id) => modules.some((m) => id.replaceAll('\\', '/').endsWith(m)))
+  );
+}
+
 export function preloadedChunks(options: { modules: readonly string[] }): Plugin {
   let base = '/';
   return {
@@ -55,6 +72,13 @@ export function preloadedChunks(options: { modules: readonly string[] }): Plugin
     apply: 'build',
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : `${config.base}/`;
+    },
+    outputOptions(output) {
+      // after minification, which would drop a comment
+      return {
+        ...output,
+        postBanner: (chunk) => (runsOnLoad(chunk, options.modules) ? eagerCompileHint : ''),
+      };
     },
     transformIndexHtml: {
       order: 'post',
