@@ -19,6 +19,13 @@ describe('slicesFor', () => {
     expect(slicesFor(index, text)).toEqual(want);
   });
 
+  it('holds a span that runs past the basic plane on both sides of U+FFFF', () => {
+    const across = sliceIndex(['U+41', 'U+FFF0-10005']);
+    expect(slicesFor(across, '\ufff5')).toEqual([1]);
+    expect(slicesFor(across, String.fromCodePoint(0x10003))).toEqual([1]);
+    expect(slicesFor(across, String.fromCodePoint(0x10006))).toEqual([]);
+  });
+
   it('reads the ranges the build writes, lower or upper case, spaced or not, past a part it cannot read', () => {
     expect(slicesFor(sliceIndex(['u+4e00-4e05', 'U+41']), 'A\u4e03')).toEqual([0, 1]);
     const spaced = sliceIndex(['U+41, U+61-7a', 'x, U+30-39,U+2E']);

@@ -1,16 +1,23 @@
 // Which unicode-range slices of a face hold the characters of a text: the ranges are the
 // "U+41-43,U+4E00" texts of the build's slice manifest.
 
-/** A face's slices as sorted, non-overlapping code point spans, each with its slice's index. */
+/**
+ * A face's slices by code point: a table over the basic plane, and the few spans beyond it sorted by
+ * start, each with its slice's index.
+ */
 export interface SliceIndex {
+  /** The slice's index + 1 of each code point up to U+FFFF; 0 where no slice holds it. */
+  bmp: Uint16Array;
   starts: number[];
   ends: number[];
   slices: number[];
 }
 
 export function sliceIndex(ranges: readonly string[]): SliceIndex {
-  // read by hand: the tables hold tens of thousands of parts, and the first render waits for them
-  const spans: number[] = [];
+  // read by hand and filled into a table: the ranges hold tens of thousands of parts, and the first
+  // render waits for them
+  const bmp = new Uint16Array(0x10000);
+  const astral: number[] = [];
   ranges.forEach((range, slice) => {
     let i = 0;
     const n = range.length;
@@ -35,17 +42,21 @@ export function sliceIndex(ranges: readonly string[]): SliceIndex {
         for (let d = hexDigit(range.charCodeAt(i)); d >= 0; d = hexDigit(range.charCodeAt(++i)))
           end = end * 16 + d;
       }
-      if (digits > 0) spans.push(start, end, slice);
+      if (digits > 0 && end >= start) {
+        if (start <= 0xffff) bmp.fill(slice + 1, start, Math.min(end, 0xffff) + 1);
+        if (end > 0xffff) astral.push(Math.max(start, 0x10000), end, slice);
+      }
       while (i < n && range.charCodeAt(i) !== 44) i++;
     }
   });
-  const order = Array.from({ length: spans.length / 3 }, (_, k) => k).sort(
-    (a, b) => spans[a * 3] - spans[b * 3],
+  const order = Array.from({ length: astral.length / 3 }, (_, k) => k).sort(
+    (a, b) => astral[a * 3] - astral[b * 3],
   );
   return {
-    starts: order.map((k) => spans[k * 3]),
-    ends: order.map((k) => spans[k * 3 + 1]),
-    slices: order.map((k) => spans[k * 3 + 2]),
+    bmp,
+    starts: order.map((k) => astral[k * 3]),
+    ends: order.map((k) => astral[k * 3 + 1]),
+    slices: order.map((k) => astral[k * 3 + 2]),
   };
 }
 
@@ -61,6 +72,10 @@ export function slicesFor(index: SliceIndex, text: string): number[] {
   const found = new Set<number>();
   for (const ch of text) {
     const cp = ch.codePointAt(0) as number;
+    if (cp <= 0xffff) {
+      if (index.bmp[cp] > 0) found.add(index.bmp[cp] - 1);
+      continue;
+    }
     // the last span that starts at or before the code point
     let lo = 0;
     let hi = index.starts.length - 1;
