@@ -76,6 +76,7 @@ export default defineConfig(({ mode }) => ({
         'src/main_frame.tsx',
         'src/features/watermark/render/wm_render.ts',
         'src/features/watermark/model/wm_catalog.ts',
+        'src/pages/camera/first_layer.ts',
       ],
     }),
     precompressedFiles({ cacheDir: resolve(root, '.tmp/precompressed') }),

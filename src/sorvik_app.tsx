@@ -58,10 +58,15 @@ let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
   // run in steps, so no one task holds the thread for all of it when the camera is wanted at once:
-  // the watermark engine and its templates, then the camera page built on them
+  // the watermark engine and its templates, then the camera page built on them; the first
+  // watermark's fonts are fetched while it is built
   _mainFrame ??= import('./features/watermark/render/wm_render')
     .then(() => import('./features/watermark/model/wm_catalog'))
-    .then(() => import('./main_frame'))
+    .then(() => import('./pages/camera/first_layer'))
+    .then((first) => {
+      first.prefetchFirstLayerFonts();
+      return import('./main_frame');
+    })
     .then(
       (m) => {
         _mainFrameLoaded = m;

@@ -29,9 +29,9 @@ import {
   sleep,
   tag,
 } from './camera_parts';
+import { firstTemplateId } from './first_layer';
 
 const defaultRenderer: LayerRenderer = { block: renderWmBlock, layer: renderWmLayerImage };
-const simpleTemplateId = 'simple';
 
 /** What the live layer needs around it. */
 export interface LiveLayerDeps {
@@ -53,8 +53,8 @@ export interface LiveLayerDeps {
  */
 export class LiveLayer {
   readonly placement: ValueNotifier<WmPlacement>;
-  template: WmTemplate | null = wmTemplateById(simpleTemplateId);
-  templateId: string | null = simpleTemplateId;
+  template: WmTemplate | null = wmTemplateById(firstTemplateId);
+  templateId: string | null = firstTemplateId;
   values: WmValues = kWmDefaultValues();
   blockImage: CanvasSurface | null = null;
   dragging = false;

@@ -130,6 +130,25 @@ async function _context(
   unit: number,
   maxWidth: number,
 ): Promise<WmCtx> {
+  const build = await _withFonts(port, input, unit, maxWidth);
+  return build(port);
+}
+
+/**
+ * Loads the faces a block of `input` at `unit` draws its texts in, as its render does first, so a
+ * render asked for later finds them in.
+ */
+export async function loadWmBlockFonts(input: WmRenderInput, unit: number): Promise<void> {
+  await _withFonts(canvasPort.get(), input, unit, unit * _maxWidthOf(input.template));
+}
+
+/** The context builder of a render, once the faces of every text it measures are loaded. */
+async function _withFonts(
+  port: CanvasPort,
+  input: WmRenderInput,
+  unit: number,
+  maxWidth: number,
+): Promise<(measurer: TextMeasurer) => WmCtx> {
   // the render's time is when it was asked for, not when the fonts were ready
   const time = input.time ?? new Date();
   const template = input.template;
@@ -156,7 +175,7 @@ async function _context(
   };
   measureRoot(template.root, build(recorder), template.custom);
   await port.ensureFonts([...uses.values()].map((u) => ({ font: u.font, text: [...u.chars].join('') })));
-  return build(port);
+  return build;
 }
 
 function _maxWidthOf(template: WmTemplate): number {
