@@ -41,6 +41,49 @@ const consoleOf: Record<LogLevel, (line: string) => void> = {
   E: (line) => console.error(line),
 };
 
+// Debug and info lines reach the browser's console together at a quiet moment: with a debugger
+// attached, each console call records the whole script stack, which cost a slow phone's first
+// screens more than drawing them. Warnings and errors go at once, after the lines before them.
+const _consoleWaiting: [LogLevel, string][] = [];
+const _consoleWaitLimit = 200;
+let _consoleHooked = false;
+
+function _toConsole(level: LogLevel, line: string): void {
+  if (level === 'W' || level === 'E') {
+    flushConsoleLines();
+    consoleOf[level](line);
+    return;
+  }
+  _consoleWaiting.push([level, line]);
+  if (_consoleWaiting.length >= _consoleWaitLimit) flushConsoleLines();
+  else if (_consoleWaiting.length === 1) _scheduleConsole();
+}
+
+function _scheduleConsole(): void {
+  const g = globalThis as {
+    requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    addEventListener?: (type: string, listener: () => void) => void;
+  };
+  if (!_consoleHooked && g.addEventListener) {
+    // a page that goes away writes what waits
+    g.addEventListener('pagehide', flushConsoleLines);
+    _consoleHooked = true;
+  }
+  if (g.requestIdleCallback) g.requestIdleCallback(flushConsoleLines, { timeout: 1000 });
+  else setTimeout(flushConsoleLines, 0);
+}
+
+/** Writes the debug and info lines that wait for the browser's console, in order. */
+export function flushConsoleLines(): void {
+  for (const [level, line] of _consoleWaiting.splice(0)) {
+    try {
+      consoleOf[level](line);
+    } catch {
+      // no console
+    }
+  }
+}
+
 function emit(level: LogLevel, tag: string, raw: string, error?: unknown): void {
   try {
     // Mobile numbers and coordinates never reach a line whole.
@@ -58,7 +101,7 @@ function emit(level: LogLevel, tag: string, raw: string, error?: unknown): void 
       }
     }
     try {
-      consoleOf[level](`[${level}][${tag}] ${message}${suffix}`);
+      _toConsole(level, `[${level}][${tag}] ${message}${suffix}`);
     } catch {
       // no console
     }

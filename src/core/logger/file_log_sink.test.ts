@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeFiles } from '../../../host/fake/fake_files';
 import { installFakeHost } from '../../../host/fake/index';
-import { AppLogger } from './app_logger';
+import { AppLogger, flushConsoleLines } from './app_logger';
 import { FileLogSink } from './file_log_sink';
 
 const dir = '/appsupport/logs';
@@ -209,6 +209,29 @@ describe('AppLogger', () => {
       '[D][Quiet] not seen by the removed listener',
     ]);
     expect(console.error).toHaveBeenCalledWith('[E][UncaughtZone] Error: boom | Error: boom');
+  });
+
+  it('writes debug and info lines to the console together a moment later, in order, before any warning', () => {
+    flushConsoleLines();
+    const out: string[] = [];
+    for (const m of ['debug', 'info', 'warn'] as const)
+      vi.spyOn(console, m).mockImplementation((line: string) => void out.push(`${m} ${line}`));
+    AppLogger.d('A', 'one');
+    AppLogger.i('B', 'two');
+    expect(out).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(out).toEqual(['debug [D][A] one', 'info [I][B] two']);
+
+    AppLogger.i('C', 'three');
+    AppLogger.w('D', 'four');
+    expect(out.slice(2)).toEqual(['info [I][C] three', 'warn [W][D] four']);
+    vi.advanceTimersByTime(1);
+    expect(out).toHaveLength(4);
+
+    // a burst does not pile up
+    for (let i = 0; i < 200; i++) AppLogger.d('E', `line ${i}`);
+    expect(out).toHaveLength(204);
+    expect(out[203]).toBe('debug [D][E] line 199');
   });
 
   it('never fails when a listener or the console throws', () => {
