@@ -1,10 +1,35 @@
 import { AppLogger } from '../core/logger';
 import { canvasPort } from '../platform/canvas';
 import { lifecyclePort } from '../platform/lifecycle';
-import { AppPermission, isUsableStatus, permissionsPort } from '../platform/permissions';
+import {
+  AppPermission,
+  isUsableStatus,
+  type PermissionStatus,
+  permissionsPort,
+} from '../platform/permissions';
 import { SorvPreviewState } from './sorv_preview_state';
 
 let grantedAhead = false;
+let statusAhead: Promise<PermissionStatus> | null = null;
+/** The reading ahead once it is in: a tap that finds it opens the camera within its own event. */
+let statusKnown: PermissionStatus | null = null;
+let opening: Promise<void> | null = null;
+
+/**
+ * Reads the camera permission while a screen that will open the camera on a tap is up, so the tap
+ * opens it at once instead of after another round to the browser. Read once: the tap takes it.
+ */
+export function readCameraPermissionAhead(): void {
+  statusKnown = null;
+  const read = permissionsPort.get().status(AppPermission.camera);
+  statusAhead = read;
+  read.then(
+    (s) => {
+      if (statusAhead === read) statusKnown = s;
+    },
+    () => undefined, // read again at the tap
+  );
+}
 
 /**
  * True once after the camera was opened ahead: its permission was read as granted a moment ago, so
@@ -21,7 +46,24 @@ export function takeCameraGrantedAhead(): boolean {
  * in the foreground and the camera permission is already granted. It never asks for the permission;
  * without it the page shows its notice as it always does.
  */
-export async function openCameraAhead(): Promise<void> {
+export function openCameraAhead(): Promise<void> {
+  const run = _openAhead();
+  opening = run;
+  void run.finally(() => {
+    if (opening === run) opening = null;
+  });
+  return run;
+}
+
+/**
+ * Settles once the camera being opened ahead shows its frames or gives up, at once when none is:
+ * work that can wait stays off the thread while the first frames are on their way.
+ */
+export function cameraAheadSettled(): Promise<void> {
+  return opening ?? Promise.resolve();
+}
+
+async function _openAhead(): Promise<void> {
   try {
     // the page draws its watermark right after: the faces' table is fetched beside its code
     canvasPort
@@ -29,7 +71,16 @@ export async function openCameraAhead(): Promise<void> {
       .ensureFonts()
       .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
     if (lifecyclePort.get().current() !== 'resumed') return;
-    if (!isUsableStatus(await permissionsPort.get().status(AppPermission.camera))) return;
+    const known = statusKnown;
+    const read = statusAhead;
+    statusKnown = null;
+    statusAhead = null;
+    const status =
+      known ??
+      (await (read ?? permissionsPort.get().status(AppPermission.camera)).catch(() =>
+        permissionsPort.get().status(AppPermission.camera),
+      ));
+    if (!isUsableStatus(status)) return;
     grantedAhead = true;
     await SorvPreviewState.openAhead();
   } catch (e) {

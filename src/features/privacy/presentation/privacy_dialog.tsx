@@ -8,8 +8,19 @@ const bullets = [
   '• 仅在你登录、开通会员或联系客服时，才会向服务器发送必要的账号信息。',
 ];
 
-/** The first-start agreement: closes with true (agree) or false (refuse). */
-export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: KxRouteCloser<boolean> }) {
+/**
+ * The first-start agreement: closes with true (agree) or false (refuse). `onAgree` runs within the
+ * tap on "同意并继续", before the dialog closes.
+ */
+export function PrivacyDialog({
+  nav,
+  closer,
+  onAgree,
+}: {
+  nav: AppViewNavigator;
+  closer: KxRouteCloser<boolean>;
+  onAgree?: () => void;
+}) {
   return (
     <div
       role="dialog"
@@ -57,7 +68,10 @@ export function PrivacyDialog({ nav, closer }: { nav: AppViewNavigator; closer: 
         <button
           type="button"
           data-testid="privacy-agree"
-          onClick={() => closer.close(true)}
+          onClick={() => {
+            onAgree?.();
+            closer.close(true);
+          }}
           style={{
             border: 0,
             borderRadius: 12,

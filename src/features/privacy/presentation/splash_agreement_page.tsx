@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
-import { openCameraAhead } from '../../../camera/camera_ahead';
+import { cameraAheadSettled, openCameraAhead, readCameraPermissionAhead } from '../../../camera/camera_ahead';
 import { SplashLogoView } from '../../../shared/components/basic/app_logo';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { KXPage } from '../../../shared/components/basic/kx_page';
@@ -15,7 +15,7 @@ import { PrivacyDialog } from './privacy_dialog';
 const aheadWaitMs = 400;
 
 /** Shows the agreement dialog, which a tap beside it does not close; its answer or undefined (back). */
-function showPrivacyDialog(nav: AppViewNavigator): Promise<boolean | undefined> {
+function showPrivacyDialog(nav: AppViewNavigator, onAgree: () => void): Promise<boolean | undefined> {
   let route: AppRoute<ReactNode> | undefined;
   const closer: KxRouteCloser<boolean> = {
     close: (v) => {
@@ -23,7 +23,7 @@ function showPrivacyDialog(nav: AppViewNavigator): Promise<boolean | undefined> 
     },
     isShown: () => route?.isActive === true,
   };
-  route = new AppRoute<ReactNode>('dialog', <PrivacyDialog nav={nav} closer={closer} />, {
+  route = new AppRoute<ReactNode>('dialog', <PrivacyDialog nav={nav} closer={closer} onAgree={onAgree} />, {
     name: 'privacy-dialog',
     barrierDismissible: false,
     barrierColor: 'rgba(0, 0, 0, 0.45)',
@@ -42,15 +42,17 @@ export function SplashAgreementPage() {
 
   const ask = async () => {
     setRefused(false);
-    const answer = await showPrivacyDialog(nav);
+    readCameraPermissionAhead();
+    // the camera opens within the tap itself, before the screen changes
+    const answer = await showPrivacyDialog(nav, () => void openCameraAhead());
     if (!mounted.current) return;
     if (answer !== true) {
       setRefused(true);
       return;
     }
-    // the camera opens at the tap and its frames are on screen before the camera page is built,
-    // which would hold up the opening's last steps; a slow or refused camera waits no longer
-    await Promise.race([openCameraAhead(), new Promise((r) => setTimeout(r, aheadWaitMs))]);
+    // its frames are on screen before the camera page is built, which would hold up the opening's
+    // last steps; a slow or refused camera waits no longer
+    await Promise.race([cameraAheadSettled(), new Promise((r) => setTimeout(r, aheadWaitMs))]);
     try {
       await PrivacyAgreed.agree();
     } catch (e) {

@@ -1,0 +1,39 @@
+import { beforeEach, expect, it } from 'vitest';
+import { type FakeHost, installFakeHost } from '../../host/fake';
+import { AppPermission } from '../platform/permissions';
+import { cameraAheadSettled, openCameraAhead, readCameraPermissionAhead } from './camera_ahead';
+
+let host: FakeHost;
+beforeEach(() => {
+  host = installFakeHost();
+});
+
+const opened = () => host.camera.script.methodsOf('sorv/preview').filter((m) => m === 'openAhead').length;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+it('opens the camera within the tap once the permission was read while the consent was up', async () => {
+  host.permissions.set(AppPermission.camera, 'granted');
+  readCameraPermissionAhead();
+  await flush();
+  const run = openCameraAhead();
+  expect(opened()).toBe(1); // before the tap's handler returned
+  await run;
+  await cameraAheadSettled();
+  // the reading is taken once: the next opening reads again
+  const reads = host.permissions.calls.length;
+  await openCameraAhead();
+  expect(host.permissions.calls.length).toBe(reads + 1);
+});
+
+it.each([
+  ['read ahead', true],
+  ['not read ahead', false],
+])('opens nothing without the permission (%s)', async (_name, ahead) => {
+  host.permissions.set(AppPermission.camera, 'denied');
+  if (ahead) {
+    readCameraPermissionAhead();
+    await flush();
+  }
+  await openCameraAhead();
+  expect(opened()).toBe(0);
+});
