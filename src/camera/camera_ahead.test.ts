@@ -37,3 +37,12 @@ it.each([
   await openCameraAhead();
   expect(opened()).toBe(0);
 });
+
+it('reads again at the tap when the camera was not granted as the consent came up', async () => {
+  host.permissions.set(AppPermission.camera, 'denied');
+  readCameraPermissionAhead();
+  await flush();
+  host.permissions.set(AppPermission.camera, 'granted');
+  await openCameraAhead();
+  expect(opened()).toBe(1);
+});

@@ -75,11 +75,15 @@ async function _openAhead(): Promise<void> {
     const read = statusAhead;
     statusKnown = null;
     statusAhead = null;
+    // a camera granted since the reading is read again; one taken away since fails to open, which
+    // the page then reports as it always does
+    const fresh = () => permissionsPort.get().status(AppPermission.camera);
     const status =
-      known ??
-      (await (read ?? permissionsPort.get().status(AppPermission.camera)).catch(() =>
-        permissionsPort.get().status(AppPermission.camera),
-      ));
+      known !== null
+        ? isUsableStatus(known)
+          ? known
+          : await fresh()
+        : await (read ?? fresh()).then((s) => (isUsableStatus(s) ? s : fresh()), fresh);
     if (!isUsableStatus(status)) return;
     grantedAhead = true;
     await SorvPreviewState.openAhead();
