@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
@@ -65,9 +65,9 @@ export function SplashAgreementPage() {
 
   const askRef = useRef(ask);
   askRef.current = ask;
-  useLayoutEffect(() => {
+  useEffect(() => {
     mounted.current = true;
-    // once, before the first paint: the page and its dialog are laid out and painted together
+    // once, right after the first frame is committed
     void askRef.current();
     return () => {
       mounted.current = false;
