@@ -4,7 +4,8 @@
 // bare page that opens the same camera, each under the same conditions. Bytes transferred and time to
 // the consent screen; from the tap on "同意并继续" the longest task, the camera's first frame and the
 // first rendered watermark; then the same app warm, which must fetch no font or script again; and the
-// fonts one render of every template with the catalog's sample values needs.
+// fonts one render of every template with the catalog's sample values needs. The measured pages open
+// in a Chromium driven over its DevTools pipe without Playwright's runtime agent (bare_tab.ts).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, BrowserContext } from '@playwright/test';
 import { cameraFrameFile } from '../e2e/fixtures/camera_frame';
+import { BareChromium, type BareTab } from './bare_tab';
 import {
   buildTestPages,
   launchChromium,
@@ -200,6 +202,65 @@ async function phonePage(context: BrowserContext) {
   return page;
 }
 
+const fakeCamera = () => [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
+];
+
+/** A cold page with the phone's CPU and network, the marks and the camera granted. */
+function bareTab(bare: BareChromium): Promise<BareTab> {
+  return bare.newTab({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    grant: ['videoCapture', 'audioCapture'],
+    // tsx names the functions it compiles with a helper the page lacks
+    initScripts: ['globalThis.__name = (f) => f;', `(${markStates.toString()})();`],
+    cpuSlowdown,
+    network: fast4g,
+  });
+}
+
+const marksOf = 'window.__marks';
+const allMarked = (until: readonly (keyof Marks)[]) =>
+  `${marksOf} && ${until.map((k) => `${marksOf}[${JSON.stringify(k)}]`).join(' && ')}`;
+
+async function bareMarks(bare: BareChromium, url: string, until: readonly (keyof Marks)[]): Promise<Marks> {
+  const tab = await bareTab(bare);
+  try {
+    await tab.navigate(url);
+    await tab.waitFor(allMarked(until), 60_000);
+    // tasks that began before the marks may still be under way
+    await new Promise((r) => setTimeout(r, 300));
+    return await tab.evaluate<Marks>(`JSON.parse(JSON.stringify(${marksOf}))`);
+  } finally {
+    await tab.close();
+  }
+}
+
+/** In the page: the fonts, scripts and style sheets it took from the network, by path. */
+function fetchedAgain(): string[] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter((e) => e.transferSize > 0 && /\.(m?js|css|woff2)$/.test(new URL(e.name).pathname))
+    .map((e) => new URL(e.name).pathname);
+}
+
+/** The app cold, then opened again warm in the same tab: its marks and what the warm one fetched again. */
+async function bareColdThenWarm(bare: BareChromium, url: string): Promise<{ marks: Marks; again: string[] }> {
+  const tab = await bareTab(bare);
+  try {
+    await tab.navigate(url);
+    await tab.waitFor(allMarked(['watermark', 'frame']), 60_000);
+    await new Promise((r) => setTimeout(r, 300));
+    const marks = await tab.evaluate<Marks>(`JSON.parse(JSON.stringify(${marksOf}))`);
+    await tab.navigate(url);
+    await tab.waitFor(allMarked(['watermark']), 60_000);
+    const again = await tab.evaluate<string[]>(`(${fetchedAgain.toString()})()`);
+    return { marks, again };
+  } finally {
+    await tab.close();
+  }
+}
+
 /** With `BENCH_TRACE=<file>`, the last cold run of the app is recorded there as a DevTools trace. */
 const traceFile = process.env.BENCH_TRACE ? resolve(process.env.BENCH_TRACE) : null;
 const traceCategories = [
@@ -232,22 +293,6 @@ async function openAndMark(
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   await page.close();
   return marks;
-}
-
-/** Fonts, scripts and style sheets a warm page took from the network again, by path. */
-async function refetched(context: BrowserContext, url: string): Promise<string[]> {
-  const page = await phonePage(context);
-  await page.goto(url);
-  await page.waitForFunction(() => !!(window as unknown as { __marks: Marks }).__marks.watermark, null, {
-    timeout: 60_000,
-  });
-  const again = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.transferSize > 0 && /\.(m?js|css|woff2)$/.test(new URL(e.name).pathname))
-      .map((e) => new URL(e.name).pathname),
-  );
-  await page.close();
-  return again;
 }
 
 /** Font bytes of one page that renders every template with the catalog's sample values. */
@@ -283,47 +328,40 @@ export default async function firstLoadBench(): Promise<boolean> {
     stdio: 'inherit',
   });
   let server = await startAppServer(dist);
-  const browser = await launchChromium([
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
-  ]);
+  const browser = await launchChromium(fakeCamera());
+  const phone = BareChromium.launch(fakeCamera());
   try {
     // one run first, not counted: it sizes the static page like the consent screen; the server
     // serves the files it found at start, so it starts again with the page
-    const first = await coldContext(browser);
-    const sizing = await openAndMark(first, `${server.url}/`, ['watermark', 'frame']);
-    await first.close();
+    const sizing = await bareMarks(phone, `${server.url}/`, ['watermark', 'frame']);
     writeStaticPage(sizing.consent?.total ?? 500_000);
     writeBarePage();
     stopAppServer(server);
     server = await startAppServer(dist);
-    const warmUp = await coldContext(browser);
-    await openAndMark(warmUp, `${server.url}/`, ['watermark', 'frame']); // warms the new one
-    await warmUp.close();
+    await bareMarks(phone, `${server.url}/`, ['watermark', 'frame']); // warms the new one
 
     const app: Marks[] = [];
     const plain: Marks[] = [];
     const bare: Marks[] = [];
     let warm: string[] = [];
     for (let i = 0; i < runs; i++) {
-      const s = await coldContext(browser);
-      plain.push(await openAndMark(s, `${server.url}/${staticPage}`, ['load']));
-      await s.close();
-      const b = await coldContext(browser);
-      bare.push(await openAndMark(b, `${server.url}/${barePage}`, ['frame']));
-      await b.close();
-      let c = await coldContext(browser);
+      plain.push(await bareMarks(phone, `${server.url}/${staticPage}`, ['load']));
+      bare.push(await bareMarks(phone, `${server.url}/${barePage}`, ['frame']));
       const last = i === runs - 1;
       // the traced run is not counted: tracing slows the page
       if (last && traceFile) {
+        const c = await coldContext(browser);
         await openAndMark(c, `${server.url}/`, ['watermark', 'frame'], traceFile);
         await c.close();
-        c = await coldContext(browser);
         console.log(`  trace of a cold run written to ${traceFile}`);
       }
-      app.push(await openAndMark(c, `${server.url}/`, ['watermark', 'frame']));
-      if (last) warm = await refetched(c, `${server.url}/`);
-      await c.close();
+      if (last) {
+        const run = await bareColdThenWarm(phone, `${server.url}/`);
+        app.push(run.marks);
+        warm = run.again;
+      } else {
+        app.push(await bareMarks(phone, `${server.url}/`, ['watermark', 'frame']));
+      }
     }
     const catalog = await catalogFonts(browser);
 
@@ -398,6 +436,7 @@ export default async function firstLoadBench(): Promise<boolean> {
     for (const [name, met] of checks) console.log(`  ${met ? 'met   ' : 'MISSED'} ${name}`);
     return checks.every(([, met]) => met);
   } finally {
+    phone.close();
     await browser.close();
     stopAppServer(server);
   }
