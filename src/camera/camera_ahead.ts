@@ -55,10 +55,7 @@ export function openCameraAhead(): Promise<void> {
   return run;
 }
 
-/**
- * Settles once the camera being opened ahead shows its frames or gives up, at once when none is:
- * work that can wait stays off the thread while the first frames are on their way.
- */
+/** Settles once the camera being opened ahead shows its frames or gives up, at once when none is. */
 export function cameraAheadSettled(): Promise<void> {
   return opening ?? Promise.resolve();
 }
@@ -79,11 +76,11 @@ async function _openAhead(): Promise<void> {
     // the page then reports as it always does
     const fresh = () => permissionsPort.get().status(AppPermission.camera);
     const status =
-      known !== null
-        ? isUsableStatus(known)
-          ? known
-          : await fresh()
-        : await (read ?? fresh()).then((s) => (isUsableStatus(s) ? s : fresh()), fresh);
+      known !== null && isUsableStatus(known)
+        ? known
+        : read
+          ? await read.then((s) => (isUsableStatus(s) ? s : fresh()), fresh)
+          : await fresh();
     if (!isUsableStatus(status)) return;
     grantedAhead = true;
     await SorvPreviewState.openAhead();

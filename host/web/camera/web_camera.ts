@@ -101,11 +101,14 @@ function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
 }
 
-function removeSurface(surface: HTMLDivElement | null): void {
-  if (!surface) return;
-  const video = surface.querySelector('video');
+/** Takes the frames shown ahead off the page: the holder's, or only `surface` while it still holds it. */
+function dropSurface(holder: { surface: HTMLDivElement | null }, surface?: HTMLDivElement): void {
+  const shown = holder.surface;
+  if (!shown || (surface && shown !== surface)) return;
+  const video = shown.querySelector('video');
   if (video) video.srcObject = null;
-  surface.remove();
+  shown.remove();
+  holder.surface = null;
 }
 
 /** What the user is told when the browser would not give the camera. */
@@ -279,15 +282,7 @@ export class WebCamera {
     void this._open(view).finally(() => {
       // frames shown ahead never outlast a failed opening, nor stay long over a view not laid out
       const surface = view.surface;
-      if (!surface) return;
-      setTimeout(
-        () => {
-          if (view.surface !== surface) return;
-          removeSurface(surface);
-          view.surface = null;
-        },
-        view.ready ? 1000 : 0,
-      );
+      if (surface) setTimeout(() => dropSurface(view, surface), view.ready ? 1000 : 0);
     });
   }
 
@@ -311,7 +306,7 @@ export class WebCamera {
       view.ahead.surface = view.surface;
       this._keepAhead(view.ahead);
     } else {
-      removeSurface(view.surface);
+      dropSurface(view);
     }
     view.ahead = null;
     view.surface = null;
@@ -380,11 +375,7 @@ export class WebCamera {
     document.body.append(surface);
     ahead.surface = surface;
     // a page that does not come for it soon is not kept behind it
-    setTimeout(() => {
-      if (ahead.surface !== surface) return;
-      removeSurface(surface);
-      ahead.surface = null;
-    }, aheadShowMs);
+    setTimeout(() => dropSurface(ahead, surface), aheadShowMs);
     await video.play().catch(() => undefined);
     // once a frame was handed to the screen, not merely decoded
     await new Promise<void>((done) => {
@@ -409,8 +400,7 @@ export class WebCamera {
     if (ahead.timer) clearTimeout(ahead.timer);
     ahead.timer = null;
     if (this._ahead === ahead) this._ahead = null;
-    removeSurface(ahead.surface);
-    ahead.surface = null;
+    dropSurface(ahead);
     void ahead.stream.then(stopStream, () => undefined);
   }
 
@@ -610,8 +600,7 @@ export class WebCamera {
         visibility: 'visible',
       });
       // the view's own frames are in place: the camera opened ahead was shown until now
-      removeSurface(view.surface);
-      view.surface = null;
+      dropSurface(view);
     }
     const layer = this._layer;
     const r = layer ? layerRect(win.width, win.height, layer.width, layer.height) : null;
