@@ -3,6 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { livePreview, seedPreferences } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
+import { fingers, phoneContextOptions } from './fixtures/touch';
 import { events, h } from './harness/client';
 
 test.use({ launchOptions: fakeCameraLaunch() });
@@ -142,6 +143,40 @@ async function openAheadInHarness(page: Page): Promise<void> {
   await h(page, 'invoke', 'sorv/preview', 'openAhead');
   await expect.poll(() => h<string[]>(page, 'trackStates')).toEqual(['live']);
 }
+
+test.describe('a finger on the consent', () => {
+  test.use(phoneContextOptions);
+
+  test('the tap opens the camera at once; a camera lost while only its frames show is opened again, live', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await watchCamera(page);
+    await page.goto('/');
+    const agree = page.getByRole('button', { name: '同意并继续' });
+    await expect(agree).toBeVisible();
+    await fingers(page).tap(agree, { move: 3 });
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    expect(await cameraAsks(page)).toBe(1);
+    // the device goes away (another app takes it) before or just as the camera page takes it
+    await page.evaluate(() => {
+      const [first] = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+      for (const t of first.getVideoTracks()) {
+        t.stop();
+        t.dispatchEvent(new Event('ended'));
+      }
+    });
+    await livePreview(page);
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
+    expect(await cameraAsks(page)).toBe(2);
+    expect(
+      await page.evaluate(() => {
+        const v = document.querySelector('[data-testid="viewfinder"] video') as HTMLVideoElement | null;
+        return (v?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState;
+      }),
+    ).toBe('live');
+  });
+});
 
 test.describe('web host: opening ahead', () => {
   test('the next preview takes the camera opened ahead, also through the double mount: one stream, one ready', async ({
