@@ -100,9 +100,14 @@ export class BareChromium {
     });
   }
 
-  close(): void {
-    this._proc.kill();
-    rmSync(this._profile, { recursive: true, force: true });
+  /** Ends the browser; its profile goes once it has exited, as it writes there until then. */
+  async close(): Promise<void> {
+    if (this._proc.exitCode === null && this._proc.signalCode === null) {
+      const exited = new Promise((done) => this._proc.once('exit', done));
+      this._proc.kill();
+      await exited;
+    }
+    rmSync(this._profile, { recursive: true, force: true, maxRetries: 3 });
   }
 }
 

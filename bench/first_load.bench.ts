@@ -122,8 +122,10 @@ function markStates(): void {
       }
       seen = true;
     }
-    const v = document.querySelector('[data-testid="viewfinder"] video, video') as HTMLVideoElement | null;
-    if (v && v.readyState >= 2 && v.videoWidth > 0) mark('frame');
+    // the first frame any video shows: the frames opened ahead, over the page, or the viewfinder's
+    // own, while the other may still be waiting for its stream
+    const videos = document.querySelectorAll('video');
+    if ([...videos].some((v) => v.readyState >= 2 && v.videoWidth > 0)) mark('frame');
     if (document.querySelector('[data-testid="wm-drag-overlay"]')) mark('watermark');
     if (!marks.watermark || !marks.frame) requestAnimationFrame(tick);
   };
@@ -436,7 +438,7 @@ export default async function firstLoadBench(): Promise<boolean> {
     for (const [name, met] of checks) console.log(`  ${met ? 'met   ' : 'MISSED'} ${name}`);
     return checks.every(([, met]) => met);
   } finally {
-    phone.close();
+    await phone.close();
     await browser.close();
     stopAppServer(server);
   }
