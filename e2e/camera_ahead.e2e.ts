@@ -157,6 +157,12 @@ test.describe('a finger on the consent', () => {
     await expect(agree).toBeVisible();
     await fingers(page).tap(agree, { move: 3 });
     await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    // the place of its frames comes with the tap, the stream once the browser gives it
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length),
+      )
+      .toBe(1);
     expect(await cameraAsks(page)).toBe(1);
     // the device goes away (another app takes it) before or just as the camera page takes it
     await page.evaluate(() => {
@@ -201,6 +207,33 @@ test.describe('web host: opening ahead', () => {
     await expect.poll(async () => (await events(page)).filter((e) => e.type === 'ready').length).toBe(1);
     expect(await h<string[]>(page, 'trackStates')).toEqual(['ended', 'live']);
     expect((await events(page)).some((e) => e.type === 'error')).toBe(false);
+  });
+
+  test('the place of the frames is on the page while the camera opens, and gone when it will not open', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    // the browser's answer held back until the test gives it: a refusal, as a busy camera gives
+    await page.addInitScript(() => {
+      const w = window as unknown as { refuseCamera: () => void };
+      navigator.mediaDevices.getUserMedia = () =>
+        new Promise((_, reject) => {
+          w.refuseCamera = () => reject(new DOMException('Could not start video source', 'NotReadableError'));
+        });
+    });
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    const opened = h<boolean>(page, 'invoke', 'sorv/preview', 'openAhead');
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    expect(
+      await page.evaluate(() => {
+        const v = document.querySelector('[data-testid="camera-ahead"] video') as HTMLVideoElement | null;
+        return v !== null && v.srcObject === null;
+      }),
+    ).toBe(true);
+    await page.evaluate(() => (window as unknown as { refuseCamera: () => void }).refuseCamera());
+    expect(await opened).toBe(false);
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
   });
 
   test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {

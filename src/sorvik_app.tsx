@@ -10,6 +10,7 @@ import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
 import { switchOnUiFonts } from './app/ui_fonts';
+import { cameraAheadSettled } from './camera/camera_ahead';
 import './app/theme.css';
 
 const appTitle = 'Tolvane水印相机';
@@ -105,12 +106,14 @@ export function SorvikApp() {
     }
     let live = true;
     const run = () => {
-      if (live) {
+      // a camera being opened by the consent's tap shows its frames first
+      void cameraAheadSettled().then(() => {
+        if (!live) return;
         switchOnUiFonts();
         void loadMainFrame().catch(() => {
           // fetched again when the camera opens
         });
-      }
+      });
     };
     // a document without a font set (a test's) goes on at once
     void (document.fonts?.ready ?? Promise.resolve()).then(() => {

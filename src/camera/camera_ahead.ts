@@ -62,11 +62,6 @@ export function cameraAheadSettled(): Promise<void> {
 
 async function _openAhead(): Promise<void> {
   try {
-    // the page draws its watermark right after: the faces' table is fetched beside its code
-    canvasPort
-      .get()
-      .ensureFonts()
-      .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
     if (lifecyclePort.get().current() !== 'resumed') return;
     const known = statusKnown;
     const read = statusAhead;
@@ -83,7 +78,14 @@ async function _openAhead(): Promise<void> {
           : await fresh();
     if (!isUsableStatus(status)) return;
     grantedAhead = true;
-    await SorvPreviewState.openAhead();
+    const shown = SorvPreviewState.openAhead();
+    // the page draws its watermark right after: the faces' table is fetched beside its code, once
+    // the camera is asked for
+    canvasPort
+      .get()
+      .ensureFonts()
+      .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
+    await shown;
   } catch (e) {
     AppLogger.w('Sorv', '提前打开相机失败', e);
   }

@@ -348,10 +348,8 @@ export class WebCamera {
     stream.catch(() => given(null)); // the view that takes it reports it
     const ahead: AheadOpen = { facing: this._facing, stream, timer: null, surface: null };
     this._keepAhead(ahead);
-    const opened = await shown;
-    if (!opened) return false;
-    // taken meanwhile: its view shows it; dropped: nothing to show
-    if ((this._ahead as AheadOpen | null) !== ahead || this._active) return false;
+    // put in place while the browser opens the camera: the page's first video element costs a
+    // style pass of its own, which then no longer comes after the frames
     const surface = document.createElement('div');
     surface.dataset.testid = 'camera-ahead';
     surface.setAttribute('aria-hidden', 'true');
@@ -370,10 +368,20 @@ export class WebCamera {
     video.style.cssText =
       `position:absolute;left:${box.left + win.x}px;top:${box.top + win.y}px;width:${win.width}px;` +
       `height:${win.height}px;object-fit:cover;border-radius:${aheadPage.radius}px;`;
-    video.srcObject = opened;
     surface.append(video);
     document.body.append(surface);
     ahead.surface = surface;
+    const opened = await shown;
+    if (!opened) {
+      dropSurface(ahead, surface); // a view that took it drops it itself
+      return false;
+    }
+    // shown wherever the surface now is; dropped, there is nothing to show
+    if (surface.isConnected) video.srcObject = opened;
+    if ((this._ahead as AheadOpen | null) !== ahead || this._active) {
+      if (surface.isConnected) void video.play().catch(() => undefined);
+      return false;
+    }
     // a page that does not come for it soon is not kept behind it
     setTimeout(() => dropSurface(ahead, surface), aheadShowMs);
     await video.play().catch(() => undefined);
