@@ -1,3 +1,4 @@
+import { graphemes } from '../../../core/text/graphemes';
 import { mobilePattern } from '../../../shared/sms/sms_code_button_model';
 import type { User } from '../../auth/domain/user';
 
@@ -24,7 +25,7 @@ export const nicknameMaxChars = 20;
 
 /** Characters as a person sees them: an emoji or a letter with its marks counts once. */
 export function visibleChars(text: string): string[] {
-  return [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+  return graphemes(text);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { graphemes } from '../../../core/text/graphemes';
 import { ViewModel } from '../../../core/view_model';
 import type { Toasts } from '../../../shared/components/basic/kx_toast';
 import { messageOf } from '../../../core/result/app_exception';
@@ -32,22 +33,18 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** The user-perceived characters of a text. */
+/** The number of user-perceived characters of a text. */
 export function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
+  return graphemes(text).length;
 }
 
 /** The text cut to at most `max` user-perceived characters. */
 export function limitGraphemes(text: string, max: number): string {
   let out = '';
   let n = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const g of graphemes(text)) {
     if (n++ >= max) break;
-    out += segment;
+    out += g;
   }
   return out;
 }

@@ -1,4 +1,5 @@
 import LineBreaker from 'linebreak';
+import { graphemes } from '../../../core/text/graphemes';
 import {
   appFontFace,
   type CanvasContext,
@@ -32,12 +33,8 @@ export interface WmParagraphLine {
   readonly width: number;
 }
 
-const _graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
 /** The user-perceived characters of a text. */
-export function wmGraphemes(text: string): string[] {
-  return Array.from(_graphemes.segment(text), (s) => s.segment);
-}
+export const wmGraphemes = graphemes;
 
 // a small tolerance so that a line measured at exactly the limit is not broken by rounding
 const _slack = 1e-6;
