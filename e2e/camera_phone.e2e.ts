@@ -104,6 +104,15 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
           [840, 0, 240, 200, 0, 255, 255, 255],
         ]);
         expect(await h(page, 'previewWindow')).toEqual(win);
+        // the preview's overlay holds the screen's pixels where it is shown, not the whole layer's
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const c = document.querySelector('[data-sorv-view] canvas') as HTMLCanvasElement;
+              return [c.width, c.height, devicePixelRatio];
+            }),
+          )
+          .toEqual([win.width, win.height, 1]);
         await h(page, 'capture', '/tmp/seen.jpg', null);
         // photo points: the layer's blocks, the four patches, the patch edges, the grey middle
         const points: Array<[number, number]> = [

@@ -76,6 +76,8 @@ interface PreviewView {
   window: HTMLDivElement;
   video: HTMLVideoElement;
   overlay: HTMLCanvasElement;
+  /** The viewfinder window's size in CSS pixels, once laid out. */
+  windowBox: { width: number; height: number } | null;
   resize: ResizeObserver;
   stream: MediaStream | null;
   disposed: boolean;
@@ -96,6 +98,22 @@ interface HardwareRanges {
 }
 
 type Reply = ChannelMap;
+
+/**
+ * The overlay's pixels: the screen's pixels where the layer is shown in the window, never more than
+ * the layer's own (shots take the layer itself).
+ */
+function overlayPixels(
+  layer: { width: number; height: number },
+  window: { width: number; height: number },
+): { width: number; height: number } {
+  const shown = layerRect(window.width, window.height, layer.width, layer.height);
+  const k = Math.min(1, (shown.width * (globalThis.devicePixelRatio || 1)) / layer.width);
+  return {
+    width: Math.max(1, Math.round(layer.width * k)),
+    height: Math.max(1, Math.round(layer.height * k)),
+  };
+}
 
 function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
@@ -263,6 +281,7 @@ export class WebCamera {
       window: win,
       video,
       overlay,
+      windowBox: null,
       resize: new ResizeObserver(() => this._layout(view)),
       stream: null,
       disposed: false,
@@ -618,6 +637,13 @@ export class WebCamera {
       width: `${r?.width ?? 0}px`,
       height: `${r?.height ?? 0}px`,
     });
+    view.windowBox = { width: win.width, height: win.height };
+    // drawn again when it is shown at another size than its pixels were drawn for
+    if (layer) {
+      const px = overlayPixels(layer, view.windowBox);
+      if (px.width !== view.overlay.width || px.height !== view.overlay.height)
+        this._paintOverlay(view, false);
+    }
   }
 
   private _paintOverlay(view: PreviewView, layout = true): void {
@@ -628,11 +654,12 @@ export class WebCamera {
       overlay.height = 1;
       overlay.getContext('2d')?.clearRect(0, 0, 1, 1);
     } else {
-      overlay.width = layer.width;
-      overlay.height = layer.height;
+      const px = view.windowBox ? overlayPixels(layer, view.windowBox) : layer;
+      overlay.width = px.width;
+      overlay.height = px.height;
       const ctx = overlay.getContext('2d');
-      ctx?.clearRect(0, 0, layer.width, layer.height);
-      ctx?.drawImage(layer, 0, 0);
+      ctx?.clearRect(0, 0, px.width, px.height);
+      ctx?.drawImage(layer, 0, 0, px.width, px.height);
     }
     if (layout) this._layout(view);
   }
