@@ -3,7 +3,7 @@
 // script makes; V8 then reads the positions of the whole start-up script again (React makes such
 // errors as it loads), a cost a phone without a debugger attached never pays.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -25,6 +25,7 @@ export interface TabOptions {
 export class BareChromium {
   private _id = 0;
   private readonly _waiting = new Map<number, (r: Reply) => void>();
+  private readonly _events = new Set<(method: string, params: Record<string, unknown>) => void>();
 
   private constructor(
     private readonly _proc: ChildProcess,
@@ -35,9 +36,16 @@ export class BareChromium {
     out.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8');
       for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
-        const message = JSON.parse(buffered.slice(0, end)) as Reply & { id?: number };
+        const message = JSON.parse(buffered.slice(0, end)) as Reply & {
+          id?: number;
+          method?: string;
+          params?: Record<string, unknown>;
+        };
         buffered = buffered.slice(end + 1);
-        if (message.id === undefined) continue;
+        if (message.id === undefined) {
+          for (const on of this._events) on(message.method ?? '', message.params ?? {});
+          continue;
+        }
         this._waiting.get(message.id)?.(message);
         this._waiting.delete(message.id);
       }
@@ -98,6 +106,40 @@ export class BareChromium {
       await this.send('Target.closeTarget', { targetId });
       await this.send('Target.disposeBrowserContext', { browserContextId });
     });
+  }
+
+  /** Records a DevTools trace of everything the browser does until `stop` writes it to `file`. */
+  async startTracing(categories: readonly string[]): Promise<{ stop(file: string): Promise<void> }> {
+    await this.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: categories },
+    });
+    return {
+      stop: async (file) => {
+        const complete = new Promise<string>((done) => {
+          const on = (method: string, params: Record<string, unknown>) => {
+            if (method !== 'Tracing.tracingComplete') return;
+            this._events.delete(on);
+            done(String(params.stream));
+          };
+          this._events.add(on);
+        });
+        await this.send('Tracing.end');
+        const handle = await complete;
+        const parts: Buffer[] = [];
+        for (;;) {
+          const r = (await this.send('IO.read', { handle, size: 1 << 22 })) as {
+            data: string;
+            base64Encoded?: boolean;
+            eof: boolean;
+          };
+          parts.push(Buffer.from(r.data, r.base64Encoded ? 'base64' : 'utf8'));
+          if (r.eof) break;
+        }
+        await this.send('IO.close', { handle });
+        writeFileSync(file, Buffer.concat(parts));
+      },
+    };
   }
 
   /** Ends the browser; its profile goes once it has exited, as it writes there until then. */

@@ -4,14 +4,15 @@
 // bare page that opens the same camera, each under the same conditions. Bytes transferred and time to
 // the consent screen; from the tap on "同意并继续" the longest task, the camera's first frame and the
 // first rendered watermark; then the same app warm, which must fetch no font or script again; and the
-// fonts one render of every template with the catalog's sample values needs. The measured pages open
-// in a Chromium driven over its DevTools pipe without Playwright's runtime agent (bare_tab.ts).
+// fonts one render of every template with the catalog's sample values needs. The measured pages (and
+// the traced one) open in a Chromium driven over its DevTools pipe without Playwright's runtime agent
+// (bare_tab.ts).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { cameraFrameFile } from '../e2e/fixtures/camera_frame';
 import { BareChromium, type BareTab } from './bare_tab';
 import {
@@ -185,25 +186,6 @@ button.addEventListener('click', async () => {
   );
 }
 
-async function coldContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  await context.grantPermissions(['camera', 'microphone']);
-  // tsx names the functions it compiles with a helper the page lacks
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript(markStates);
-  return context;
-}
-
-/** A new page with the phone's CPU and network. */
-async function phonePage(context: BrowserContext) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', fast4g);
-  return page;
-}
-
 const fakeCamera = () => [
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${cameraFrameFile()}`,
@@ -226,13 +208,20 @@ const marksOf = 'window.__marks';
 const allMarked = (until: readonly (keyof Marks)[]) =>
   `${marksOf} && ${until.map((k) => `${marksOf}[${JSON.stringify(k)}]`).join(' && ')}`;
 
-async function bareMarks(bare: BareChromium, url: string, until: readonly (keyof Marks)[]): Promise<Marks> {
+async function bareMarks(
+  bare: BareChromium,
+  url: string,
+  until: readonly (keyof Marks)[],
+  trace: string | null = null,
+): Promise<Marks> {
   const tab = await bareTab(bare);
   try {
+    const tracing = trace ? await bare.startTracing(traceCategories) : null;
     await tab.navigate(url);
     await tab.waitFor(allMarked(until), 60_000);
     // tasks that began before the marks may still be under way
     await new Promise((r) => setTimeout(r, 300));
+    if (tracing && trace) await tracing.stop(trace);
     return await tab.evaluate<Marks>(`JSON.parse(JSON.stringify(${marksOf}))`);
   } finally {
     await tab.close();
@@ -273,29 +262,6 @@ const traceCategories = [
   'blink.user_timing',
   'loading',
 ];
-
-async function openAndMark(
-  context: BrowserContext,
-  url: string,
-  until: readonly (keyof Marks)[],
-  trace: string | null = null,
-): Promise<Marks> {
-  const page = await phonePage(context);
-  const browser = context.browser();
-  if (trace && browser) await browser.startTracing(page, { path: trace, categories: traceCategories });
-  await page.goto(url);
-  await page.waitForFunction(
-    (ks) => ks.every((k) => !!(window as unknown as { __marks: Marks }).__marks[k as keyof Marks]),
-    until,
-    { timeout: 60_000 },
-  );
-  // tasks that began before the marks may still be under way
-  await page.waitForTimeout(300);
-  if (trace && browser) await browser.stopTracing();
-  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-  await page.close();
-  return marks;
-}
 
 /** Font bytes of one page that renders every template with the catalog's sample values. */
 async function catalogFonts(browser: Browser): Promise<{ bytes: number; files: number }> {
@@ -352,9 +318,7 @@ export default async function firstLoadBench(): Promise<boolean> {
       const last = i === runs - 1;
       // the traced run is not counted: tracing slows the page
       if (last && traceFile) {
-        const c = await coldContext(browser);
-        await openAndMark(c, `${server.url}/`, ['watermark', 'frame'], traceFile);
-        await c.close();
+        await bareMarks(phone, `${server.url}/`, ['watermark', 'frame'], traceFile);
         console.log(`  trace of a cold run written to ${traceFile}`);
       }
       if (last) {
