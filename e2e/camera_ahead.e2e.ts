@@ -236,6 +236,22 @@ test.describe('web host: opening ahead', () => {
     await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
   });
 
+  test('a camera that does not answer leaves the page free after a while, also once a preview took it', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise(() => undefined);
+    });
+    await page.goto('/e2e/harness/harness.html');
+    await expect(page.locator('#root')).toHaveText('ready');
+    // never settles: the camera does not answer
+    h(page, 'invoke', 'sorv/preview', 'openAhead').catch(() => undefined);
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    await h(page, 'mountPreview', 300, 400);
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0, { timeout: 6_000 });
+  });
+
   test('a camera opened ahead that no preview takes is stopped after a while', async ({ page }) => {
     await openAheadInHarness(page);
     // its frames were shown over the page for a while, and are gone by then

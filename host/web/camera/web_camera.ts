@@ -390,6 +390,10 @@ export class WebCamera {
     surface.append(video);
     document.body.append(surface);
     ahead.surface = surface;
+    // a camera that gives no frames soon leaves the page under it free, whoever holds the surface then
+    setTimeout(() => {
+      if (!video.srcObject) surface.remove();
+    }, aheadShowMs);
     const opened = await shown;
     if (!opened) {
       dropSurface(ahead, surface); // a view that took it drops it itself
