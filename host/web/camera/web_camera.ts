@@ -386,7 +386,7 @@ export class WebCamera {
     video.autoplay = true;
     video.style.cssText =
       `position:absolute;left:${box.left + win.x}px;top:${box.top + win.y}px;width:${win.width}px;` +
-      `height:${win.height}px;object-fit:cover;border-radius:${aheadPage.radius}px;`;
+      `height:${win.height}px;object-fit:cover;border-radius:${aheadPage.radius}px;background:#000;`;
     surface.append(video);
     document.body.append(surface);
     ahead.surface = surface;
