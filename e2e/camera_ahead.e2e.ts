@@ -1,6 +1,6 @@
 // The camera opened ahead of its page: at the consent tap and at a returning user's start, the host
 // starts opening the camera before the camera page is built, and the page's preview takes that stream.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { livePreview, seedPreferences } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { fingers, phoneContextOptions } from './fixtures/touch';
@@ -47,15 +47,21 @@ const showsFirstStream = (page: Page) =>
     return !!first && v?.srcObject === first && first.getVideoTracks()[0]?.readyState === 'live';
   });
 
+/** A new user's first start with the camera granted and watched: its consent button, shown. */
+async function consentWithCamera(page: Page): Promise<Locator> {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await watchCamera(page);
+  await page.goto('/');
+  const agree = page.getByRole('button', { name: '同意并继续' });
+  await expect(agree).toBeVisible();
+  return agree;
+}
+
 test.describe('the camera opened ahead of the camera page', () => {
   test('consent to camera opens the camera once, at the tap, and the preview shows that stream', async ({
     page,
   }) => {
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await watchCamera(page);
-    await page.goto('/');
-    const agree = page.getByRole('button', { name: '同意并继续' });
-    await expect(agree).toBeVisible();
+    const agree = await consentWithCamera(page);
     expect(await cameraAsks(page)).toBe(0);
     await agree.click();
     await expect(page.getByTestId('camera-page')).toBeVisible();
@@ -150,11 +156,7 @@ test.describe('a finger on the consent', () => {
   test('the tap opens the camera at once; a camera lost while only its frames show is opened again, live', async ({
     page,
   }) => {
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await watchCamera(page);
-    await page.goto('/');
-    const agree = page.getByRole('button', { name: '同意并继续' });
-    await expect(agree).toBeVisible();
+    const agree = await consentWithCamera(page);
     await fingers(page).tap(agree, { move: 3 });
     await expect(page.getByTestId('camera-ahead')).toBeAttached();
     // the place of its frames comes with the tap, the stream once the browser gives it
