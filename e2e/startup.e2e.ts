@@ -51,40 +51,52 @@ test('first start shows the splash; agreeing opens the camera, which a reload th
   );
 });
 
-test('the consent draws from its own font slices; the full font sheet comes on once it is up, and at once on the camera', async ({
+test("the consent draws from its own font slices; the app texts' sheet comes on once it is up, the others after, and at once on the camera", async ({
   page,
 }) => {
-  const fullSheet = page.locator('link[data-ui-fonts]');
+  const ownSheet = page.locator('link[data-ui-fonts]');
+  const restSheets = page.locator('link[data-ui-fonts-rest]');
+  // the characters of the page's text that none of the given sheets' rules covers
+  const uncovered = (selector: string) =>
+    page.evaluate((selector) => {
+      const sheets = [...document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(selector)];
+      const spans = sheets.flatMap((s) =>
+        [...(s.sheet?.cssRules ?? [])].flatMap((rule) =>
+          ((rule as CSSFontFaceRule).style.getPropertyValue('unicode-range') || '').split(',').map((r) => {
+            const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
+            return [Number.parseInt(a, 16), Number.parseInt(b ?? a, 16)];
+          }),
+        ),
+      );
+      const text = (document.getElementById('root')?.textContent ?? '').replace(/\s/g, '');
+      return [...new Set(text)].filter((ch) => {
+        const c = ch.codePointAt(0) ?? 0;
+        return !spans.some(([a, b]) => c >= a && c <= b);
+      });
+    }, selector);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   // every character the consent shows lies in a slice the page declares itself
-  const outside = await page.evaluate(() => {
-    const style = document.querySelector('style[data-first-screen-fonts]') as HTMLStyleElement;
-    const spans = [...(style.sheet?.cssRules ?? [])].flatMap((rule) =>
-      ((rule as CSSFontFaceRule).style.getPropertyValue('unicode-range') || '').split(',').map((r) => {
-        const [a, b] = r.trim().replace(/^U\+/i, '').split('-');
-        return [Number.parseInt(a, 16), Number.parseInt(b ?? a, 16)];
-      }),
-    );
-    const text = (document.getElementById('root')?.textContent ?? '').replace(/\s/g, '');
-    return [...new Set(text)].filter((ch) => {
-      const c = ch.codePointAt(0) ?? 0;
-      return !spans.some(([a, b]) => c >= a && c <= b);
-    });
-  });
-  expect(outside).toEqual([]);
-  await expect(fullSheet).toHaveAttribute('rel', 'stylesheet');
-  // its rules are then the page's: the slices of the next screens load as they are drawn
-  expect(
-    await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
-  ).toBeGreaterThan(100);
+  expect(await uncovered('style[data-first-screen-fonts]')).toEqual([]);
+  await expect(ownSheet).toHaveAttribute('rel', 'stylesheet');
 
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByTestId('camera-page')).toBeVisible();
+  // the camera's texts are the app's own: its sheet covers them before the others come on
+  expect(await uncovered('link[data-ui-fonts]')).toEqual([]);
+  // then every other character's slices, a sheet at a time
+  await expect(restSheets).toHaveCount(4);
+  for (let i = 0; i < 4; i++) {
+    await expect(restSheets.nth(i)).toHaveAttribute('rel', 'stylesheet', { timeout: 15_000 });
+  }
+  expect(
+    await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
+  ).toBeGreaterThan(300);
+
   await page.reload();
   await expect(page.getByTestId('camera-page')).toBeVisible();
-  await expect(fullSheet).toHaveAttribute('rel', 'stylesheet');
+  await expect(ownSheet).toHaveAttribute('rel', 'stylesheet');
 });
 
 test('an unhandled rejection and an uncaught error each give exactly one UncaughtZone line', async ({

@@ -50,8 +50,15 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
   let base = '/';
   const cacheDir = resolve(options.root, '.tmp/font-slices');
   let faces: CanvasFaceSlices[] = [];
-  let css = '';
-  let cssName = '';
+  /**
+   * The UI's stylesheets by file name: first the slices that hold the app's own texts, in every
+   * weight; then the other slices, a sheet per weight. Each rule costs the page's next style pass
+   * (about 0.4 ms a rule on a slow phone), so the screens after the first get the few slices their
+   * texts need at once and the hundreds left for other texts (names, places) a sheet at a time.
+   */
+  let sheets = new Map<string, string>();
+  let ownSheet = '';
+  let restSheets: string[] = [];
   /** The first screen's slices, fetched from the page's head rather than after its script has run. */
   let firstScreenFonts: string[] = [];
   /** Their @font-face rules, which the app's page declares itself (see transformIndexHtml). */
@@ -93,19 +100,29 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       `@font-face{font-family:"Noto Sans SC";font-style:normal;font-weight:${weight};font-display:swap;` +
       `src:url(${url(name)}) format("woff2");unicode-range:${range}}`;
     const fileOf = (weight: number) => text.fonts[textFaces.findIndex((f) => f.weight === weight)].files;
-    const rules: string[] = [];
-    for (const weight of uiWeights) {
-      fileOf(weight).forEach((name, s) => {
-        rules.push(rule(weight, name, text.ranges[s]));
-      });
-    }
-    css = `${rules.join('\n')}\n`;
+    const own = new Set(slicesFor(sliceIndex(text.ranges), sourceText(options.root, ['src'])));
+    const sheetOf = (prefix: string, rules: string[]): [string, string] => {
+      const body = `${rules.join('\n')}\n`;
+      return [`${prefix}-${createHash('sha256').update(body).digest('hex').slice(0, 10)}.css`, body];
+    };
+    const ownRules = uiWeights.flatMap((weight) =>
+      fileOf(weight).flatMap((name, s) => (own.has(s) ? [rule(weight, name, text.ranges[s])] : [])),
+    );
+    const rest = uiWeights.map((weight) =>
+      sheetOf(
+        `ui${weight}`,
+        fileOf(weight).flatMap((name, s) => (own.has(s) ? [] : [rule(weight, name, text.ranges[s])])),
+      ),
+    );
+    const first = sheetOf('ui', ownRules);
+    sheets = new Map([first, ...rest]);
+    ownSheet = first[0];
+    restSheets = rest.map(([name]) => name);
     const firstSlices = slicesFor(sliceIndex(text.ranges), sourceText(options.root, firstScreenSources));
     firstScreenFonts = firstScreenWeights.flatMap((weight) => firstSlices.map((s) => url(fileOf(weight)[s])));
     firstScreenCss = firstScreenWeights
       .flatMap((weight) => firstSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
       .join('\n');
-    cssName = `ui-${createHash('sha256').update(css).digest('hex').slice(0, 10)}.css`;
   }
 
   return {
@@ -124,28 +141,28 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       return `export const canvasFaceSlices = ${JSON.stringify(faces)};\n`;
     },
     transformIndexHtml(_html, ctx) {
-      const sheet = `${base}${fontsDir}/${cssName}`;
+      const href = (name: string) => `${base}${fontsDir}/${name}`;
       // The app's page declares only its first screen's slices before its first paint and fetches the
-      // full stylesheet as a low-priority preload, neither parsed nor applied: matching text against
+      // UI's stylesheets as low-priority preloads, neither parsed nor applied: matching text against
       // every slice's rule costs that screen's first style and layout several times over on a slow
-      // phone. The app makes it a stylesheet once that screen is up ("data-ui-fonts").
+      // phone. The app makes them stylesheets once that screen is up: the app's own texts' slices
+      // ("data-ui-fonts") at once, the others' ("data-ui-fonts-rest") a while later.
       const appPage = ctx.filename === resolve(options.root, 'index.html');
+      const preload = (name: string, flag: string) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: href(name), [flag]: true },
+      });
       return [
         ...(appPage
           ? [
               { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
-              {
-                tag: 'link',
-                attrs: {
-                  rel: 'preload',
-                  as: 'style',
-                  fetchpriority: 'low',
-                  href: sheet,
-                  'data-ui-fonts': true,
-                },
-              },
+              preload(ownSheet, 'data-ui-fonts'),
+              ...restSheets.map((name) => preload(name, 'data-ui-fonts-rest')),
             ]
-          : [{ tag: 'link', attrs: { rel: 'stylesheet', href: sheet } }]
+          : [ownSheet, ...restSheets].map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', href: href(name) },
+            }))
         ).map((t) => ({ ...t, injectTo: 'head' as const })),
         ...firstScreenFonts.map((href) => ({
           tag: 'link',
@@ -155,7 +172,8 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       ];
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: `${fontsDir}/${cssName}`, source: css });
+      for (const [name, source] of sheets)
+        this.emitFile({ type: 'asset', fileName: `${fontsDir}/${name}`, source });
     },
     writeBundle(out) {
       const dir = resolve(out.dir ?? resolve(options.root, 'dist'), fontsDir);
@@ -170,9 +188,10 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
         if (!path.startsWith(prefix)) return next();
         await prepare();
         const name = path.slice(prefix.length);
-        if (name === cssName) {
+        const sheet = sheets.get(name);
+        if (sheet !== undefined) {
           res.setHeader('content-type', 'text/css');
-          res.end(css);
+          res.end(sheet);
           return;
         }
         const file = join(cacheDir, name);

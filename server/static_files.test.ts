@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltServer, buildServer } from './app';
-import { uiFontStylesheet } from './static_files';
+import { uiFontStylesheets } from './static_files';
 
 let dist: string;
 let built: BuiltServer;
@@ -19,7 +19,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'static', 'main-abc123.js.gz'), gzipSync(js));
   writeFileSync(join(dist, 'static', 'main-abc123.js.map'), '{}');
   mkdirSync(join(dist, 'static', 'fonts'));
-  writeFileSync(join(dist, 'static', 'fonts', 'ui-0a1b2c.css'), '@font-face{}');
+  for (const name of ['ui400-9f8e7d.css', 'ui-0a1b2c.css', 'ui700-1b2c3d.css', 'sans400-0.css']) {
+    writeFileSync(join(dist, 'static', 'fonts', name), '@font-face{}');
+  }
   writeFileSync(join(dist, 'static', 'fonts', 'sans400-0-abc.woff2'), 'wOF2');
   built = await buildServer(
     {
@@ -78,11 +80,15 @@ describe('static files', () => {
 });
 
 describe('font slices', () => {
-  it('are open to any origin (the sandboxed web page is one), and their stylesheet is found for the agreement pages', async () => {
+  it('are open to any origin (the sandboxed web page is one), and their stylesheets are found for the agreement pages, the app texts first', async () => {
     const r = await get('/static/fonts/sans400-0-abc.woff2');
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect((await get('/static/main-abc123.js')).headers['access-control-allow-origin']).toBeUndefined();
-    expect(uiFontStylesheet(dist)).toBe('/static/fonts/ui-0a1b2c.css');
-    expect(uiFontStylesheet(undefined)).toBeNull();
+    expect(uiFontStylesheets(dist)).toEqual([
+      '/static/fonts/ui-0a1b2c.css',
+      '/static/fonts/ui400-9f8e7d.css',
+      '/static/fonts/ui700-1b2c3d.css',
+    ]);
+    expect(uiFontStylesheets(undefined)).toEqual([]);
   });
 });

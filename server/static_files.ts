@@ -48,11 +48,17 @@ export function isPageAddress(path: string): boolean {
   return !last.includes('.');
 }
 
-/** The address of the build's stylesheet of the UI's font slices, or null when there is none. */
-export function uiFontStylesheet(root: string | undefined): string | null {
-  if (!root) return null;
+/**
+ * The addresses of the build's stylesheets of the UI's font slices (the app's own texts' first, then
+ * one per weight for every other character), none when there is no build.
+ */
+export function uiFontStylesheets(root: string | undefined): string[] {
+  if (!root) return [];
   const dir = join(root, 'static', 'fonts');
-  if (!existsSync(dir)) return null;
-  const css = readdirSync(dir).find((f) => /^ui-[\w-]+\.css$/.test(f));
-  return css ? `/static/fonts/${css}` : null;
+  if (!existsSync(dir)) return [];
+  const own = (f: string) => (f.startsWith('ui-') ? 0 : 1);
+  return readdirSync(dir)
+    .filter((f) => /^ui\d*-[\w-]+\.css$/.test(f))
+    .sort((a, b) => own(a) - own(b) || a.localeCompare(b))
+    .map((f) => `/static/fonts/${f}`);
 }

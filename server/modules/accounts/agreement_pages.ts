@@ -82,9 +82,9 @@ const escapeHtml = (s: string) =>
 const fontFamily =
   '"PingFang SC","Hiragino Sans GB","Noto Sans CJK SC","Source Han Sans SC","HarmonyOS Sans SC","MiSans","Microsoft YaHei","Noto Sans SC",sans-serif';
 
-function page(a: Article, fontCss: string | null): string {
+function page(a: Article, fontCss: readonly string[]): string {
   const body = a.sections.map(([h, p]) => `<h2>${escapeHtml(h)}</h2>\n<p>${escapeHtml(p)}</p>`).join('\n');
-  const fonts = fontCss ? `\n<link rel="stylesheet" href="${escapeHtml(fontCss)}">` : '';
+  const fonts = fontCss.map((href) => `\n<link rel="stylesheet" href="${escapeHtml(href)}">`).join('');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -97,10 +97,10 @@ ${body}
 }
 
 /**
- * The two agreement pages and the customer-service page the app links to, in our own wording. `fontCss` is the address of the
- * built app's stylesheet of its shipped font slices, when the server serves a build.
+ * The two agreement pages and the customer-service page the app links to, in our own wording. `fontCss` are the addresses of the
+ * built app's stylesheets of its shipped font slices, when the server serves a build.
  */
-export function registerAgreementPages(app: FastifyInstance, fontCss: string | null = null): void {
+export function registerAgreementPages(app: FastifyInstance, fontCss: readonly string[] = []): void {
   const pages: Record<string, string> = {
     '/article/5164.html': page(userAgreement, fontCss),
     '/article/5163.html': page(privacyPolicy, fontCss),

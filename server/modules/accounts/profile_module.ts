@@ -10,7 +10,7 @@ import { accountsOf, mobilePattern } from './index';
 import { hashPassword } from './passwords';
 import { freeWatermarkUses, sha256, type UserRow } from './repository';
 import { loadPrivateKeyPem, RsaDecrypter } from './rsa';
-import { uiFontStylesheet } from '../../static_files';
+import { uiFontStylesheets } from '../../static_files';
 
 export const nicknameMaxChars = 20;
 const endedTokenKeepMs = 7 * 86_400_000;
@@ -199,7 +199,7 @@ export function createAccountProfileModule(options: AccountProfileOptions = {}):
         return row;
       };
 
-      registerAgreementPages(app, uiFontStylesheet(ctx.config.distDir));
+      registerAgreementPages(app, uiFontStylesheets(ctx.config.distDir));
 
       app.post<{ Body: { captchaVO: { captchaVerification: string }; mobile: string } }>(
         '/web/sendCode',
