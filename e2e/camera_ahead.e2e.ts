@@ -70,16 +70,18 @@ test.describe('the camera opened ahead of the camera page', () => {
     expect(await askedOnPage(page)).toEqual([false]);
   });
 
-  test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera', async ({
+  test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera; no loading card is built under them', async ({
     page,
   }, testInfo) => {
     await page.context().grantPermissions(['camera', 'microphone']);
     await watchCamera(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { aheadFrame: { pageBuilt: boolean } | null };
+      const w = window as unknown as { aheadFrame: { pageBuilt: boolean } | null; loadingCard: boolean };
       w.aheadFrame = null;
+      w.loadingCard = false;
       // the first frame the shown-ahead video presents, and whether the camera page existed then
       new MutationObserver(() => {
+        if (document.querySelector('[data-testid="kx-loading"]')) w.loadingCard = true;
         const v = document.querySelector('[data-testid="camera-ahead"] video') as HTMLVideoElement | null;
         if (!v || v.dataset.watched) return;
         v.dataset.watched = '1';
@@ -87,6 +89,11 @@ test.describe('the camera opened ahead of the camera page', () => {
           w.aheadFrame ??= { pageBuilt: document.querySelector('[data-testid="camera-page"]') !== null };
         });
       }).observe(document, { childList: true, subtree: true });
+    });
+    // the camera page's code still on its way at the tap, as on a slow network
+    await page.route(/\/main_frame[-.][^/]*js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
     });
     await page.goto('/');
     await page.getByRole('button', { name: '同意并继续' }).click();
@@ -100,6 +107,9 @@ test.describe('the camera opened ahead of the camera page', () => {
     await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
     expect(await showsFirstStream(page)).toBe(true);
     expect(await cameraAsks(page)).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { loadingCard: boolean }).loadingCard)).toBe(
+      false,
+    );
     await page.screenshot({ path: testInfo.outputPath('camera-page.png') });
   });
 

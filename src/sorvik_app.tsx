@@ -10,7 +10,7 @@ import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
 import { switchOnUiFonts } from './app/ui_fonts';
-import { cameraAheadSettled } from './camera/camera_ahead';
+import { cameraAheadSettled, cameraShownAhead } from './camera/camera_ahead';
 import './app/theme.css';
 
 const appTitle = 'Tolvane水印相机';
@@ -84,8 +84,13 @@ function loadMainFrame(): Promise<typeof import('./main_frame')> {
 /** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
 function MainFrameRoute() {
   const [loaded] = useState(() => _mainFrameLoaded);
+  // under the frames of a camera opened ahead no loading card is seen: none is built or animated
   const [pending] = useState(() =>
-    loaded ? null : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />)),
+    loaded
+      ? null
+      : cameraShownAhead()
+        ? lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />), null)
+        : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />)),
   );
   return loaded ? <loaded.MainFrame /> : pending;
 }

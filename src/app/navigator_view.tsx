@@ -86,7 +86,7 @@ export function setRouteLoadingView(view: ReactNode): void {
   loadingFallback = view;
 }
 
-function LazyRouteContent({ load }: { load: () => Promise<ReactNode> }) {
+function LazyRouteContent({ load, loading }: { load: () => Promise<ReactNode>; loading?: ReactNode }) {
   const [state, setState] = useState<{ node?: ReactNode; failed?: boolean }>({});
   const retry = useRef<() => void>(() => {});
   useEffect(() => {
@@ -124,15 +124,16 @@ function LazyRouteContent({ load }: { load: () => Promise<ReactNode> }) {
       </button>
     );
   }
-  return <>{loadingFallback}</>;
+  return <>{loading === undefined ? loadingFallback : loading}</>;
 }
 
 /**
  * Route content whose code is fetched when the route is first opened: `load` imports the page's
- * module and gives its element; the kit's loading view shows meanwhile.
+ * module and gives its element; the kit's loading view shows meanwhile, or `loading` when given (null:
+ * nothing).
  */
-export function lazyRoute(load: () => Promise<ReactNode>): ReactNode {
-  return <LazyRouteContent load={load} />;
+export function lazyRoute(load: () => Promise<ReactNode>, loading?: ReactNode): ReactNode {
+  return <LazyRouteContent load={load} loading={loading} />;
 }
 
 /** A navigator over the page's history, made once per home. */

@@ -1,7 +1,13 @@
 import { beforeEach, expect, it } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../host/fake';
 import { AppPermission } from '../platform/permissions';
-import { cameraAheadSettled, openCameraAhead, readCameraPermissionAhead } from './camera_ahead';
+import {
+  cameraAheadSettled,
+  cameraShownAhead,
+  openCameraAhead,
+  readCameraPermissionAhead,
+  takeCameraGrantedAhead,
+} from './camera_ahead';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -46,3 +52,22 @@ it('reads again at the tap when the camera was not granted as the consent came u
   await openCameraAhead();
   expect(opened()).toBe(1);
 });
+
+it.each([
+  ['its frames came', false, true],
+  ['the host could not open it', true, false],
+])(
+  'covers the page while it opens, then while its frames show until the page takes it (%s)',
+  async (_n, fails, after) => {
+    takeCameraGrantedAhead(); // what an earlier opening left
+    host.permissions.set(AppPermission.camera, 'granted');
+    if (fails) host.camera.script.failNext('sorv/preview', 'openAhead');
+    expect(cameraShownAhead()).toBe(false);
+    const run = openCameraAhead();
+    expect(cameraShownAhead()).toBe(true);
+    await run;
+    expect(cameraShownAhead()).toBe(after);
+    takeCameraGrantedAhead();
+    expect(cameraShownAhead()).toBe(false);
+  },
+);

@@ -14,6 +14,8 @@ let statusAhead: Promise<PermissionStatus> | null = null;
 /** The reading ahead once it is in: a tap that finds it opens the camera within its own event. */
 let statusKnown: PermissionStatus | null = null;
 let opening: Promise<void> | null = null;
+/** The frames of the camera opened ahead came and no page has taken the camera since. */
+let framesAhead = false;
 
 /**
  * Reads the camera permission while a screen that will open the camera on a tap is up, so the tap
@@ -38,6 +40,7 @@ export function readCameraPermissionAhead(): void {
 export function takeCameraGrantedAhead(): boolean {
   const granted = grantedAhead;
   grantedAhead = false;
+  framesAhead = false;
   return granted;
 }
 
@@ -55,12 +58,21 @@ export function openCameraAhead(): Promise<void> {
   return run;
 }
 
+/**
+ * Whether the camera opened ahead covers the page: its frames are shown over it (or their place, while
+ * it opens) until the page that takes the camera shows its own.
+ */
+export function cameraShownAhead(): boolean {
+  return opening !== null || framesAhead;
+}
+
 /** Settles once the camera being opened ahead shows its frames or gives up, at once when none is. */
 export function cameraAheadSettled(): Promise<void> {
   return opening ?? Promise.resolve();
 }
 
 async function _openAhead(): Promise<void> {
+  framesAhead = false;
   try {
     if (lifecyclePort.get().current() !== 'resumed') return;
     const known = statusKnown;
@@ -85,7 +97,9 @@ async function _openAhead(): Promise<void> {
       .get()
       .ensureFonts()
       .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
-    await shown;
+    const ok = await shown;
+    // unless the page took the camera meanwhile
+    if (grantedAhead) framesAhead = ok;
   } catch (e) {
     AppLogger.w('Sorv', '提前打开相机失败', e);
   }

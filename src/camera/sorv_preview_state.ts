@@ -30,13 +30,15 @@ export class SorvPreviewState {
   /**
    * Asks the host to start opening the camera for the next view, before the page that makes it is
    * built; the host closes it again when no view takes it soon. A host without it opens on create.
-   * Resolves once the host shows its frames (or could not), which the page need not wait for.
+   * Resolves once the host shows its frames (true) or could not (false), which the page need not
+   * wait for.
    */
-  static async openAhead(): Promise<void> {
+  static async openAhead(): Promise<boolean> {
     try {
-      await preview.invoke('openAhead');
+      return (await preview.invoke<boolean>('openAhead')) === true;
     } catch (e) {
       if (!(e instanceof NotImplementedError)) throw e;
+      return false;
     }
   }
 
