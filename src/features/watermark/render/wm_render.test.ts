@@ -130,6 +130,43 @@ describe('renderWmLayer', () => {
     expect(use).toMatch(/^[\d.]+px "AppSans\d+":/);
   });
 
+  it('asks for the faces once, and a cut text loads the face of its ellipsis before it is drawn', async () => {
+    const one = tpl(new WmColumn({ children: [new WmField({ key: 'a', maxLines: 1 })] }));
+    await renderWmLayer({ template: one, values: values('水印') }, { width: 1080, height: 1440 }, placement);
+    // a text that fits asks once
+    expect(canvas.fontUses).toHaveLength(1);
+
+    await renderWmLayer(
+      { template: one, values: values('水印'.repeat(60)) },
+      { width: 1080, height: 1440 },
+      placement,
+    );
+    expect(canvas.fontUses).toHaveLength(3);
+    expect(canvas.fontUses[1].join('')).not.toContain('…');
+    expect(canvas.fontUses[2]).toEqual([expect.stringMatching(/"AppSans\d+":…$/)]);
+    const drawn = canvas.lastSurface.context.ops.filter((o) => o.op === 'fillText');
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].op === 'fillText' && drawn[0].text.endsWith('…')).toBe(true);
+  });
+
+  it('measures the block once for the block and the layer of one request at the same unit and width', async () => {
+    const input = { template: tpl(root), values: values('水印') };
+    await renderWmBlock(input, 1080);
+    const calls = canvas.measurer.calls;
+    await renderWmLayer(input, { width: 1080, height: 1440 }, placement);
+    expect(canvas.measurer.calls).toBe(calls);
+    expect(canvas.fontUses).toHaveLength(1);
+    const drawn = (i: number) =>
+      canvas.surfaces[i].context.ops.flatMap((o) => (o.op === 'fillText' ? [o.text] : []));
+    expect(canvas.surfaces).toHaveLength(2);
+    expect(drawn(1)).toEqual(drawn(0));
+    expect(drawn(0)).toEqual(['水印']);
+    // another request, or another unit, is measured again
+    await renderWmLayer({ ...input }, { width: 1080, height: 1440 }, placement);
+    await renderWmLayer(input, { width: 720, height: 960 }, placement);
+    expect(canvas.fontUses).toHaveLength(3);
+  });
+
   it('places the block at the anchor, scaled to the width scale', async () => {
     await renderWmLayer(
       { template: tpl(root), values: values('一二三四') },

@@ -6,7 +6,6 @@ import {
   type CanvasRect,
   type CanvasSurface,
   canvasPort,
-  cssFont,
   type TextMeasurer,
 } from '../../../platform/canvas';
 import { filesPort } from '../../../platform/files';
@@ -124,14 +123,67 @@ async function _loadAssets(port: CanvasPort, template: WmTemplate): Promise<Map<
   return out;
 }
 
-async function _context(
+interface _Measured {
+  ctx: WmCtx;
+  measured: WmMeasured;
+}
+
+// The block and the layer of one request at one unit and width measure alike (the camera's 3:4 frame
+// is 1080 wide, as the block's unit is): measured once. Painting reads the context and the
+// measures, never changes them.
+const _measuredOf = new WeakMap<
+  WmRenderInput,
+  { port: CanvasPort; key: string; measured: Promise<_Measured> }
+>();
+
+/** A render's context and its block measured, once the faces of every text it measures are loaded. */
+function _measured(
   port: CanvasPort,
   input: WmRenderInput,
   unit: number,
   maxWidth: number,
-): Promise<WmCtx> {
-  const build = await _withFonts(port, input, unit, maxWidth);
-  return build(port);
+): Promise<_Measured> {
+  const key = `${unit}|${maxWidth}`;
+  const last = _measuredOf.get(input);
+  if (last && last.port === port && last.key === key) return last.measured;
+  const measured = _measure(port, input, unit, maxWidth);
+  const entry = { port, key, measured };
+  _measuredOf.set(input, entry);
+  // a failed one is made again by the next render that asks
+  measured.catch(() => {
+    if (_measuredOf.get(input) === entry) _measuredOf.delete(input);
+  });
+  return measured;
+}
+
+async function _measure(
+  port: CanvasPort,
+  input: WmRenderInput,
+  unit: number,
+  maxWidth: number,
+): Promise<_Measured> {
+  const { build, uses } = await _withFonts(port, input, unit, maxWidth);
+  const root = input.template.root;
+  // the one pass that measures for real; a text it measures that the sketch did not see (the
+  // ellipsis of a cut text) loads its face, and the pass is made again
+  for (;;) {
+    const missing = new Map<string, FontUse>();
+    const checked: TextMeasurer = {
+      measureWidth(text, font) {
+        const use = uses.get(font.family);
+        for (const ch of text) {
+          if (use?.chars.has(ch)) continue;
+          _note(missing, ch, font);
+          _note(uses, ch, font);
+        }
+        return port.measureWidth(text, font);
+      },
+    };
+    const ctx = build(checked);
+    const measured = measureRoot(root, ctx, input.template.custom);
+    if (missing.size === 0) return { ctx, measured };
+    await port.ensureFonts(_fontUses(missing));
+  }
 }
 
 /**
@@ -142,13 +194,35 @@ export async function loadWmBlockFonts(input: WmRenderInput, unit: number): Prom
   await _withFonts(canvasPort.get(), input, unit, unit * _maxWidthOf(input.template));
 }
 
-/** The context builder of a render, once the faces of every text it measures are loaded. */
+/** The characters a render measures in one face, and that face at one of the sizes it is used at. */
+interface FontUse {
+  font: CanvasFont;
+  chars: Set<string>;
+}
+
+function _note(uses: Map<string, FontUse>, ch: string, font: CanvasFont): void {
+  const use = uses.get(font.family);
+  if (use) use.chars.add(ch);
+  else uses.set(font.family, { font, chars: new Set([ch]) });
+}
+
+function _fontUses(uses: Map<string, FontUse>): { font: CanvasFont; text: string }[] {
+  return [...uses.values()].map((u) => ({ font: u.font, text: [...u.chars].join('') }));
+}
+
+// What a sketch pass measures every text as: no width, so nothing wraps or is cut or shrunk.
+const _noWidth = 0;
+
+/**
+ * The context builder of a render once the faces of its texts are loaded, with the characters it
+ * asked for in each face.
+ */
 async function _withFonts(
   port: CanvasPort,
   input: WmRenderInput,
   unit: number,
   maxWidth: number,
-): Promise<(measurer: TextMeasurer) => WmCtx> {
+): Promise<{ build: (measurer: TextMeasurer) => WmCtx; uses: Map<string, FontUse> }> {
   // the render's time is when it was asked for, not when the fonts were ready
   const time = input.time ?? new Date();
   const template = input.template;
@@ -161,21 +235,20 @@ async function _withFonts(
       at(shrink, computeLabelWidth(template.root, template, at(shrink, 0)));
     return withLabels(fitFontShrink(template, withLabels));
   };
-  // a text drawn before its face can draw it silently uses a fallback face: a first pass finds
-  // every text the block measures, in which faces, and those load before the real pass
-  const uses = new Map<string, { font: CanvasFont; chars: Set<string> }>();
-  const recorder: TextMeasurer = {
+  // a text drawn before its face can draw it silently uses a fallback face. Which texts a block
+  // measures, and in which faces, does not hang on their widths (but for a cut text's ellipsis, which
+  // the real pass checks), so a sketch pass that measures nothing finds them: measuring with faces
+  // still loading would cost as much as the real pass and be thrown away
+  const uses = new Map<string, FontUse>();
+  const sketch: TextMeasurer = {
     measureWidth(text, font) {
-      const key = cssFont(font);
-      const use = uses.get(key) ?? { font, chars: new Set<string>() };
-      uses.set(key, use);
-      for (const ch of text) use.chars.add(ch);
-      return port.measureWidth(text, font);
+      for (const ch of text) _note(uses, ch, font);
+      return _noWidth;
     },
   };
-  measureRoot(template.root, build(recorder), template.custom);
-  await port.ensureFonts([...uses.values()].map((u) => ({ font: u.font, text: [...u.chars].join('') })));
-  return build;
+  measureRoot(template.root, build(sketch), template.custom);
+  await port.ensureFonts(_fontUses(uses));
+  return { build, uses };
 }
 
 function _maxWidthOf(template: WmTemplate): number {
@@ -288,8 +361,7 @@ function _inkBounds(rect: WmBlockRect, unit: number): CanvasRect {
 export async function renderWmBlock(input: WmRenderInput, unit: number): Promise<CanvasSurface | null> {
   const port = canvasPort.get();
   const template = input.template;
-  const ctx = await _context(port, input, unit, unit * _maxWidthOf(template));
-  const measured = measureRoot(template.root, ctx, template.custom);
+  const { ctx, measured } = await _measured(port, input, unit, unit * _maxWidthOf(template));
   if (!_hasContent(measured, ctx)) return null;
   const box = _blockBox(template, ctx, measured);
   const w = _roundHalfAway(box.width);
@@ -311,8 +383,7 @@ async function _renderLayerImage(
   const H = frame.height > 0 ? frame.height : 1920;
   const template = input.template;
   const unit = Math.min(W, H);
-  const ctx = await _context(port, input, unit, W * _maxWidthOf(template));
-  const measured = measureRoot(template.root, ctx, template.custom);
+  const { ctx, measured } = await _measured(port, input, unit, W * _maxWidthOf(template));
   const surface = port.createSurface(_roundHalfAway(W), _roundHalfAway(H));
   let drawn: CanvasRect = { x: 0, y: 0, width: 0, height: 0 };
   if (_hasContent(measured, ctx)) {
@@ -391,8 +462,7 @@ export async function renderWmOnImage(
   const H = photo.height;
   const template = input.template;
   const unit = Math.min(W, H);
-  const ctx = await _context(port, input, unit, W * _maxWidthOf(template));
-  const measured = measureRoot(template.root, ctx, template.custom);
+  const { ctx, measured } = await _measured(port, input, unit, W * _maxWidthOf(template));
   const surface = port.createSurface(W, H);
   surface.context.drawImage(photo, { x: 0, y: 0, width: W, height: H });
   if (_hasContent(measured, ctx)) {
