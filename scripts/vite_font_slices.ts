@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { sliceIndex, slicesFor } from '../host/web/font_slice_pick';
+import { sliceIndex, sliceSpans, slicesFor } from '../host/web/font_slice_pick';
 import { iconFacePlan, sliceFonts, sourceText, textFacePlan } from './font_slices';
 
 const virtualId = 'virtual:app-font-slices';
@@ -138,7 +138,26 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     },
     load(id) {
       if (id !== resolvedId) return undefined;
-      return `export const canvasFaceSlices = ${JSON.stringify(faces)};\n`;
+      // each face's range texts and spans once: the text faces share theirs
+      const lists: string[] = [];
+      const listOf = (ranges: readonly string[]) => {
+        const key = ranges.join(';');
+        let i = lists.indexOf(key);
+        if (i < 0) i = lists.push(key) - 1;
+        return i;
+      };
+      const refs = faces.map((f) => listOf(f.ranges));
+      const shared = lists
+        .map((key, i) => {
+          const ranges = key.split(';');
+          return `const r${i} = ${JSON.stringify(ranges)};\nconst s${i} = ${JSON.stringify(sliceSpans(ranges))};\n`;
+        })
+        .join('');
+      const entries = faces.map(
+        (f, k) =>
+          `{ family: ${JSON.stringify(f.family)}, urls: ${JSON.stringify(f.urls)}, ranges: r${refs[k]}, spans: s${refs[k]} }`,
+      );
+      return `${shared}export const canvasFaceSlices = [\n${entries.join(',\n')}\n];\n`;
     },
     transformIndexHtml(_html, ctx) {
       const href = (name: string) => `${base}${fontsDir}/${name}`;

@@ -3,7 +3,7 @@
 // `window.renderPage`.
 import { toCanvas } from 'html-to-image';
 import { webCanvas } from '../../host/web/canvas';
-import { sliceIndex, slicesFor } from '../../host/web/font_slice_pick';
+import { indexOfSpans, slicesFor } from '../../host/web/font_slice_pick';
 import {
   kWmSampleValues,
   kWmTemplates,
@@ -137,7 +137,7 @@ async function htmlBlockFontCss(frame: HTMLElement): Promise<string> {
   for (const family of ['AppSans300', 'AppSans500', 'AppSans700', 'Material Icons Outlined']) {
     const face = canvasFaceSlices.find((f) => f.family === family);
     if (!face) throw new Error(`no slices of ${family}`);
-    for (const s of slicesFor(sliceIndex(face.ranges), text)) {
+    for (const s of slicesFor(indexOfSpans(face.spans), text)) {
       const bytes = new Uint8Array(await (await fetch(face.urls[s])).arrayBuffer());
       let bin = '';
       for (let i = 0; i < bytes.length; i += 0x8000)

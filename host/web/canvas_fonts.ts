@@ -1,5 +1,5 @@
 import { type CanvasFontUse, cssFont } from '../../src/platform/canvas';
-import { type SliceIndex, sliceIndex, slicesFor } from './font_slice_pick';
+import { indexOfSpans, type SliceIndex, slicesFor } from './font_slice_pick';
 
 // A render registers the slices that hold the characters it draws, in the faces it draws them with,
 // and asks the font set for its texts, which fetches exactly those slices. Registering every face's
@@ -9,7 +9,7 @@ type FontSet = { add(font: FontFace): void; load(font: string, text?: string): P
 interface Face {
   urls: readonly string[];
   ranges: readonly string[];
-  /** Read from the ranges when the face is first drawn with; the text faces share one. */
+  /** Built from the spans when the face is first drawn with; the text faces share one. */
   index: () => SliceIndex;
 }
 
@@ -21,20 +21,19 @@ const _added = new WeakMap<FontSet, Set<string>>();
 function faces(): Promise<Map<string, Face>> {
   _faces ??= import('virtual:app-font-slices').then(
     (m) => {
-      const indexes = new Map<string, SliceIndex>();
-      const indexOf = (ranges: readonly string[]) => {
-        const key = ranges.join(';');
-        let index = indexes.get(key);
+      const indexes = new Map<readonly number[], SliceIndex>();
+      const indexOf = (spans: readonly number[]) => {
+        let index = indexes.get(spans);
         if (!index) {
-          index = sliceIndex(ranges);
-          indexes.set(key, index);
+          index = indexOfSpans(spans);
+          indexes.set(spans, index);
         }
         return index;
       };
       return new Map(
         m.canvasFaceSlices.map((f): [string, Face] => {
           let index: SliceIndex | null = null;
-          return [f.family, { urls: f.urls, ranges: f.ranges, index: () => (index ??= indexOf(f.ranges)) }];
+          return [f.family, { urls: f.urls, ranges: f.ranges, index: () => (index ??= indexOf(f.spans)) }];
         }),
       );
     },

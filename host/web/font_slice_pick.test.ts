@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sliceIndex, slicesFor } from './font_slice_pick';
+import { sliceIndex, sliceSpans, slicesFor } from './font_slice_pick';
 
 describe('slicesFor', () => {
   // slice 0: Latin and punctuation in pieces; 1: three CJK spans; 2: one code point beyond the BMP
@@ -31,5 +31,16 @@ describe('slicesFor', () => {
     const spaced = sliceIndex(['U+41, U+61-7a', 'x, U+30-39,U+2E']);
     expect(slicesFor(spaced, 'Aq')).toEqual([0]);
     expect(slicesFor(spaced, '7.')).toEqual([1]);
+  });
+
+  it('reads the spans the build hands over by first code point, whichever slice they are in', () => {
+    expect(sliceSpans(['U+4E00-4E0F,U+41', 'U+30-39'])).toEqual([
+      0x30, 0x39, 1, 0x41, 0x41, 0, 0x4e00, 0x4e0f, 0,
+    ]);
+    // spans beyond the basic plane in slices out of order are still found by their search
+    const astral = sliceIndex(['U+20000-2000F,U+30000', 'U+10000-1000F,U+2F000']);
+    expect(slicesFor(astral, String.fromCodePoint(0x10005, 0x20005))).toEqual([0, 1]);
+    expect(slicesFor(astral, String.fromCodePoint(0x2f000))).toEqual([1]);
+    expect(slicesFor(astral, String.fromCodePoint(0x30000))).toEqual([0]);
   });
 });

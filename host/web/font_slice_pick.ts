@@ -1,5 +1,5 @@
 // Which unicode-range slices of a face hold the characters of a text: the ranges are the
-// "U+41-43,U+4E00" texts of the build's slice manifest.
+// "U+41-43,U+4E00" texts of the build's slice manifest, which also hands them read as spans.
 
 /**
  * A face's slices by code point: a table over the basic plane, and the few spans beyond it sorted by
@@ -14,10 +14,15 @@ export interface SliceIndex {
 }
 
 export function sliceIndex(ranges: readonly string[]): SliceIndex {
-  // read by hand and filled into a table: the ranges hold tens of thousands of parts, and the first
-  // render waits for them
-  const bmp = new Uint16Array(0x10000);
-  const astral: number[] = [];
+  return indexOfSpans(sliceSpans(ranges));
+}
+
+/**
+ * The spans of the ranges as one flat list, [first, last, slice] after one another by first code
+ * point: what the build hands the app, so the first render reads no range text.
+ */
+export function sliceSpans(ranges: readonly string[]): number[] {
+  const spans: number[][] = [];
   ranges.forEach((range, slice) => {
     let i = 0;
     const n = range.length;
@@ -42,22 +47,32 @@ export function sliceIndex(ranges: readonly string[]): SliceIndex {
         for (let d = hexDigit(range.charCodeAt(i)); d >= 0; d = hexDigit(range.charCodeAt(++i)))
           end = end * 16 + d;
       }
-      if (digits > 0 && end >= start) {
-        if (start <= 0xffff) bmp.fill(slice + 1, start, Math.min(end, 0xffff) + 1);
-        if (end > 0xffff) astral.push(Math.max(start, 0x10000), end, slice);
-      }
+      if (digits > 0 && end >= start) spans.push([start, end, slice]);
       while (i < n && range.charCodeAt(i) !== 44) i++;
     }
   });
-  const order = Array.from({ length: astral.length / 3 }, (_, k) => k).sort(
-    (a, b) => astral[a * 3] - astral[b * 3],
-  );
-  return {
-    bmp,
-    starts: order.map((k) => astral[k * 3]),
-    ends: order.map((k) => astral[k * 3 + 1]),
-    slices: order.map((k) => astral[k * 3 + 2]),
-  };
+  return spans.sort((a, b) => a[0] - b[0]).flat();
+}
+
+/** The index of spans as `sliceSpans` gives them. */
+export function indexOfSpans(spans: readonly number[]): SliceIndex {
+  // filled into a table: there are thousands of spans, and the first render waits for them
+  const bmp = new Uint16Array(0x10000);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const slices: number[] = [];
+  for (let k = 0; k + 2 < spans.length; k += 3) {
+    const start = spans[k];
+    const end = spans[k + 1];
+    const slice = spans[k + 2];
+    if (start <= 0xffff) bmp.fill(slice + 1, start, Math.min(end, 0xffff) + 1);
+    if (end > 0xffff) {
+      starts.push(Math.max(start, 0x10000));
+      ends.push(end);
+      slices.push(slice);
+    }
+  }
+  return { bmp, starts, ends, slices };
 }
 
 /** The value of a hex digit's char code, or -1. */

@@ -4,5 +4,7 @@ declare module 'virtual:app-font-slices' {
     family: string;
     urls: readonly string[];
     ranges: readonly string[];
+    /** The ranges read as [first, last, slice] after one another, by first code point. */
+    spans: readonly number[];
   }[];
 }
