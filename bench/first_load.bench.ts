@@ -109,12 +109,13 @@ function markStates(): void {
       m.longestTask = Math.max(m.longestTask ?? 0, e.duration);
     }
   }).observe({ type: 'longtask', buffered: true });
+  // the probe looks only for what is still to come: its own work in each frame is not the page's
   const tick = () => {
-    const button = [...document.querySelectorAll('button')].find(
-      (b) => b.textContent?.trim() === '同意并继续',
-    );
+    const button = marks.tap
+      ? undefined
+      : [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '同意并继续');
     // a frame after the button was first laid out, so the font loads its text starts have begun
-    if (button && button.getBoundingClientRect().width > 0 && !marks.tap) {
+    if (button && button.getBoundingClientRect().width > 0) {
       if (seen && document.fonts.status === 'loaded') {
         mark('consent');
         mark('tap');
@@ -125,9 +126,12 @@ function markStates(): void {
     }
     // the first frame any video shows: the frames opened ahead, over the page, or the viewfinder's
     // own, while the other may still be waiting for its stream
-    const videos = document.querySelectorAll('video');
-    if ([...videos].some((v) => v.readyState >= 2 && v.videoWidth > 0)) mark('frame');
-    if (document.querySelector('[data-testid="wm-drag-overlay"]')) mark('watermark');
+    if (
+      !marks.frame &&
+      [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && v.videoWidth > 0)
+    )
+      mark('frame');
+    if (!marks.watermark && document.querySelector('[data-testid="wm-drag-overlay"]')) mark('watermark');
     if (!marks.watermark || !marks.frame) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
