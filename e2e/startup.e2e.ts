@@ -80,16 +80,29 @@ test("the consent draws from its own font slices; the app texts' sheet comes on 
   // every character the consent shows lies in a slice the page declares itself
   expect(await uncovered('style[data-first-screen-fonts]')).toEqual([]);
   await expect(ownSheet).toHaveAttribute('rel', 'stylesheet');
+  // the other characters' sheets are not fetched beside the first screen
+  expect(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => /\/ui\d+-[\w-]+\.css$/.test(e.name)),
+    ),
+  ).toEqual([]);
 
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByTestId('camera-page')).toBeVisible();
   // the camera's texts are the app's own: its sheet covers them before the others come on
   expect(await uncovered('link[data-ui-fonts]')).toEqual([]);
   // then every other character's slices, a sheet at a time
-  await expect(restSheets).toHaveCount(4);
-  for (let i = 0; i < 4; i++) {
-    await expect(restSheets.nth(i)).toHaveAttribute('rel', 'stylesheet', { timeout: 15_000 });
-  }
+  await expect(restSheets).toHaveCount(4, { timeout: 15_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          [...document.styleSheets].filter(
+            (s) => (s.ownerNode as HTMLElement | null)?.dataset?.uiFontsRest !== undefined,
+          ).length,
+      ),
+    )
+    .toBe(4);
   expect(
     await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
   ).toBeGreaterThan(300);

@@ -165,18 +165,23 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       // UI's stylesheets as low-priority preloads, neither parsed nor applied: matching text against
       // every slice's rule costs that screen's first style and layout several times over on a slow
       // phone. The app makes them stylesheets once that screen is up: the app's own texts' slices
-      // ("data-ui-fonts") at once, the others' ("data-ui-fonts-rest") a while later.
+      // ("data-ui-fonts") at once; the others' sheets, named by "ui-fonts-rest", it fetches and
+      // applies a while later, so the first screen does not fetch them beside its own.
       const appPage = ctx.filename === resolve(options.root, 'index.html');
       const preload = (name: string, flag: string) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: href(name), [flag]: true },
       });
+      // the addresses hold only file-name characters: no attribute text to escape
       return [
         ...(appPage
           ? [
               { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
               preload(ownSheet, 'data-ui-fonts'),
-              ...restSheets.map((name) => preload(name, 'data-ui-fonts-rest')),
+              {
+                tag: 'meta',
+                attrs: { name: 'ui-fonts-rest', content: restSheets.map(href).join(' ') },
+              },
             ]
           : [ownSheet, ...restSheets].map((name) => ({
               tag: 'link',

@@ -1,11 +1,11 @@
 /**
  * The app's page declares only the first screen's font slices before its first paint and fetches the
- * UI font's stylesheets (hundreds of unicode-range slices) as preloads, not applied: every rule costs
- * the page's next style pass (matching text against each slice: about 0.4 ms a rule on a slow phone).
- * This makes them the page's stylesheets once the first screen is up, or at once when it is not the
- * first: the slices of the app's own texts at once, so the next screen draws its texts in the app's
- * face; the other characters' slices (names, places, what people type) a sheet at a time in idle
- * moments a while later, past the next screen's first build.
+ * sheet of the slices holding the app's own texts as a preload, not applied: every @font-face rule
+ * costs the page's next style pass (matching text against each slice: about 0.4 ms a rule on a slow
+ * phone). This makes that sheet the page's once the first screen is up, or at once when it is not the
+ * first, so the next screen draws its texts in the app's face; the sheets of every other character
+ * (names, places, what people type) are fetched and applied a while later, one at a time in idle
+ * moments, past the next screen's first build.
  */
 export function switchOnUiFonts(): void {
   // no document where start-up runs without a page (unit tests)
@@ -14,14 +14,20 @@ export function switchOnUiFonts(): void {
   if (link && link.rel !== 'stylesheet') link.rel = 'stylesheet';
   if (restScheduled) return;
   restScheduled = true;
-  const rest = [...document.querySelectorAll<HTMLLinkElement>('link[data-ui-fonts-rest]')].filter(
-    (l) => l.rel !== 'stylesheet',
-  );
+  const listed = document.querySelector<HTMLMetaElement>('meta[name="ui-fonts-rest"]')?.content ?? '';
+  const rest = listed.split(' ').filter((href) => href !== '');
   const next = () => {
-    const sheet = rest.shift();
-    if (!sheet) return;
+    const href = rest.shift();
+    if (!href) return;
+    const sheet = document.createElement('link');
     sheet.rel = 'stylesheet';
-    whenIdle(next);
+    sheet.href = href;
+    sheet.dataset.uiFontsRest = '';
+    // the next once this one is applied, so no two style passes come together
+    const then = () => whenIdle(next);
+    sheet.addEventListener('load', then, { once: true });
+    sheet.addEventListener('error', then, { once: true });
+    document.head.append(sheet);
   };
   setTimeout(() => whenIdle(next), restAfterMs);
 }
