@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { seedPreferences } from './fixtures/camera_app';
 
 const shots = process.env.SHOTS_DIR;
 
@@ -110,6 +111,31 @@ test("the consent draws from its own font slices; the app texts' sheet comes on 
   await page.reload();
   await expect(page.getByTestId('camera-page')).toBeVisible();
   await expect(ownSheet).toHaveAttribute('rel', 'stylesheet');
+});
+
+test('a sheet of the other characters that cannot be fetched does not hold back the ones after it', async ({
+  page,
+}) => {
+  await page.route(/\/ui400-[\w-]+\.css$/, (route) => route.abort());
+  await seedPreferences(page, null);
+  await page.goto('/');
+  await expect(page.getByTestId('camera-page')).toBeVisible();
+  await expect(page.locator('link[data-ui-fonts-rest]')).toHaveCount(4, { timeout: 15_000 });
+  const applied = () =>
+    page.evaluate(() =>
+      [...document.styleSheets]
+        .filter((s) => (s.ownerNode as HTMLElement | null)?.dataset?.uiFontsRest !== undefined)
+        .filter((s) => {
+          // a sheet that failed to load has no rules to read
+          try {
+            return s.cssRules.length > 0;
+          } catch {
+            return false;
+          }
+        })
+        .map((s) => (s.href ?? '').replace(/^.*\/(ui\d+)-.*$/, '$1')),
+    );
+  await expect.poll(applied).toEqual(['ui500', 'ui600', 'ui700']);
 });
 
 test('an unhandled rejection and an uncaught error each give exactly one UncaughtZone line', async ({
