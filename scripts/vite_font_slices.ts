@@ -100,7 +100,8 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       `@font-face{font-family:"Noto Sans SC";font-style:normal;font-weight:${weight};font-display:swap;` +
       `src:url(${url(name)}) format("woff2");unicode-range:${range}}`;
     const fileOf = (weight: number) => text.fonts[textFaces.findIndex((f) => f.weight === weight)].files;
-    const own = new Set(slicesFor(sliceIndex(text.ranges), sourceText(options.root, ['src'])));
+    const index = sliceIndex(text.ranges);
+    const own = new Set(slicesFor(index, sourceText(options.root, ['src'])));
     const sheetOf = (prefix: string, rules: string[]): [string, string] => {
       const body = `${rules.join('\n')}\n`;
       return [`${prefix}-${createHash('sha256').update(body).digest('hex').slice(0, 10)}.css`, body];
@@ -118,7 +119,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     sheets = new Map([first, ...rest]);
     ownSheet = first[0];
     restSheets = rest.map(([name]) => name);
-    const firstSlices = slicesFor(sliceIndex(text.ranges), sourceText(options.root, firstScreenSources));
+    const firstSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
     firstScreenFonts = firstScreenWeights.flatMap((weight) => firstSlices.map((s) => url(fileOf(weight)[s])));
     firstScreenCss = firstScreenWeights
       .flatMap((weight) => firstSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
@@ -138,20 +139,17 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     },
     load(id) {
       if (id !== resolvedId) return undefined;
-      // each face's range texts and spans once: the text faces share theirs
-      const lists: string[] = [];
-      const listOf = (ranges: readonly string[]) => {
-        const key = ranges.join(';');
-        let i = lists.indexOf(key);
-        if (i < 0) i = lists.push(key) - 1;
-        return i;
-      };
-      const refs = faces.map((f) => listOf(f.ranges));
-      const shared = lists
-        .map((key, i) => {
-          const ranges = key.split(';');
-          return `const r${i} = ${JSON.stringify(ranges)};\nconst s${i} = ${JSON.stringify(sliceSpans(ranges))};\n`;
-        })
+      // each face's range texts and spans once: the text faces share one list
+      const lists = new Map<readonly string[], number>();
+      const refs = faces.map((f) => {
+        if (!lists.has(f.ranges)) lists.set(f.ranges, lists.size);
+        return lists.get(f.ranges) as number;
+      });
+      const shared = [...lists]
+        .map(
+          ([ranges, i]) =>
+            `const r${i} = ${JSON.stringify(ranges)};\nconst s${i} = ${JSON.stringify(sliceSpans(ranges))};\n`,
+        )
         .join('');
       const entries = faces.map(
         (f, k) =>
@@ -168,16 +166,20 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       // ("data-ui-fonts") at once; the others' sheets, named by "ui-fonts-rest", it fetches and
       // applies a while later, so the first screen does not fetch them beside its own.
       const appPage = ctx.filename === resolve(options.root, 'index.html');
-      const preload = (name: string, flag: string) => ({
-        tag: 'link',
-        attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: href(name), [flag]: true },
-      });
-      // the addresses hold only file-name characters: no attribute text to escape
       return [
         ...(appPage
           ? [
               { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
-              preload(ownSheet, 'data-ui-fonts'),
+              {
+                tag: 'link',
+                attrs: {
+                  rel: 'preload',
+                  as: 'style',
+                  fetchpriority: 'low',
+                  href: href(ownSheet),
+                  'data-ui-fonts': true,
+                },
+              },
               {
                 tag: 'meta',
                 attrs: { name: 'ui-fonts-rest', content: restSheets.map(href).join(' ') },

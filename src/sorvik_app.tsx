@@ -88,9 +88,7 @@ function MainFrameRoute() {
   const [pending] = useState(() =>
     loaded
       ? null
-      : cameraShownAhead()
-        ? lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />), null)
-        : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />)),
+      : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />), cameraShownAhead() ? null : undefined),
   );
   return loaded ? <loaded.MainFrame /> : pending;
 }

@@ -40,13 +40,7 @@ export function graphemeCount(text: string): number {
 
 /** The text cut to at most `max` user-perceived characters. */
 export function limitGraphemes(text: string, max: number): string {
-  let out = '';
-  let n = 0;
-  for (const g of graphemes(text)) {
-    if (n++ >= max) break;
-    out += g;
-  }
-  return out;
+  return graphemes(text).slice(0, Math.max(0, max)).join('');
 }
 
 export const kCustomTitleMax = 4;
