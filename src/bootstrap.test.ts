@@ -16,6 +16,14 @@ vi.mock('./shared/services/photo_library_throttle', () => ({
   installPhotoLibraryThrottle: () => order.push('throttle'),
 }));
 
+const sweeps = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('./features/works/data/works_sweep', () => ({
+  adoptCutRecordings: async (startedAtMs: number) => void sweeps.calls.push(`recordings ${startedAtMs}`),
+}));
+vi.mock('./shared/services/temp_sweep', () => ({
+  sweepTemporary: async (startedAtMs: number) => void sweeps.calls.push(`temporary ${startedAtMs}`),
+}));
+
 let host: FakeHost;
 let runs: Array<{ view: unknown; container: AppContainer }>;
 const logFile = () => host.files.textOf(`/appsupport/logs/app-2026-12-16.log`) ?? '';
@@ -57,6 +65,7 @@ beforeEach(() => {
   for (const m of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, m).mockImplementation(() => {});
   order.length = 0;
+  sweeps.calls.length = 0;
   runs = [];
   FileLogSink.resetForTests();
   resetKvStoreForTests();
@@ -129,6 +138,29 @@ describe('bootstrap', () => {
       expect(host.permissions.calls.filter((c) => c.op === 'request')).toEqual([]);
     },
   );
+
+  it.each([
+    ['a camera being opened ahead shows its frames', true],
+    ['no camera is opened ahead', false],
+  ])('clears what a run cut short left once %s', async (_, agreed) => {
+    let give = () => {};
+    const startedAt = Date.now();
+    const started = start({ 'app.privacyAgreed': agreed });
+    host.permissions.set(AppPermission.camera, 'granted');
+    host.camera.holdAhead = new Promise<void>((r) => {
+      give = r;
+    });
+    await started;
+    await vi.advanceTimersByTimeAsync(1000);
+    const both = [`recordings ${startedAt}`, `temporary ${startedAt}`];
+    if (agreed) {
+      // its opening waits on this thread between its steps
+      expect(sweeps.calls).toEqual([]);
+      give();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect([...sweeps.calls].sort()).toEqual(both);
+  });
 
   it('wires the per-account data: a login merges the guest works, then the guest places', async () => {
     await start();

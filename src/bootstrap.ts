@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { holdAccountData } from './account_data';
 import { AppContainer, overrideProvider, setAppContainer } from './app/container';
 import { switchOnUiFonts } from './app/ui_fonts';
-import { openCameraAhead } from './camera/camera_ahead';
+import { cameraAheadSettled, openCameraAhead } from './camera/camera_ahead';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
 import { AppLogger, errorText } from './core/logger/app_logger';
@@ -102,9 +102,16 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   const kv = await KvStore.instance();
   // 8.
   AccountScope.restore(kv);
-  // what a run cut short left: its recording becomes a work, its temporary files go
-  void import('./features/works/data/works_sweep').then((m) => m.adoptCutRecordings(startedAtMs));
-  void import('./shared/services/temp_sweep').then((m) => m.sweepTemporary(startedAtMs));
+  // what a run cut short left: its recording becomes a work, its temporary files go; each after a
+  // camera being opened ahead shows its frames, whose opening waits on this thread between its steps
+  void import('./features/works/data/works_sweep').then(async (m) => {
+    await cameraAheadSettled();
+    return m.adoptCutRecordings(startedAtMs);
+  });
+  void import('./shared/services/temp_sweep').then(async (m) => {
+    await cameraAheadSettled();
+    return m.sweepTemporary(startedAtMs);
+  });
   // 9.
   if (kv.getBool('app.privacyAgreed')) {
     void DeviceIdentity.prefetch(kv);

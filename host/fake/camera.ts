@@ -59,6 +59,8 @@ export class FakeChannelScript {
  */
 export class FakeCamera {
   capabilities: ChannelMap = { minZoom: 0.5, maxZoom: 10, minExposure: -12, maxExposure: 12, hasFlash: true };
+  /** While set, "openAhead" answers once it settles, as a camera that takes its time to give frames. */
+  holdAhead: Promise<unknown> | null = null;
   /** Sends "ready" as soon as a preview view is created. */
   autoReady = true;
   front = false;
@@ -132,6 +134,7 @@ export class FakeCamera {
     const a = this.script.enter('sorv/preview', method, args);
     const id = Number(a.id);
     if (method === 'openAhead') {
+      if (this.holdAhead) await this.holdAhead;
       if (this.views.size === 0) this.openedAhead = true;
       return true;
     }
