@@ -113,6 +113,45 @@ test.describe('the camera opened ahead of the camera page', () => {
     await page.screenshot({ path: testInfo.outputPath('camera-page.png') });
   });
 
+  test('the consent dialog closes under the place of the frames, a moment after the tap when the camera is slow', async ({
+    page,
+  }) => {
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await page.addInitScript(() => {
+      const w = window as unknown as { giveCamera: () => void; shownAt: number; dialogGoneAt: number };
+      const md = navigator.mediaDevices;
+      const original = md.getUserMedia.bind(md);
+      const given = new Promise<void>((r) => {
+        w.giveCamera = r;
+      });
+      // the camera answers when the test says so
+      md.getUserMedia = async (c) => {
+        await given;
+        return original(c);
+      };
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (!w.shownAt && document.querySelector('[data-testid="camera-ahead"]')) w.shownAt = now;
+        if (w.shownAt && !w.dialogGoneAt && !document.querySelector('[data-testid="privacy-dialog"]'))
+          w.dialogGoneAt = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByTestId('camera-ahead')).toBeAttached();
+    // the dialog is not closed within the tap, and not held for the camera either
+    await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
+    const held = await page.evaluate(() => {
+      const w = window as unknown as { shownAt: number; dialogGoneAt: number };
+      return w.dialogGoneAt - w.shownAt;
+    });
+    expect(held).toBeGreaterThanOrEqual(200);
+    expect(held).toBeLessThan(2000);
+    await page.evaluate(() => (window as unknown as { giveCamera: () => void }).giveCamera());
+    await expect(page.getByTestId('camera-page')).toBeVisible();
+    await livePreview(page);
+  });
+
   test('a returning user with the camera granted: the camera opens once, while the page is built', async ({
     page,
   }) => {

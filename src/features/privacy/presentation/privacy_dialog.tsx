@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { AppViewNavigator } from '../../../app/navigator_view';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { AgreementLinks } from '../../../shared/widgets/agreement_links';
@@ -10,7 +11,7 @@ const bullets = [
 
 /**
  * The first-start agreement: closes with true (agree) or false (refuse). `onAgree` runs within the
- * tap on "同意并继续", before the dialog closes.
+ * tap on "同意并继续"; the dialog closes once what it returns settles (at once when nothing).
  */
 export function PrivacyDialog({
   nav,
@@ -19,8 +20,9 @@ export function PrivacyDialog({
 }: {
   nav: AppViewNavigator;
   closer: KxRouteCloser<boolean>;
-  onAgree?: () => void;
+  onAgree?: () => Promise<unknown> | undefined;
 }) {
+  const agreed = useRef(false);
   return (
     <div
       role="dialog"
@@ -69,8 +71,12 @@ export function PrivacyDialog({
           type="button"
           data-testid="privacy-agree"
           onClick={() => {
-            onAgree?.();
-            closer.close(true);
+            if (agreed.current) return;
+            agreed.current = true;
+            const close = () => closer.close(true);
+            const waiting = onAgree?.();
+            if (waiting) void waiting.then(close, close);
+            else close();
           }}
           style={{
             border: 0,

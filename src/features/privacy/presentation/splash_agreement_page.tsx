@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
-import { cameraAheadSettled, openCameraAhead, readCameraPermissionAhead } from '../../../camera/camera_ahead';
+import { openCameraAhead, readCameraPermissionAhead } from '../../../camera/camera_ahead';
 import { SplashLogoView } from '../../../shared/components/basic/app_logo';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { KXPage } from '../../../shared/components/basic/kx_page';
@@ -13,9 +13,14 @@ import { PrivacyDialog } from './privacy_dialog';
 
 /** How long the tap waits for the camera's first frames before the camera page is built. */
 const aheadWaitMs = 400;
+/** How long the dialog, covered by the camera's surface, waits for the frames before it closes. */
+const dialogHoldMs = 250;
 
 /** Shows the agreement dialog, which a tap beside it does not close; its answer or undefined (back). */
-function showPrivacyDialog(nav: AppViewNavigator, onAgree: () => void): Promise<boolean | undefined> {
+function showPrivacyDialog(
+  nav: AppViewNavigator,
+  onAgree: () => Promise<unknown> | undefined,
+): Promise<boolean | undefined> {
   let route: AppRoute<ReactNode> | undefined;
   const closer: KxRouteCloser<boolean> = {
     close: (v) => {
@@ -43,8 +48,14 @@ export function SplashAgreementPage() {
   const ask = async () => {
     setRefused(false);
     readCameraPermissionAhead();
-    // the camera opens within the tap itself, before the screen changes
-    const answer = await showPrivacyDialog(nav, () => void openCameraAhead());
+    // the camera opens within the tap itself; the dialog, covered by the camera's surface at once,
+    // closes once the frames are up (or soon), so the closing's work does not hold up the camera
+    let opened: Promise<unknown> = Promise.resolve();
+    const answer = await showPrivacyDialog(nav, () => {
+      const opening = openCameraAhead();
+      opened = Promise.race([opening, new Promise((r) => setTimeout(r, aheadWaitMs))]);
+      return Promise.race([opening, new Promise((r) => setTimeout(r, dialogHoldMs))]);
+    });
     if (!mounted.current) return;
     if (answer !== true) {
       setRefused(true);
@@ -52,7 +63,7 @@ export function SplashAgreementPage() {
     }
     // its frames are on screen before the camera page is built, which would hold up the opening's
     // last steps; a slow or refused camera waits no longer
-    await Promise.race([cameraAheadSettled(), new Promise((r) => setTimeout(r, aheadWaitMs))]);
+    await opened;
     try {
       await PrivacyAgreed.agree();
     } catch (e) {
