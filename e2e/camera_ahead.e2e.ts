@@ -70,6 +70,34 @@ test.describe('the camera opened ahead of the camera page', () => {
     expect(await askedOnPage(page)).toEqual([false]);
   });
 
+  test('the camera screen and its first watermark take, in each face, the slice of that screen’s texts beside the first screen’s and the one of digits and punctuation', async ({
+    page,
+  }) => {
+    const agree = await consentWithCamera(page);
+    const tappedAt = await page.evaluate(() => performance.now());
+    await agree.click();
+    await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
+    await page.evaluate(() => document.fonts.ready);
+    const slicesByFace = await page.evaluate((after) => {
+      // a slice the labels and the canvas both draw with is fetched by each: counted once
+      const files = new Set(
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime > after)
+          .map((e) => e.name),
+      );
+      const out: Record<string, number> = {};
+      for (const name of files) {
+        const face = /\/(sans\d+)-[\w-]+\.woff2$/.exec(name)?.[1];
+        if (face) out[face] = (out[face] ?? 0) + 1;
+      }
+      return out;
+    }, tappedAt);
+    // the watermark's faces and the labels' face, each with no slice for every few characters
+    expect(Object.keys(slicesByFace).length).toBeGreaterThanOrEqual(2);
+    for (const [face, n] of Object.entries(slicesByFace)) expect(n, face).toBeLessThanOrEqual(3);
+  });
+
   test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera; no loading card is built under them', async ({
     page,
   }, testInfo) => {

@@ -4,8 +4,9 @@
 // under .tmp/font-slices.
 //
 // The plan: one small slice for the Latin, punctuation and symbols that running text uses, one for
-// the other Latin letters and symbols; the characters of the first screen's texts, then of all the
-// app's other texts (src/), a slice per 170; then the rest of the 4,000 most frequent Chinese
+// the other Latin letters and symbols; the characters of the first screen's texts, then of the camera
+// screen's (its labels and its first watermark), then of all the app's other texts (src/), a slice
+// per 170; then the rest of the 4,000 most frequent Chinese
 // characters (scripts/data/zh_char_frequency.txt, counted from a Chinese word list) in buckets of
 // 170 by frequency; every other character the font has in buckets of 400 by code point.
 import { createHash } from 'node:crypto';
@@ -222,15 +223,16 @@ export function sourceText(root: string, paths: readonly string[]): string {
 }
 
 /**
- * The plan of the Chinese text faces: base, the first screen's characters (from the sources under
- * `firstScreen`), the app's other characters (src/), frequent characters, the rest.
+ * The plan of the Chinese text faces: base, the characters of the sources of each screen in `screens`
+ * (the first screen's, then the next's), the app's other characters (src/), frequent characters, the
+ * rest.
  */
 export function textFacePlan(
   root: string,
-  firstScreen: readonly string[],
+  screens: readonly (readonly string[])[],
 ): (codePoints: number[]) => number[][] {
   const frequent = readFileSync(resolve(root, 'scripts/data/zh_char_frequency.txt'), 'utf8').trim();
-  const texts = [sourceText(root, firstScreen), sourceText(root, ['src'])];
+  const texts = [...screens.map((paths) => sourceText(root, paths)), sourceText(root, ['src'])];
   return (codePoints) => planSlices(codePoints, frequent, texts);
 }
 

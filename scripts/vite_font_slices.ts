@@ -27,6 +27,18 @@ const uiWeights = [400, 500, 600, 700];
 const firstScreenSources = ['src/features/privacy/presentation', 'src/shared/widgets/agreement_links.tsx'];
 /** The weights that screen's texts are set in: its slices in them are preloaded by the page itself. */
 const firstScreenWeights = [400, 700];
+/**
+ * The sources of the screen after it, the camera: its labels and the texts of its first watermark
+ * (the time's). Their characters get the next slice, so that screen and its watermark fetch one
+ * slice a face beside the first screen's instead of one for every few characters.
+ */
+const cameraScreenSources = [
+  'src/pages/camera_page.tsx',
+  'src/pages/camera',
+  'src/camera/camera_settings.ts',
+  'src/widgets',
+  'src/features/watermark/model/wm_time_format.ts',
+];
 
 const iconFaces: readonly { family: string; module: string }[] = [
   {
@@ -68,7 +80,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     const text = await sliceFonts(
       options.root,
       textFaces.map((f) => ({ key: `sans${f.weight}`, module: `@expo-google-fonts/noto-sans-sc/${f.file}` })),
-      textFacePlan(options.root, firstScreenSources),
+      textFacePlan(options.root, [firstScreenSources, cameraScreenSources]),
       cacheDir,
     );
     // one after another: the woff2 decoder keeps one memory for all its calls
