@@ -98,6 +98,38 @@ test.describe('the camera opened ahead of the camera page', () => {
     for (const [face, n] of Object.entries(slicesByFace)) expect(n, face).toBeLessThanOrEqual(3);
   });
 
+  test('the first watermark’s faces are fetched once the frames are up, and it is drawn before the whole slice table has come', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { watermarkAt: number };
+      new MutationObserver(() => {
+        if (!w.watermarkAt && document.querySelector('[data-testid="wm-drag-overlay"]'))
+          w.watermarkAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // the table of every slice of every face, held back as on a slow network
+    await page.route(/\/_virtual_app-font-slices[-.][^/]*js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
+    });
+    const agree = await consentWithCamera(page);
+    await agree.click();
+    await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
+    const seen = await page.evaluate(() => {
+      const table = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('_virtual_app-font-slices')) as PerformanceResourceTiming | undefined;
+      return {
+        watermarkAt: (window as unknown as { watermarkAt: number }).watermarkAt,
+        tableAt: table ? table.responseEnd : null,
+      };
+    });
+    // drawn while the table was still on its way (not yet in, or in after it)
+    if (seen.tableAt !== null) expect(seen.watermarkAt).toBeLessThan(seen.tableAt);
+    await livePreview(page);
+  });
+
   test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera; no loading card is built under them', async ({
     page,
   }, testInfo) => {

@@ -11,6 +11,14 @@ import { iconFacePlan, sliceFonts, sourceText, textFacePlan } from './font_slice
 
 const virtualId = 'virtual:app-font-slices';
 const resolvedId = `\0${virtualId}`;
+const firstId = 'virtual:app-first-slices';
+const resolvedFirstId = `\0${firstId}`;
+/**
+ * The faces and characters of the camera's first watermark (whatever the day and time, without a
+ * place): their slices are named in a module of their own, so the tap that opens the camera fetches
+ * them before the whole slice table has come.
+ */
+const firstLayerFonts = 'src/camera/first_layer_fonts.json';
 const fontsDir = 'static/fonts';
 
 /** The shipped text faces by CSS weight; the canvas registers each weight as its own family. */
@@ -75,6 +83,11 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
   let firstScreenFonts: string[] = [];
   /** Their @font-face rules, which the app's page declares itself (see transformIndexHtml). */
   let firstScreenCss = '';
+  /** The first watermark's slices by face, with the characters of its texts each one holds. */
+  let firstSlices: {
+    family: string;
+    slices: { slice: number; url: string; range: string; text: string }[];
+  }[] = [];
   let ready: ReturnType<typeof cut> | null = null;
   const cut = async () => {
     const text = await sliceFonts(
@@ -131,11 +144,31 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     sheets = new Map([first, ...rest]);
     ownSheet = first[0];
     restSheets = rest.map(([name]) => name);
-    const firstSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
-    firstScreenFonts = firstScreenWeights.flatMap((weight) => firstSlices.map((s) => url(fileOf(weight)[s])));
+    const firstScreenSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
+    firstScreenFonts = firstScreenWeights.flatMap((weight) =>
+      firstScreenSlices.map((s) => url(fileOf(weight)[s])),
+    );
     firstScreenCss = firstScreenWeights
-      .flatMap((weight) => firstSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
+      .flatMap((weight) => firstScreenSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
       .join('\n');
+    const layer = JSON.parse(readFileSync(resolve(options.root, firstLayerFonts), 'utf8')) as {
+      family: string;
+      text: string;
+    }[];
+    firstSlices = layer.map((use) => {
+      const face = faces.find((f) => f.family === use.family);
+      if (!face) throw new Error(`${firstLayerFonts}: no face ${use.family}`);
+      const chars = [...new Set(use.text)];
+      return {
+        family: use.family,
+        slices: slicesFor(index, use.text).map((s) => ({
+          slice: s,
+          url: face.urls[s],
+          range: face.ranges[s],
+          text: chars.filter((ch) => slicesFor(index, ch).includes(s)).join(''),
+        })),
+      };
+    });
   }
 
   return {
@@ -147,9 +180,11 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       await prepare();
     },
     resolveId(id) {
-      return id === virtualId ? resolvedId : undefined;
+      if (id === virtualId) return resolvedId;
+      return id === firstId ? resolvedFirstId : undefined;
     },
     load(id) {
+      if (id === resolvedFirstId) return `export const firstSlices = ${JSON.stringify(firstSlices)};\n`;
       if (id !== resolvedId) return undefined;
       // each face's range texts and spans once: the text faces share one list
       const lists = new Map<readonly string[], number>();

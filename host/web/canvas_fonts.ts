@@ -1,3 +1,4 @@
+import { firstSlices } from 'virtual:app-first-slices';
 import { type CanvasFontUse, cssFont } from '../../src/platform/canvas';
 import { indexOfSpans, type SliceIndex, slicesFor } from './font_slice_pick';
 
@@ -49,30 +50,58 @@ function fontSet(): FontSet {
   return (globalThis as unknown as { fonts?: FontSet }).fonts ?? (globalThis.document?.fonts as FontSet);
 }
 
-/** Adds to the set the slices of the family that hold the text's characters, once each. */
-function register(set: FontSet, family: string, face: Face, text: string): void {
+/** Adds a slice of the family to the set, once. */
+function add(set: FontSet, family: string, slice: number, url: string, range: string): void {
   let added = _added.get(set);
   if (!added) {
     added = new Set();
     _added.set(set, added);
   }
-  for (const i of slicesFor(face.index(), text)) {
-    const key = `${family}|${i}`;
-    if (added.has(key)) continue;
-    added.add(key);
-    set.add(new FontFace(family, `url(${JSON.stringify(face.urls[i])})`, { unicodeRange: face.ranges[i] }));
-  }
+  const key = `${family}|${slice}`;
+  if (added.has(key)) return;
+  added.add(key);
+  set.add(new FontFace(family, `url(${JSON.stringify(url)})`, { unicodeRange: range }));
 }
 
-/** Loads the slices the given texts need in their faces; rejects when one cannot be fetched. */
+/** Adds to the set the slices of the family that hold the text's characters, once each. */
+function register(set: FontSet, family: string, face: Face, text: string): void {
+  for (const i of slicesFor(face.index(), text)) add(set, family, i, face.urls[i], face.ranges[i]);
+}
+
+/**
+ * The slices the build named for the camera's first watermark that hold the text's characters, or
+ * null when one of them is not among its texts.
+ */
+function firstSlicesFor(family: string, text: string): (typeof firstSlices)[number]['slices'] | null {
+  const face = firstSlices.find((f) => f.family === family);
+  if (!face) return null;
+  const out = new Set<(typeof face.slices)[number]>();
+  for (const ch of text) {
+    const slice = face.slices.find((s) => s.text.includes(ch));
+    if (!slice) return null;
+    out.add(slice);
+  }
+  return [...out];
+}
+
+/**
+ * Loads the slices the given texts need in their faces; rejects when one cannot be fetched. Texts
+ * within the first watermark's are loaded from the slices the build named for it, without waiting
+ * for the whole slice table.
+ */
 export async function loadWebFonts(uses: readonly CanvasFontUse[] = []): Promise<void> {
-  const table = await faces();
+  const first = uses.map((u) => (u.text === '' ? [] : firstSlicesFor(u.font.family, u.text)));
+  const table = first.every((f) => f !== null) && uses.length > 0 ? null : await faces();
   const set = fontSet();
   await Promise.all(
-    uses.map((u) => {
+    uses.map((u, k) => {
       if (u.text === '') return undefined;
-      const face = table.get(u.font.family);
-      if (face) register(set, u.font.family, face, u.text);
+      const known = first[k];
+      if (known) for (const s of known) add(set, u.font.family, s.slice, s.url, s.range);
+      else {
+        const face = table?.get(u.font.family);
+        if (face) register(set, u.font.family, face, u.text);
+      }
       return set.load(cssFont(u.font), u.text);
     }),
   );

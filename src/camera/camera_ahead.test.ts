@@ -4,6 +4,7 @@ import { AppPermission } from '../platform/permissions';
 import {
   cameraAheadSettled,
   cameraShownAhead,
+  firstLayerFontUses,
   openCameraAhead,
   readCameraPermissionAhead,
   takeCameraGrantedAhead,
@@ -69,5 +70,8 @@ it.each([
     expect(cameraShownAhead()).toBe(after);
     takeCameraGrantedAhead();
     expect(cameraShownAhead()).toBe(false);
+    // the slice table is asked for at the tap; the first watermark's faces once its frames are up
+    const asked = host.canvas.fontUses.map((u) => u.length);
+    expect(asked).toEqual(after ? [0, firstLayerFontUses.length] : [0]);
   },
 );

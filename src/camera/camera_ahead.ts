@@ -1,5 +1,5 @@
 import { AppLogger } from '../core/logger';
-import { canvasPort } from '../platform/canvas';
+import { type CanvasFontUse, canvasPort } from '../platform/canvas';
 import { lifecyclePort } from '../platform/lifecycle';
 import {
   AppPermission,
@@ -7,7 +7,17 @@ import {
   type PermissionStatus,
   permissionsPort,
 } from '../platform/permissions';
+import firstLayerFonts from './first_layer_fonts.json';
 import { SorvPreviewState } from './sorv_preview_state';
+
+/**
+ * The faces and characters the camera's first watermark draws, whatever the day and time, without a
+ * place (the build names their slices; a test holds it to what the watermark asks for).
+ */
+export const firstLayerFontUses: readonly CanvasFontUse[] = firstLayerFonts.map((u) => ({
+  font: { family: u.family, size: 16, letterSpacing: 0 },
+  text: u.text,
+}));
 
 let grantedAhead = false;
 let statusAhead: Promise<PermissionStatus> | null = null;
@@ -92,12 +102,12 @@ async function _openAhead(): Promise<void> {
     grantedAhead = true;
     const shown = SorvPreviewState.openAhead();
     // the page draws its watermark right after: the faces' table is fetched beside its code, once
-    // the camera is asked for
-    canvasPort
-      .get()
-      .ensureFonts()
-      .catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
+    // the camera is asked for, and its first watermark's faces once the frames are up (asked for
+    // while it opens, their loading came between its steps)
+    const canvas = canvasPort.get();
+    canvas.ensureFonts().catch((e) => AppLogger.w('Sorv', '水印字体表加载失败', e));
     const ok = await shown;
+    if (ok) canvas.ensureFonts(firstLayerFontUses).catch((e) => AppLogger.w('Sorv', '水印字体加载失败', e));
     // unless the page took the camera meanwhile
     if (grantedAhead) framesAhead = ok;
   } catch (e) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type FakeHost, installFakeHost } from '../../../host/fake';
 import { kWmDefaultValues, wmTemplateById } from '../../features/watermark/model/wm_catalog';
 import { renderWmBlock } from '../../features/watermark/render/wm_render';
+import { firstLayerFontUses } from '../../camera/camera_ahead';
 import { cameraTexts } from './camera_parts';
 import { firstTemplateId, prefetchFirstLayerFonts } from './first_layer';
 
@@ -26,4 +27,29 @@ it('asks ahead for the fonts the first watermark then asks for, the no-location 
   expect(render).toEqual(ahead);
   const texts = ahead.join('');
   for (const ch of `${cameraTexts.noLocation}2026:41`) expect(texts).toContain(ch);
+});
+
+it.each([
+  '2026-12-27T09:41:10', // a Sunday
+  '2026-12-28T00:00:00',
+  '2026-12-29T23:59:59',
+  '2026-12-30T12:05:00',
+  '2026-12-31T18:30:00',
+  '2027-01-01T07:07:07',
+  '2027-01-02T10:10:10',
+])('at %s the first watermark draws only faces and characters the tap fetches ahead', async (at) => {
+  vi.setSystemTime(new Date(at));
+  prefetchFirstLayerFonts();
+  await vi.waitFor(() => expect(host.canvas.fontUses).toHaveLength(1));
+  const ahead = new Map(firstLayerFontUses.map((u) => [u.font.family, u.text]));
+  // each as its CSS font, then ":" and its text
+  for (const use of host.canvas.fontUses[0]) {
+    const family = /"([^"]+)"/.exec(use)?.[1] ?? use;
+    const text = use.slice(use.indexOf('":') + 2);
+    expect(ahead.has(family), family).toBe(true);
+    expect(
+      [...text].filter((ch) => !ahead.get(family)?.includes(ch)),
+      family,
+    ).toEqual([]);
+  }
 });
