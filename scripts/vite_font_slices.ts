@@ -158,15 +158,15 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     firstSlices = layer.map((use) => {
       const face = faces.find((f) => f.family === use.family);
       if (!face) throw new Error(`${firstLayerFonts}: no face ${use.family}`);
-      const chars = [...new Set(use.text)];
+      // each character's slice once: the characters it holds, by slice in slice order
+      const held = new Map<number, string>();
+      for (const ch of new Set(use.text))
+        for (const s of slicesFor(index, ch)) held.set(s, (held.get(s) ?? '') + ch);
       return {
         family: use.family,
-        slices: slicesFor(index, use.text).map((s) => ({
-          slice: s,
-          url: face.urls[s],
-          range: face.ranges[s],
-          text: chars.filter((ch) => slicesFor(index, ch).includes(s)).join(''),
-        })),
+        slices: [...held.keys()]
+          .sort((a, b) => a - b)
+          .map((s) => ({ slice: s, url: face.urls[s], range: face.ranges[s], text: held.get(s) ?? '' })),
       };
     });
   }
