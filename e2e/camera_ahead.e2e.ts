@@ -130,6 +130,44 @@ test.describe('the camera opened ahead of the camera page', () => {
     await livePreview(page);
   });
 
+  test('the watermark is drawn over the preview at the size it is shown at, never first at its full size', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { overlayDraws: [number, number][] };
+      w.overlayDraws = [];
+      const draw = CanvasRenderingContext2D.prototype.drawImage;
+      CanvasRenderingContext2D.prototype.drawImage = function (
+        this: CanvasRenderingContext2D,
+        ...a: never[]
+      ) {
+        const c = this.canvas;
+        if (c instanceof HTMLCanvasElement && c.closest('[data-sorv-view]'))
+          w.overlayDraws.push([c.width, c.height]);
+        return (draw as (...x: never[]) => void).apply(this, a);
+      };
+    });
+    const agree = await consentWithCamera(page);
+    await agree.click();
+    await livePreview(page);
+    await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { overlayDraws: unknown[] }).overlayDraws.length))
+      .toBeGreaterThan(0);
+    const { draws, shown } = await page.evaluate(() => {
+      const c = document.querySelector('[data-sorv-view] canvas') as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return {
+        draws: (window as unknown as { overlayDraws: [number, number][] }).overlayDraws,
+        shown: [Math.round(r.width * devicePixelRatio), Math.round(r.height * devicePixelRatio)],
+      };
+    });
+    for (const [width, height] of draws) {
+      expect(width).toBeLessThanOrEqual(shown[0] + 1);
+      expect(height).toBeLessThanOrEqual(shown[1] + 1);
+    }
+  });
+
   test('the frames opened at the tap are on screen before the camera page is built, and the page takes that camera; no loading card is built under them', async ({
     page,
   }, testInfo) => {

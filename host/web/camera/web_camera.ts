@@ -653,12 +653,14 @@ export class WebCamera {
   private _paintOverlay(view: PreviewView, layout = true): void {
     const layer = this._layer;
     const overlay = view.overlay;
-    if (!layer) {
+    // a view not laid out yet is drawn by its first layout, at the size it is shown at, instead of
+    // at the layer's full size first
+    if (!layer || !view.windowBox) {
       overlay.width = 1;
       overlay.height = 1;
       overlay.getContext('2d')?.clearRect(0, 0, 1, 1);
     } else {
-      const px = view.windowBox ? overlayPixels(layer, view.windowBox) : layer;
+      const px = overlayPixels(layer, view.windowBox);
       overlay.width = px.width;
       overlay.height = px.height;
       const ctx = overlay.getContext('2d');
