@@ -98,14 +98,18 @@ test.describe('the camera opened ahead of the camera page', () => {
     for (const [face, n] of Object.entries(slicesByFace)) expect(n, face).toBeLessThanOrEqual(3);
   });
 
-  test('the first watermark’s faces are fetched once the frames are up, and it is drawn before the whole slice table has come', async ({
+  test('the first watermark’s faces are fetched once the frames are up, one small slice a face, and it is drawn before the whole slice table has come', async ({
     page,
   }) => {
     await page.addInitScript(() => {
-      const w = window as unknown as { watermarkAt: number };
+      const w = window as unknown as { watermarkAt: number; drawnWith: string[] };
       new MutationObserver(() => {
-        if (!w.watermarkAt && document.querySelector('[data-testid="wm-drag-overlay"]'))
-          w.watermarkAt = performance.now();
+        if (w.watermarkAt || !document.querySelector('[data-testid="wm-drag-overlay"]')) return;
+        w.watermarkAt = performance.now();
+        // the canvas faces' slices in by then
+        w.drawnWith = [...document.fonts]
+          .filter((f) => f.family.includes('AppSans') && f.status === 'loaded')
+          .map((f) => f.family.replaceAll('"', ''));
       }).observe(document, { childList: true, subtree: true });
     });
     // the table of every slice of every face, held back as on a slow network
@@ -127,6 +131,8 @@ test.describe('the camera opened ahead of the camera page', () => {
     });
     // drawn while the table was still on its way (not yet in, or in after it)
     if (seen.tableAt !== null) expect(seen.watermarkAt).toBeLessThan(seen.tableAt);
+    const drawnWith = await page.evaluate(() => (window as unknown as { drawnWith: string[] }).drawnWith);
+    expect(drawnWith.sort()).toEqual(['AppSans300', 'AppSans500']);
     await livePreview(page);
   });
 

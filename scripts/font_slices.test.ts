@@ -56,6 +56,17 @@ describe('planSlices', () => {
     expect(changed[1]).toContain(0x4e03);
   });
 
+  it("cuts the lead's characters into a slice of their own ahead of the base, each once", () => {
+    const cps = [0x30, 0x31, 0x3a, 0x41, 0x101, ...Array.from({ length: 300 }, (_, i) => 0x4e00 + i)];
+    const frequent = String.fromCodePoint(...Array.from({ length: 200 }, (_, i) => 0x4e00 + i));
+    // 1, :, 丁 and 七 lead (丁 twice; 日 U+65E5 is not in the font); the first screen also has 丁 and A
+    const slices = planSlices(cps, frequent, ['丁A一'], '1:丁七丁日');
+    expect(slices.slice(0, 4)).toEqual([[0x31, 0x3a, 0x4e01, 0x4e03], [0x30, 0x41], [0x101], [0x4e00]]);
+    expect(slices.flat().sort((a, b) => a - b)).toEqual(cps);
+    // without a lead the plan is the one it was
+    expect(planSlices(cps, frequent, ['丁A一'], '')).toEqual(planSlices(cps, frequent, ['丁A一']));
+  });
+
   it('an icon face keeps the drawn glyphs in one slice', () => {
     expect(iconFacePlan([0xe8b5, 0xe0c8])([0x30, 0xe0c8, 0xe8b5, 0xf000])).toEqual([
       [0xe0c8, 0xe8b5],

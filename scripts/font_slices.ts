@@ -98,28 +98,39 @@ export function fontCodePoints(font: Uint8Array): number[] {
 }
 
 /**
- * Splits the font's code points into the slices of the plan. `texts` are the app's own texts by
- * priority (the first screen's, then all the others): their characters come first, a slice per 170
- * in frequency order, so a screen needs few slices. The frequent and the other characters then fill
- * fixed buckets (by frequency rank, by code point) less what the texts took, so a changed text
- * changes only the slices its characters are in, and the cut ones stay good.
+ * Splits the font's code points into the slices of the plan. `lead`'s characters, when given, are a
+ * slice of their own ahead of all others (the few a first drawing needs, fetched in one small file).
+ * `texts` are the app's own texts by priority (the first screen's, then all the others): their
+ * characters come first, a slice per 170 in frequency order, so a screen needs few slices. The
+ * frequent and the other characters then fill fixed buckets (by frequency rank, by code point) less
+ * what the texts took, so a changed text changes only the slices its characters are in, and the cut
+ * ones stay good.
  */
 export function planSlices(
   codePoints: readonly number[],
   frequent: string,
   texts: readonly string[] = [],
+  lead = '',
 ): number[][] {
   const has = new Set(codePoints);
   const taken = new Set<number>();
+  const first: number[] = [];
+  for (const ch of lead) {
+    const c = ch.codePointAt(0)!;
+    if (has.has(c) && !taken.has(c)) {
+      first.push(c);
+      taken.add(c);
+    }
+  }
   const hot: number[] = [];
   const base: number[] = [];
   for (const c of codePoints) {
-    if (baseRanges.some(([a, b]) => c >= a && c <= b)) {
+    if (!taken.has(c) && baseRanges.some(([a, b]) => c >= a && c <= b)) {
       (hotRanges.some(([a, b]) => c >= a && c <= b) ? hot : base).push(c);
       taken.add(c);
     }
   }
-  const slices: number[][] = [hot];
+  const slices: number[][] = first.length ? [first, hot] : [hot];
   if (base.length) slices.push(base);
   const rank = new Map<number, number>();
   for (const ch of frequent) {
@@ -223,17 +234,18 @@ export function sourceText(root: string, paths: readonly string[]): string {
 }
 
 /**
- * The plan of the Chinese text faces: base, the characters of the sources of each screen in `screens`
- * (the first screen's, then the next's), the app's other characters (src/), frequent characters, the
- * rest.
+ * The plan of the Chinese text faces: `lead`'s characters, base, the characters of the sources of each
+ * screen in `screens` (the first screen's, then the next's), the app's other characters (src/),
+ * frequent characters, the rest.
  */
 export function textFacePlan(
   root: string,
   screens: readonly (readonly string[])[],
+  lead = '',
 ): (codePoints: number[]) => number[][] {
   const frequent = readFileSync(resolve(root, 'scripts/data/zh_char_frequency.txt'), 'utf8').trim();
   const texts = [...screens.map((paths) => sourceText(root, paths)), sourceText(root, ['src'])];
-  return (codePoints) => planSlices(codePoints, frequent, texts);
+  return (codePoints) => planSlices(codePoints, frequent, texts, lead);
 }
 
 /** The plan of an icon face: the glyphs the app draws in one slice, every other glyph in another. */

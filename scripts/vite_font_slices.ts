@@ -89,11 +89,18 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     slices: { slice: number; url: string; range: string; text: string }[];
   }[] = [];
   let ready: ReturnType<typeof cut> | null = null;
+  const layer = () =>
+    JSON.parse(readFileSync(resolve(options.root, firstLayerFonts), 'utf8')) as {
+      family: string;
+      text: string;
+    }[];
   const cut = async () => {
+    // the first watermark's characters are the first slice: a small file a face for it
+    const lead = layer().reduce((all, u) => all + u.text, '');
     const text = await sliceFonts(
       options.root,
       textFaces.map((f) => ({ key: `sans${f.weight}`, module: `@expo-google-fonts/noto-sans-sc/${f.file}` })),
-      textFacePlan(options.root, [firstScreenSources, cameraScreenSources]),
+      textFacePlan(options.root, [firstScreenSources, cameraScreenSources], lead),
       cacheDir,
     );
     // one after another: the woff2 decoder keeps one memory for all its calls
@@ -151,11 +158,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     firstScreenCss = firstScreenWeights
       .flatMap((weight) => firstScreenSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
       .join('\n');
-    const layer = JSON.parse(readFileSync(resolve(options.root, firstLayerFonts), 'utf8')) as {
-      family: string;
-      text: string;
-    }[];
-    firstSlices = layer.map((use) => {
+    firstSlices = layer().map((use) => {
       const face = faces.find((f) => f.family === use.family);
       if (!face) throw new Error(`${firstLayerFonts}: no face ${use.family}`);
       // each character's slice once: the characters it holds, by slice in slice order

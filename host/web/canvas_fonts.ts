@@ -1,11 +1,11 @@
 import { firstSlices } from 'virtual:app-first-slices';
-import { type CanvasFontUse, cssFont } from '../../src/platform/canvas';
+import type { CanvasFontUse } from '../../src/platform/canvas';
 import { indexOfSpans, type SliceIndex, slicesFor } from './font_slice_pick';
 
 // A render registers the slices that hold the characters it draws, in the faces it draws them with,
-// and asks the font set for its texts, which fetches exactly those slices. Registering every face's
-// hundreds of slices up front cost the first render more than drawing it.
-type FontSet = { add(font: FontFace): void; load(font: string, text?: string): Promise<FontFace[]> };
+// and loads exactly those slices. Registering every face's hundreds of slices up front cost the
+// first render more than drawing it.
+type FontSet = { add(font: FontFace): void };
 
 interface Face {
   urls: readonly string[];
@@ -16,8 +16,8 @@ interface Face {
 
 // The slice table is large and only a render needs it: it is fetched with the first render.
 let _faces: Promise<Map<string, Face>> | null = null;
-/** The slices already added to a font set, as "family|slice". */
-const _added = new WeakMap<FontSet, Set<string>>();
+/** The slices already added to a font set, by "family|slice". */
+const _added = new WeakMap<FontSet, Map<string, FontFace>>();
 
 function faces(): Promise<Map<string, Face>> {
   _faces ??= import('virtual:app-font-slices').then(
@@ -50,22 +50,26 @@ function fontSet(): FontSet {
   return (globalThis as unknown as { fonts?: FontSet }).fonts ?? (globalThis.document?.fonts as FontSet);
 }
 
-/** Adds a slice of the family to the set, once. */
-function add(set: FontSet, family: string, slice: number, url: string, range: string): void {
+/** Adds a slice of the family to the set, once; the slice's face. */
+function add(set: FontSet, family: string, slice: number, url: string, range: string): FontFace {
   let added = _added.get(set);
   if (!added) {
-    added = new Set();
+    added = new Map();
     _added.set(set, added);
   }
   const key = `${family}|${slice}`;
-  if (added.has(key)) return;
-  added.add(key);
-  set.add(new FontFace(family, `url(${JSON.stringify(url)})`, { unicodeRange: range }));
+  let face = added.get(key);
+  if (!face) {
+    face = new FontFace(family, `url(${JSON.stringify(url)})`, { unicodeRange: range });
+    added.set(key, face);
+    set.add(face);
+  }
+  return face;
 }
 
 /** Adds to the set the slices of the family that hold the text's characters, once each. */
-function register(set: FontSet, family: string, face: Face, text: string): void {
-  for (const i of slicesFor(face.index(), text)) add(set, family, i, face.urls[i], face.ranges[i]);
+function register(set: FontSet, family: string, face: Face, text: string): FontFace[] {
+  return slicesFor(face.index(), text).map((i) => add(set, family, i, face.urls[i], face.ranges[i]));
 }
 
 /**
@@ -93,16 +97,14 @@ export async function loadWebFonts(uses: readonly CanvasFontUse[] = []): Promise
   const first = uses.map((u) => (u.text === '' ? [] : firstSlicesFor(u.font.family, u.text)));
   const table = first.every((f) => f !== null) && uses.length > 0 ? null : await faces();
   const set = fontSet();
-  await Promise.all(
-    uses.map((u, k) => {
-      if (u.text === '') return undefined;
-      const known = first[k];
-      if (known) for (const s of known) add(set, u.font.family, s.slice, s.url, s.range);
-      else {
-        const face = table?.get(u.font.family);
-        if (face) register(set, u.font.family, face, u.text);
-      }
-      return set.load(cssFont(u.font), u.text);
-    }),
-  );
+  // each slice's own load: the set's load by font and text, asked while the slices are on their
+  // way, was answered a frame or more after they had come
+  const wanted = uses.flatMap((u, k) => {
+    if (u.text === '') return [];
+    const known = first[k];
+    if (known) return known.map((s) => add(set, u.font.family, s.slice, s.url, s.range));
+    const face = table?.get(u.font.family);
+    return face ? register(set, u.font.family, face, u.text) : [];
+  });
+  await Promise.all([...new Set(wanted)].map((f) => f.load()));
 }
