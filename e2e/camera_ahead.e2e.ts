@@ -136,6 +136,31 @@ test.describe('the camera opened ahead of the camera page', () => {
     await livePreview(page);
   });
 
+  test('the location is looked up silently with the camera page’s code, before that page is built', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { placeAsked: boolean[] };
+      w.placeAsked = [];
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) => {
+        if (d.name === 'geolocation')
+          w.placeAsked.push(document.querySelector('[data-testid="camera-page"]') !== null);
+        return query(d);
+      };
+    });
+    // the camera page's code still on its way, as on a slow network
+    await page.route(/\/main_frame[-.][^/]*js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const agree = await consentWithCamera(page);
+    await agree.click();
+    await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
+    const asked = await page.evaluate(() => (window as unknown as { placeAsked: boolean[] }).placeAsked);
+    expect(asked[0]).toBe(false);
+  });
+
   test('the watermark is drawn over the preview at the size it is shown at, never first at its full size', async ({
     page,
   }) => {

@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { AppFrame } from './app_frame';
+import { appContainer } from './app/container';
 import { lazyRoute, setRouteLoadingView } from './app/navigator_view';
 import { devConsole } from './core/dev_console/dev_console';
 import { devToolEntries } from './features/dev/dev_tools';
@@ -58,6 +59,7 @@ function installRouteLoadingView(): void {
 let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
+  if (!_mainFrame) prefetchPlace();
   // run in steps, so no one task holds the thread for all of it when the camera is wanted at once:
   // the watermark engine and its templates, then the camera page built on them; the first
   // watermark's fonts are fetched while it is built
@@ -79,6 +81,19 @@ function loadMainFrame(): Promise<typeof import('./main_frame')> {
       },
     );
   return _mainFrame;
+}
+
+/**
+ * The camera's first watermark shows the place, or the text asking for the location: the silent
+ * location fetch the camera page starts is started with the page's code, so that its first render
+ * has the answer instead of being drawn again once it comes.
+ */
+function prefetchPlace(): void {
+  void import('./features/location/data/geo_snapshot')
+    .then((m) => appContainer().read(m.geoSnapshotStoreProvider).prefetch())
+    .catch(() => {
+      // the camera page fetches it again
+    });
 }
 
 /** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
