@@ -15,8 +15,8 @@ const firstId = 'virtual:app-first-slices';
 const resolvedFirstId = `\0${firstId}`;
 /**
  * The faces and characters of the camera's first watermark (whatever the day and time, without a
- * place): their slices are named in a module of their own, so the tap that opens the camera fetches
- * them before the whole slice table has come.
+ * place) and of the hint frame's label over it: their slices are named in a module of their own, so
+ * the tap that opens the camera fetches them before the whole slice table has come.
  */
 const firstLayerFonts = 'src/camera/first_layer_fonts.json';
 const fontsDir = 'static/fonts';

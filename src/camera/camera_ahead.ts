@@ -12,7 +12,8 @@ import { SorvPreviewState } from './sorv_preview_state';
 
 /**
  * The faces and characters the camera's first watermark draws, whatever the day and time, without a
- * place (the build names their slices; a test holds it to what the watermark asks for).
+ * place, and the hint frame's label over it (the build names their slices; tests hold it to what the
+ * watermark and the hint ask for).
  */
 export const firstLayerFontUses: readonly CanvasFontUse[] = firstLayerFonts.map((u) => ({
   font: { family: u.family, size: 16, letterSpacing: 0 },

@@ -3,6 +3,7 @@ import { type FakeHost, installFakeHost } from '../../../host/fake';
 import { kWmDefaultValues, wmTemplateById } from '../../features/watermark/model/wm_catalog';
 import { renderWmBlock } from '../../features/watermark/render/wm_render';
 import { firstLayerFontUses } from '../../camera/camera_ahead';
+import { kHintFont, kHintLabel } from '../../features/watermark/presentation/wm_drag_overlay';
 import { cameraTexts } from './camera_parts';
 import { firstTemplateId, prefetchFirstLayerFonts } from './first_layer';
 
@@ -52,4 +53,9 @@ it.each([
       family,
     ).toEqual([]);
   }
+});
+
+it('the hint frame over the first watermark measures its label in a face and characters fetched ahead', () => {
+  const ahead = firstLayerFontUses.find((u) => u.font.family === kHintFont.family);
+  expect([...kHintLabel].filter((ch) => !ahead?.text.includes(ch))).toEqual([]);
 });

@@ -26,8 +26,9 @@ export interface WatermarkDragOverlayProps {
   onDragEnd?: () => void;
 }
 
-const kHintLabel = '点击编辑水印';
-const kHintFont = { family: appSansFamily(500), size: 11, letterSpacing: 0 };
+/** The hint frame's label, and the canvas font its width is measured in. */
+export const kHintLabel = '点击编辑水印';
+export const kHintFont = { family: appSansFamily(500), size: 11, letterSpacing: 0 };
 
 function labelWidth(): number {
   try {
