@@ -151,6 +151,43 @@ describe('SorvikApp', () => {
     },
   );
 
+  it('a tap that opened the camera leaves the UI font sheet to the camera page: the consent under its frames is not restyled', async () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const sheet = document.createElement('link');
+    sheet.rel = 'preload';
+    sheet.dataset.uiFonts = '';
+    document.head.append(sheet);
+    try {
+      await mount();
+      host.permissions.set(AppPermission.camera, 'granted');
+      // the agreement's write held, as on a slow disk
+      let stored = () => {};
+      const set = host.preferences.set.bind(host.preferences);
+      host.preferences.set = (key, value) =>
+        new Promise((done) => {
+          stored = () => done(set(key, value));
+        });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+      });
+      await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toContain('openAhead'));
+      // the frames are up and the consent's idle work has run
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(sheet.rel).toBe('preload');
+      await act(async () => stored());
+      await cameraPage();
+      await vi.waitFor(() => expect(sheet.rel).toBe('stylesheet'));
+    } finally {
+      sheet.remove();
+    }
+  });
+
   it('stays on the splash when the consent cannot be stored', async () => {
     await mount();
     host.preferences.set = () => Promise.reject(new Error('disk full'));

@@ -127,7 +127,9 @@ export function SorvikApp() {
       // a camera being opened by the consent's tap shows its frames first
       void cameraAheadSettled().then(() => {
         if (!live) return;
-        switchOnUiFonts();
+        // a tap that opened the camera is agreeing: the camera page switches them on, and the
+        // consent under its frames is not restyled for a sheet it will not show
+        if (!cameraShownAhead()) switchOnUiFonts();
         void loadMainFrame().catch(() => {
           // fetched again when the camera opens
         });
