@@ -48,6 +48,25 @@ afterEach(() => {
 });
 
 describe('SorvikApp', () => {
+  // first: the camera page's code is loaded once a run, and it is what this start's idle work loads
+  it('asks nothing about the location before the consent, and does once it is given', async () => {
+    const place = (p: AppPermission) => p === AppPermission.location || p === AppPermission.locationWhenInUse;
+    await mount();
+    // the consent's idle work (the camera page's code) has run
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(host.permissions.calls.filter((c) => place(c.permission))).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    });
+    await cameraPage();
+    await vi.waitFor(() =>
+      expect(
+        host.permissions.calls.filter((c) => place(c.permission) && c.op === 'status').length,
+      ).toBeGreaterThan(0),
+    );
+    expect(host.permissions.calls.filter((c) => place(c.permission) && c.op === 'request')).toEqual([]);
+  });
+
   it('shows the splash until the user agrees, then the camera, and registers the tools once', async () => {
     const { view } = await mount();
     expect(screen.getByTestId('splash-agreement-page')).toBeTruthy();

@@ -59,7 +59,6 @@ function installRouteLoadingView(): void {
 let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
-  if (!_mainFrame) prefetchPlace();
   // run in steps, so no one task holds the thread for all of it when the camera is wanted at once:
   // the watermark engine and its templates, then the camera page built on them; the first
   // watermark's fonts are fetched while it is built
@@ -84,11 +83,14 @@ function loadMainFrame(): Promise<typeof import('./main_frame')> {
 }
 
 /**
- * The camera's first watermark shows the place, or the text asking for the location: the silent
- * location fetch the camera page starts is started with the page's code, so that its first render
- * has the answer instead of being drawn again once it comes.
+ * The camera's first watermark shows the place, or the text asking for the location: once the user
+ * has agreed, the silent location fetch the camera page starts is started with the page's code, so
+ * that its first render has the answer instead of being drawn again once it comes. Once a run.
  */
+let _placeAsked = false;
 function prefetchPlace(): void {
+  if (_placeAsked) return;
+  _placeAsked = true;
   void import('./features/location/data/geo_snapshot')
     .then((m) => appContainer().read(m.geoSnapshotStoreProvider).prefetch())
     .catch(() => {
@@ -98,6 +100,7 @@ function prefetchPlace(): void {
 
 /** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
 function MainFrameRoute() {
+  useState(prefetchPlace);
   const [loaded] = useState(() => _mainFrameLoaded);
   // under the frames of a camera opened ahead no loading card is seen: none is built or animated
   const [pending] = useState(() =>
@@ -129,7 +132,8 @@ export function SorvikApp() {
         if (!live) return;
         // a tap that opened the camera is agreeing: the camera page switches them on, and the
         // consent under its frames is not restyled for a sheet it will not show
-        if (!cameraShownAhead()) switchOnUiFonts();
+        if (cameraShownAhead()) prefetchPlace();
+        else switchOnUiFonts();
         void loadMainFrame().catch(() => {
           // fetched again when the camera opens
         });
