@@ -15,20 +15,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-it('asks ahead for the fonts the first watermark then asks for, the no-location text among them', async () => {
-  prefetchFirstLayerFonts();
-  await vi.waitFor(() => expect(host.canvas.fontUses).toHaveLength(1));
-  const template = wmTemplateById(firstTemplateId);
-  if (!template) throw new Error('no first template');
-  await renderWmBlock(
-    { template, values: kWmDefaultValues(), time: new Date(), fallback: cameraTexts.noLocation },
-    1080,
-  );
-  const [ahead, render] = host.canvas.fontUses;
-  expect(render).toEqual(ahead);
-  const texts = ahead.join('');
-  for (const ch of `${cameraTexts.noLocation}2026:41`) expect(texts).toContain(ch);
-});
+/** Each face's characters in the canvas's font uses, each its CSS font, then ":" and its text. */
+function charsByFace(uses: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const use of uses) {
+    const family = /"([^"]+)"/.exec(use)?.[1] ?? use;
+    out.set(family, (out.get(family) ?? '') + use.slice(use.indexOf('":') + 2));
+  }
+  return out;
+}
 
 it.each([
   '2026-12-27T09:41:10', // a Sunday
@@ -38,22 +33,30 @@ it.each([
   '2026-12-31T18:30:00',
   '2027-01-01T07:07:07',
   '2027-01-02T10:10:10',
-])('at %s the first watermark draws only faces and characters the tap fetches ahead', async (at) => {
-  vi.setSystemTime(new Date(at));
-  prefetchFirstLayerFonts();
-  await vi.waitFor(() => expect(host.canvas.fontUses).toHaveLength(1));
-  const ahead = new Map(firstLayerFontUses.map((u) => [u.font.family, u.text]));
-  // each as its CSS font, then ":" and its text
-  for (const use of host.canvas.fontUses[0]) {
-    const family = /"([^"]+)"/.exec(use)?.[1] ?? use;
-    const text = use.slice(use.indexOf('":') + 2);
-    expect(ahead.has(family), family).toBe(true);
-    expect(
-      [...text].filter((ch) => !ahead.get(family)?.includes(ch)),
-      family,
-    ).toEqual([]);
-  }
-});
+])(
+  'at %s the first watermark, without a place, draws only faces and characters fetched ahead',
+  async (at) => {
+    vi.setSystemTime(new Date(at));
+    prefetchFirstLayerFonts();
+    await vi.waitFor(() => expect(host.canvas.fontUses).toHaveLength(1));
+    const template = wmTemplateById(firstTemplateId);
+    if (!template) throw new Error('no first template');
+    await renderWmBlock(
+      { template, values: kWmDefaultValues(), time: new Date(), fallback: cameraTexts.noLocation },
+      1080,
+    );
+    const [ahead, ...render] = host.canvas.fontUses;
+    expect(charsByFace(ahead)).toEqual(new Map(firstLayerFontUses.map((u) => [u.font.family, u.text])));
+    const drawn = charsByFace(render.flat());
+    for (const ch of cameraTexts.noLocation) expect([...drawn.values()].join('')).toContain(ch);
+    for (const [family, text] of drawn) {
+      expect(
+        [...text].filter((ch) => !charsByFace(ahead).get(family)?.includes(ch)),
+        family,
+      ).toEqual([]);
+    }
+  },
+);
 
 it('the hint frame over the first watermark measures its label in a face and characters fetched ahead', () => {
   const ahead = firstLayerFontUses.find((u) => u.font.family === kHintFont.family);

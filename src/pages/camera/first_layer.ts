@@ -1,20 +1,18 @@
+import { firstLayerFontUses } from '../../camera/camera_ahead';
 import { AppLogger } from '../../core/logger';
-import { kWmDefaultValues, wmTemplateById } from '../../features/watermark/model/wm_catalog';
-import { loadWmBlockFonts } from '../../features/watermark/render/wm_render';
-import { cameraTexts, tag } from './camera_parts';
+import { canvasPort } from '../../platform/canvas';
+import { tag } from './camera_parts';
 
 /** The template the live watermark starts with, until the user picks another. */
 export const firstTemplateId = 'simple';
 
 /**
  * Fetches the faces of the camera's first watermark while the page that draws it is still being
- * built: its template with the default values at this minute, with or without a location.
+ * built (a camera opened ahead has asked for them already, once its frames were up).
  */
 export function prefetchFirstLayerFonts(): void {
-  const template = wmTemplateById(firstTemplateId);
-  if (!template) return;
-  void loadWmBlockFonts(
-    { template, values: kWmDefaultValues(), time: new Date(), fallback: cameraTexts.noLocation },
-    1080,
-  ).catch((e) => AppLogger.w(tag, '水印字体预取失败', e));
+  canvasPort
+    .get()
+    .ensureFonts(firstLayerFontUses)
+    .catch((e) => AppLogger.w(tag, '水印字体预取失败', e));
 }

@@ -186,14 +186,6 @@ async function _measure(
   }
 }
 
-/**
- * Loads the faces a block of `input` at `unit` draws its texts in, as its render does first, so a
- * render asked for later finds them in.
- */
-export async function loadWmBlockFonts(input: WmRenderInput, unit: number): Promise<void> {
-  await _withFonts(canvasPort.get(), input, unit, unit * _maxWidthOf(input.template));
-}
-
 /** The characters a render measures in one face, and that face at one of the sizes it is used at. */
 interface FontUse {
   font: CanvasFont;
