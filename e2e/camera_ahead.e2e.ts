@@ -1,7 +1,7 @@
 // The camera opened ahead of its page: at the consent tap and at a returning user's start, the host
 // starts opening the camera before the camera page is built, and the page's preview takes that stream.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { livePreview, seedPreferences } from './fixtures/camera_app';
+import { livePreview, previewWatermark, seedPreferences } from './fixtures/camera_app';
 import { fakeCameraLaunch } from './fixtures/camera_frame';
 import { fingers, phoneContextOptions } from './fixtures/touch';
 import { events, h } from './harness/client';
@@ -361,6 +361,7 @@ test.describe('a finger on the consent', () => {
         return (v?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState;
       }),
     ).toBe('live');
+    await previewWatermark(page);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   hasReader,
   livePreview,
   openSignedIn,
+  previewWatermark,
   opfsBytes,
   opfsText,
   seedPreferences,
@@ -301,6 +302,8 @@ test('a page over the camera removes the preview; it returns only once that page
   expect(seen[0]).toEqual({ works: true, previews: 0 });
   expect(seen.filter((s) => s.works && s.previews > 0)).toEqual([]);
   expect(seen.at(-1)?.previews).toBe(1);
+  // the preview made again draws its watermark once it is laid out
+  await previewWatermark(page);
 });
 
 test('controls as a person uses them: focus tap, exposure drag, zoom chip, grid, flash, countdown', async ({
