@@ -163,3 +163,19 @@ test('an unhandled rejection and an uncaught error each give exactly one Uncaugh
   expect(count(text, '[E][UncaughtZone] Error: e2e-thrown | Error: e2e-thrown')).toBe(1);
   expect(count(text, 'UncaughtZone')).toBe(2);
 });
+
+test("the page's entry and every chunk it fetches ahead begin with V8's hint to compile them whole", async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const files = await page.evaluate(() => [
+    ...[...document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map((s) => s.src),
+    ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href),
+  ]);
+  expect(files.length).toBeGreaterThan(4);
+  for (const url of files) {
+    const text = await (await request.get(url)).text();
+    expect(text.slice(0, 40), url).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
+  }
+});

@@ -78,21 +78,61 @@ describe('the compile hint', () => {
       rendered(false, ['C:\\repo\\src\\features\\watermark\\render\\wm_render.ts']),
       true,
     ],
+    [
+      'a chunk standing for a module fetched ahead whose code lies elsewhere',
+      { ...rendered(false, []), facadeModuleId: '/repo/src/main_frame.tsx' },
+      true,
+    ],
     ['a page loaded later', rendered(false, ['/repo/src/pages/works_page.tsx']), false],
     ['a chunk whose module only ends alike', rendered(false, ['/repo/src/old_main_frame.tsx']), false],
   ])('%s: %s', (_name, chunk, want) => {
     expect(runsOnLoad(chunk, modules)).toBe(want);
   });
 
-  it('heads the chunks that run on load once minified, and no other', () => {
+  it('puts the hint first in the chunks that run on load and what they import, with their maps a line down', () => {
+    const head = 'const __vite__mapDeps=(i)=>i;\n';
+    const built = (fileName: string, isEntry: boolean, moduleIds: string[], imports: string[] = []) => ({
+      type: 'chunk',
+      fileName,
+      isEntry,
+      moduleIds,
+      imports,
+      dynamicImports: [],
+      code: `${head}export const x=1;`,
+      map: { mappings: 'AAAA;AACA' },
+    });
+    const mapOf = (fileName: string) => ({
+      type: 'asset',
+      fileName: `${fileName}.map`,
+      source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }),
+    });
+    const bundle = Object.fromEntries(
+      [
+        built('main.js', true, ['/repo/index.html']),
+        built('frame.js', false, ['/repo/src/main_frame.tsx'], ['shared.js']),
+        built('shared.js', false, ['/repo/src/shared.ts']),
+        built('late.js', false, ['/repo/src/pages/works_page.tsx'], ['shared.js']),
+        mapOf('frame.js'),
+        mapOf('late.js'),
+      ].map((c) => [c.fileName, c]),
+    ) as unknown as Rolldown.OutputBundle;
     const plugin = preloadedChunks({ modules });
-    const hook = plugin.outputOptions as (o: object) => {
-      postBanner: (c: unknown) => string;
-      format?: string;
+    const hook = plugin.generateBundle as {
+      order: string;
+      handler: (o: object, b: Rolldown.OutputBundle) => void;
     };
-    const output = hook({ format: 'es' });
-    expect(output.format).toBe('es');
-    expect(output.postBanner(rendered(true, []))).toBe(eagerCompileHint);
-    expect(output.postBanner(rendered(false, ['/repo/src/pages/works_page.tsx']))).toBe('');
+    expect(hook.order).toBe('post');
+    hook.handler({}, bundle);
+    hook.handler({}, bundle); // a second pass adds no second hint
+    const code = (f: string) => (bundle[f] as Chunk).code;
+    const assetMap = (f: string) =>
+      JSON.parse(String((bundle[`${f}.map`] as Rolldown.OutputAsset).source)).mappings;
+    for (const f of ['main.js', 'frame.js', 'shared.js']) {
+      expect(code(f)).toBe(`${eagerCompileHint}\n${head}export const x=1;`);
+      expect((bundle[f] as Chunk).map?.mappings).toBe(';AAAA;AACA');
+    }
+    expect(assetMap('frame.js')).toBe(';AAAA;AACA');
+    expect(code('late.js')).toBe(`${head}export const x=1;`);
+    expect(assetMap('late.js')).toBe('AAAA;AACA');
   });
 });

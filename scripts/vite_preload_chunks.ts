@@ -51,18 +51,49 @@ export function stylesOf(bundle: OutputBundle, files: readonly string[]): string
 /**
  * V8's hint that every function of a file runs as soon as it loads: the file is compiled whole on a
  * background thread while it streams in, instead of function by function on the main thread when
- * each is first called.
+ * each is first called. V8 reads it only as the file's first line.
  */
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
-/** Whether a chunk runs as a page starts: an entry, or one holding a module fetched ahead. */
+/**
+ * Whether a chunk runs as a page starts: an entry, or one holding a module fetched ahead (or standing
+ * for it, when its code lies in a chunk shared with others).
+ */
 export function runsOnLoad(
-  chunk: { isEntry: boolean; moduleIds: readonly string[] },
+  chunk: { isEntry: boolean; moduleIds: readonly string[]; facadeModuleId?: string | null },
   modules: readonly string[],
 ): boolean {
-  return (
-    chunk.isEntry || chunk.moduleIds.some((id) => modules.some((m) => id.replaceAll('\\', '/').endsWith(m)))
-  );
+  const ids = chunk.facadeModuleId ? [chunk.facadeModuleId, ...chunk.moduleIds] : chunk.moduleIds;
+  return chunk.isEntry || ids.some((id) => modules.some((m) => id.replaceAll('\\', '/').endsWith(m)));
+}
+
+/** The chunks that run as a page starts, with every chunk they import statically, by file name. */
+export function chunksRunOnLoad(bundle: OutputBundle, modules: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const o of Object.values(bundle)) {
+    if (o.type === 'chunk' && runsOnLoad(o, modules)) for (const f of withImports(bundle, o)) out.add(f);
+  }
+  return out;
+}
+
+/**
+ * Puts the hint on the first line of each of `files`, ahead of what Vite itself writes at a chunk's
+ * head (its table of preloaded files), and moves its source map a line down.
+ */
+export function headWithHint(bundle: OutputBundle, files: Iterable<string>): void {
+  const shifted = (mappings: string) => `;${mappings}`;
+  for (const f of files) {
+    const c = bundle[f];
+    if (c?.type !== 'chunk' || c.code.startsWith(`${eagerCompileHint}\n`)) continue;
+    c.code = `${eagerCompileHint}\n${c.code}`;
+    if (c.map) c.map.mappings = shifted(c.map.mappings);
+    const map = bundle[`${f}.map`];
+    if (map?.type === 'asset') {
+      const json = JSON.parse(String(map.source)) as { mappings: string };
+      json.mappings = shifted(json.mappings);
+      map.source = JSON.stringify(json);
+    }
+  }
 }
 
 export function preloadedChunks(options: { modules: readonly string[] }): Plugin {
@@ -73,12 +104,12 @@ export function preloadedChunks(options: { modules: readonly string[] }): Plugin
     configResolved(config) {
       base = config.base.endsWith('/') ? config.base : `${config.base}/`;
     },
-    outputOptions(output) {
-      // after minification, which would drop a comment
-      return {
-        ...output,
-        postBanner: (chunk) => (runsOnLoad(chunk, options.modules) ? eagerCompileHint : ''),
-      };
+    generateBundle: {
+      // last, once Vite has written the chunks' heads and the minifier can no longer drop a comment
+      order: 'post',
+      handler(_output, bundle) {
+        headWithHint(bundle, chunksRunOnLoad(bundle, options.modules));
+      },
     },
     transformIndexHtml: {
       order: 'post',
