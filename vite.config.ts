@@ -8,6 +8,7 @@ import { ensureDevKeys } from './scripts/dev_keys.mjs';
 import { appFontSlices } from './scripts/vite_font_slices';
 import { precompressedFiles } from './scripts/vite_precompress';
 import { preloadedChunks } from './scripts/vite_preload_chunks';
+import { videoEngineForBrowsers } from './scripts/vite_video_engine';
 import { WmGlyph } from './src/features/watermark/model/wm_glyph';
 
 // The icon code points the watermark draws: their slice is the one a render fetches.
@@ -68,6 +69,7 @@ const apiTarget = `http://127.0.0.1:${process.env.PORT ?? 8787}`;
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    videoEngineForBrowsers(),
     appAssets(),
     appFontSlices({ root, iconCodePoints }),
     // the camera page comes in a chunk of its own, fetched beside the consent screen
