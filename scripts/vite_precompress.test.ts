@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompressDir } from './vite_precompress';
+import { precompressDir, startEarlyCopies } from './vite_precompress';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -58,5 +58,31 @@ describe('precompressDir', () => {
     const third = tmp();
     expect(await build(third)).toEqual({ compressed: 3, reused: 0 });
     expectCopiesOf(join(third, 'c.html'), files['c.html']);
+  });
+
+  it('takes the copies started before the files were written only for the bytes that were written', async () => {
+    const cache = join(tmp(), 'cache');
+    const out = tmp();
+    const kept = text('kept');
+    const written = text('written after a late change');
+    const early = startEarlyCopies(
+      [
+        { name: 'kept.js', bytes: kept },
+        { name: 'late.js', bytes: text('before a late change') },
+        { name: 'map.js.map', bytes: text('maps are not compressed') },
+      ],
+      cache,
+    );
+    expect(early.size).toBe(2);
+    writeFileSync(join(out, 'kept.js'), kept);
+    writeFileSync(join(out, 'late.js'), written);
+    // once the early copies are made, the cache is emptied: what the written files then take from
+    // the early ones is not made again, and a file whose bytes changed is made from what was written
+    await Promise.all(early.values());
+    for (const n of readdirSync(cache)) rmSync(join(cache, n));
+    expect(await precompressDir(out, cache, early)).toEqual({ compressed: 2, reused: 0 });
+    expectCopiesOf(join(out, 'kept.js'), kept);
+    expectCopiesOf(join(out, 'late.js'), written);
+    expect(readdirSync(cache).sort()).toHaveLength(2);
   });
 });

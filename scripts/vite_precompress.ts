@@ -65,8 +65,72 @@ function readCached(path: string): Buffer | null {
   }
 }
 
+interface Copies {
+  br: Buffer;
+  gz: Buffer;
+  /** Made by this build rather than found in the cache. */
+  made: boolean;
+}
+
+const keyOf = (bytes: Uint8Array) => createHash('sha256').update(keyPrefix).update(bytes).digest('hex');
+
+/** The copies of the bytes from the cache, or made and put there. */
+async function copiesOf(bytes: Uint8Array, key: string, cacheDir: string): Promise<Copies> {
+  const brPath = join(cacheDir, `${key}.br`);
+  const gzPath = join(cacheDir, `${key}.gz`);
+  const br = readCached(brPath);
+  const gzBytes = readCached(gzPath);
+  if (br && gzBytes) {
+    const now = new Date();
+    utimesSync(brPath, now, now);
+    utimesSync(gzPath, now, now);
+    return { br, gz: gzBytes, made: false };
+  }
+  const [madeBr, madeGz] = await Promise.all([
+    brotli(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+    gz(bytes, { level: gzipLevel }),
+  ]);
+  writeWhole(brPath, madeBr);
+  writeWhole(gzPath, madeGz);
+  return { br: madeBr, gz: madeGz, made: true };
+}
+
+/** Copies started before the files were written, by the key of the bytes they are made from. */
+export type EarlyCopies = Map<string, Promise<Copies>>;
+
+/**
+ * Starts making the copies of files whose bytes are known before they are written (the bundle's
+ * chunks), so the longest ones run while the build writes its output. What is then written is
+ * still what is compressed: a file whose bytes changed on the way finds no early copy of them.
+ */
+export function startEarlyCopies(
+  files: Iterable<{ name: string; bytes: Uint8Array }>,
+  cacheDir: string,
+): EarlyCopies {
+  mkdirSync(cacheDir, { recursive: true });
+  const early: EarlyCopies = new Map();
+  for (const f of [...files].sort((a, b) => b.bytes.length - a.bytes.length)) {
+    if (!compressible.has(extname(f.name)) || f.bytes.length < 1024) continue;
+    const key = keyOf(f.bytes);
+    if (early.has(key)) continue;
+    const job = copiesOf(f.bytes, key, cacheDir);
+    job.catch(() => undefined); // made again when the file is written
+    early.set(key, job);
+  }
+  return early;
+}
+
 /** Writes the .br and .gz copies of every compressible file under `dir`, through the cache in `cacheDir`. */
-export async function precompressDir(dir: string, cacheDir: string): Promise<PrecompressStats> {
+export async function precompressDir(
+  dir: string,
+  cacheDir: string,
+  early: EarlyCopies = new Map(),
+): Promise<PrecompressStats> {
   mkdirSync(cacheDir, { recursive: true });
   const stats: PrecompressStats = { compressed: 0, reused: 0 };
   const now = new Date();
@@ -77,32 +141,14 @@ export async function precompressDir(dir: string, cacheDir: string): Promise<Pre
   await Promise.all(
     files.map(async (p) => {
       const bytes = readFileSync(p);
-      const key = createHash('sha256').update(keyPrefix).update(bytes).digest('hex');
-      const brPath = join(cacheDir, `${key}.br`);
-      const gzPath = join(cacheDir, `${key}.gz`);
+      const key = keyOf(bytes);
       used.add(`${key}.br`).add(`${key}.gz`);
-      let br = readCached(brPath);
-      let gzBytes = readCached(gzPath);
-      if (br && gzBytes) {
-        stats.reused++;
-        utimesSync(brPath, now, now);
-        utimesSync(gzPath, now, now);
-      } else {
-        [br, gzBytes] = await Promise.all([
-          brotli(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-          gz(bytes, { level: gzipLevel }),
-        ]);
-        writeWhole(brPath, br);
-        writeWhole(gzPath, gzBytes);
-        stats.compressed++;
-      }
-      writeFileSync(`${p}.br`, br);
-      writeFileSync(`${p}.gz`, gzBytes);
+      const started = early.get(key);
+      const copies = (started && (await started.catch(() => null))) || (await copiesOf(bytes, key, cacheDir));
+      if (copies.made) stats.compressed++;
+      else stats.reused++;
+      writeFileSync(`${p}.br`, copies.br);
+      writeFileSync(`${p}.gz`, copies.gz);
     }),
   );
   for (const name of readdirSync(cacheDir)) {
@@ -118,15 +164,29 @@ export async function precompressDir(dir: string, cacheDir: string): Promise<Pre
 }
 
 export function precompressedFiles(options: { cacheDir: string }): Plugin {
+  let early: EarlyCopies = new Map();
   return {
     name: 'app-precompress',
     apply: 'build',
     enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_out, bundle) {
+        early = startEarlyCopies(
+          Object.values(bundle).map((f) => ({
+            name: f.fileName,
+            bytes: f.type === 'chunk' ? Buffer.from(f.code) : Buffer.from(f.source),
+          })),
+          options.cacheDir,
+        );
+      },
+    },
     writeBundle: {
       sequential: true,
       order: 'post',
       async handler(out) {
-        await precompressDir(resolve(out.dir ?? 'dist'), options.cacheDir);
+        await precompressDir(resolve(out.dir ?? 'dist'), options.cacheDir, early);
+        early = new Map();
       },
     },
   };
