@@ -79,6 +79,8 @@ export default defineConfig(({ mode }) => ({
         'src/features/watermark/render/wm_render.ts',
         'src/features/watermark/model/wm_catalog.ts',
         'src/pages/camera/first_layer.ts',
+        // fetched and compiled ahead, run only when a text must be broken into lines
+        'src/features/watermark/render/wm_line_breaker.ts',
       ],
     }),
     precompressedFiles({ cacheDir: resolve(root, '.tmp/precompressed') }),

@@ -12,7 +12,9 @@ describe('preloadsOf', () => {
     [
       chunk('main.js', ['shared.js'], ['frame.js', 'other.js'], '/repo/index.html'),
       chunk('shared.js', [], ['late.js']),
-      chunk('frame.js', ['shared.js', 'camera.js'], [], '/repo/src/main_frame.tsx'),
+      chunk('frame.js', ['shared.js', 'camera.js'], ['breaker.js', 'sheet.js'], '/repo/src/main_frame.tsx'),
+      chunk('breaker.js', ['deep.js'], [], '/repo/src/breaker.ts'),
+      chunk('sheet.js', [], [], '/repo/src/sheet.tsx'),
       chunk('camera.js', ['deep.js', 'frame.js']), // a loop back to the entry
       chunk('deep.js', []),
       chunk('other.js', ['deep.js'], [], '/repo/src/other.tsx'),
@@ -36,6 +38,13 @@ describe('preloadsOf', () => {
       ['src/late.tsx'],
       ['late.js'],
     ],
+    [
+      'a module that a chunk fetched ahead imports when it needs it, when it is named too',
+      'main.js',
+      ['src/main_frame.tsx', 'src/breaker.ts'],
+      ['frame.js', 'camera.js', 'deep.js', 'breaker.js'],
+    ],
+    ['a named module that no chunk fetched ahead imports', 'main.js', ['src/breaker.ts'], []],
     ['nothing for a page that never imports it', 'page.js', ['src/main_frame.tsx'], []],
     ['nothing for a module no chunk is made of', 'main.js', ['src/absent.tsx'], []],
   ])('%s', (_name, page, modules, want) => {

@@ -20,17 +20,30 @@ function withImports(bundle: OutputBundle, start: OutputChunk): Set<string> {
 
 /**
  * The chunk files a page with entry chunk `page` should preload: those of the `modules` its own
- * chunks import dynamically, with what they import, less what the page loads anyway.
+ * chunks import dynamically, or that the chunks so preloaded import dynamically, with what they
+ * import, less what the page loads anyway.
  */
 export function preloadsOf(bundle: OutputBundle, page: OutputChunk, modules: readonly string[]): string[] {
   const own = withImports(bundle, page);
-  const dynamic = new Set([...own].flatMap((f) => (bundle[f] as OutputChunk).dynamicImports));
   const out = new Set<string>();
-  for (const o of Object.values(bundle)) {
-    if (o.type !== 'chunk' || !dynamic.has(o.fileName)) continue;
-    const id = o.facadeModuleId?.replaceAll('\\', '/') ?? '';
-    if (!modules.some((m) => id.endsWith(m))) continue;
-    for (const f of withImports(bundle, o)) if (!own.has(f)) out.add(f);
+  const dynamicOf = (files: Iterable<string>) =>
+    [...files].flatMap((f) => (bundle[f] as OutputChunk | undefined)?.dynamicImports ?? []);
+  const seen = new Set<string>();
+  for (let next = dynamicOf(own); next.length > 0; ) {
+    const found: string[] = [];
+    for (const file of next) {
+      const o = bundle[file];
+      if (seen.has(file) || o?.type !== 'chunk') continue;
+      seen.add(file);
+      const id = o.facadeModuleId?.replaceAll('\\', '/') ?? '';
+      if (!modules.some((m) => id.endsWith(m))) continue;
+      for (const f of withImports(bundle, o)) {
+        if (own.has(f) || out.has(f)) continue;
+        out.add(f);
+        found.push(f);
+      }
+    }
+    next = dynamicOf(found);
   }
   return [...out];
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeMeasurer, RecordingContext } from '../../../../host/fake/fake_canvas';
 import type { CanvasFont, CanvasImage, TextMeasurer } from '../../../platform/canvas';
 import { WmAlignment, WmAxis, WmCategory, WmCross, WmMarker, WmPart } from '../model/wm_enums';
@@ -29,6 +29,10 @@ import {
   type WmCtx,
   type WmMeasured,
 } from './wm_layout';
+import { loadLineBreaker } from './wm_paragraph';
+
+// these layouts are measured directly, as a render does once the line breaker is in
+beforeAll(() => loadLineBreaker());
 
 // unit 1000 makes the base font size 26 px; the fake measurer makes every character one font size wide
 const U = 1000;

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FakeMeasurer, RecordingContext } from '../../../../host/fake/fake_canvas';
 import type { CanvasFont, TextMeasurer } from '../../../platform/canvas';
-import { layoutParagraph, type WmParagraphStyle, wmGraphemes } from './wm_paragraph';
+import {
+  layoutParagraph,
+  loadLineBreaker,
+  WmLineBreakerPending,
+  type WmParagraphStyle,
+  wmGraphemes,
+} from './wm_paragraph';
 
 const style: WmParagraphStyle = {
   color: '#ffffff',
@@ -11,8 +17,30 @@ const style: WmParagraphStyle = {
   lineHeight: 1.35,
 };
 
+// runs first, while this file's copy of the module has not loaded the line breaker
+describe('layoutParagraph before the line breaker is loaded', () => {
+  const m = new FakeMeasurer();
+
+  it('lays out a text that fits whole without it, and asks for it for any other', () => {
+    expect(layoutParagraph(m, '2026.12.27 星期日', style, { maxWidth: 200 }).lines).toEqual([
+      { text: '2026.12.27 星期日', width: 140 },
+    ]);
+    expect(layoutParagraph(m, '请打开定位授权  ', style, { maxWidth: 70 }).lines).toEqual([
+      { text: '请打开定位授权', width: 70 },
+    ]);
+    for (const [text, maxWidth] of [
+      ['请打开定位授权', 60], // too wide
+      ['一二\n三', 100], // a hard break ends a line however short
+      ['一二\u2028三', 100],
+    ] as const) {
+      expect(() => layoutParagraph(m, text, style, { maxWidth })).toThrow(WmLineBreakerPending);
+    }
+  });
+});
+
 describe('layoutParagraph', () => {
   const m = new FakeMeasurer();
+  beforeAll(() => loadLineBreaker());
 
   it('never starts a line with a closing mark and keeps every character', () => {
     // "一二三" fits (30), "一二三，" does not (40): the break must come before "三"

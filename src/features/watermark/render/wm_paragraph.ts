@@ -1,4 +1,3 @@
-import LineBreaker from 'linebreak';
 import { graphemes } from '../../../core/text/graphemes';
 import {
   appFontFace,
@@ -7,6 +6,34 @@ import {
   type CssColor,
   type TextMeasurer,
 } from '../../../platform/canvas';
+
+type LineBreakerClass = typeof import('./wm_line_breaker').LineBreaker;
+let _lineBreaker: LineBreakerClass | null = null;
+let _loadingBreaker: Promise<void> | null = null;
+
+/** Thrown by a layout that must break a text into lines before the line breaker is loaded. */
+export class WmLineBreakerPending extends Error {
+  constructor() {
+    super('the line breaker is not loaded yet');
+  }
+}
+
+/** Loads the line breaker; a layout that needed it can then be made again. */
+export function loadLineBreaker(): Promise<void> {
+  _loadingBreaker ??= import('./wm_line_breaker').then(
+    (m) => {
+      _lineBreaker = m.LineBreaker;
+    },
+    (e: unknown) => {
+      _loadingBreaker = null;
+      throw e;
+    },
+  );
+  return _loadingBreaker;
+}
+
+// a mandatory break (UAX #14 classes BK, CR, LF, NL) always ends a line, however short the text
+const _hardBreak = /[\n\r\v\f\u0085\u2028\u2029]/u;
 
 /** How a paragraph is drawn; sizes in pixels, line height a multiple of the font size. */
 export interface WmParagraphStyle {
@@ -109,8 +136,15 @@ export function layoutParagraph(
   const measure = (s: string) => measurer.measureWidth(s, font);
   const fits = (w: number) => w <= maxWidth + _slack;
 
+  // a text that fits whole on its line is that line: every shorter run to a break fits too
+  if (text.length > 0 && maxLines >= 1 && !_hardBreak.test(text)) {
+    const whole = _trimEnd(text);
+    const width = measure(whole);
+    if (fits(width)) return new WmParagraph(text, style, [{ text: whole, width }], false);
+  }
+  if (!_lineBreaker) throw new WmLineBreakerPending();
   const breaks: { position: number; required: boolean }[] = [];
-  const breaker = new LineBreaker(text);
+  const breaker = new _lineBreaker(text);
   for (let b = breaker.nextBreak(); b; b = breaker.nextBreak()) breaks.push(b);
 
   const lines: WmParagraphLine[] = [];

@@ -24,6 +24,7 @@ import {
   type WmCtx,
   type WmMeasured,
 } from './wm_layout';
+import { loadLineBreaker, WmLineBreakerPending } from './wm_paragraph';
 
 /** One render request. */
 export interface WmRenderInput {
@@ -179,8 +180,10 @@ async function _measure(
         return port.measureWidth(text, font);
       },
     };
-    const ctx = build(checked);
-    const measured = measureRoot(root, ctx, input.template.custom);
+    const { ctx, measured } = await _withLineBreaker(() => {
+      const c = build(checked);
+      return { ctx: c, measured: measureRoot(root, c, input.template.custom) };
+    });
     if (missing.size === 0) return { ctx, measured };
     await port.ensureFonts(_fontUses(missing));
   }
@@ -238,9 +241,20 @@ async function _withFonts(
       return _noWidth;
     },
   };
-  measureRoot(template.root, build(sketch), template.custom);
+  await _withLineBreaker(() => measureRoot(template.root, build(sketch), template.custom));
   await port.ensureFonts(_fontUses(uses));
   return { build, uses };
+}
+
+/** A layout pass, made again once the line breaker is in when the pass found a text to break. */
+async function _withLineBreaker<T>(pass: () => T): Promise<T> {
+  try {
+    return pass();
+  } catch (e) {
+    if (!(e instanceof WmLineBreakerPending)) throw e;
+  }
+  await loadLineBreaker();
+  return pass();
 }
 
 function _maxWidthOf(template: WmTemplate): number {
