@@ -36,6 +36,9 @@ export interface PrecompressStats {
   reused: number;
 }
 
+/** A file worth a compressed copy: a text kind, and big enough for the copy to save a packet. */
+const worthCompressing = (name: string, size: number) => compressible.has(extname(name)) && size >= 1024;
+
 function listCompressible(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string): void => {
@@ -43,7 +46,7 @@ function listCompressible(dir: string): string[] {
       const p = join(d, name);
       const st = statSync(p);
       if (st.isDirectory()) walk(p);
-      else if (compressible.has(extname(name)) && st.size >= 1024) out.push(p);
+      else if (worthCompressing(name, st.size)) out.push(p);
     }
   };
   walk(dir);
@@ -115,7 +118,7 @@ export function startEarlyCopies(
   mkdirSync(cacheDir, { recursive: true });
   const early: EarlyCopies = new Map();
   for (const f of [...files].sort((a, b) => b.bytes.length - a.bytes.length)) {
-    if (!compressible.has(extname(f.name)) || f.bytes.length < 1024) continue;
+    if (!worthCompressing(f.name, f.bytes.length)) continue;
     const key = keyOf(f.bytes);
     if (early.has(key)) continue;
     const job = copiesOf(f.bytes, key, cacheDir);
