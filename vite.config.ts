@@ -76,8 +76,6 @@ export default defineConfig(({ mode }) => ({
     preloadedChunks({
       modules: [
         'src/main_frame.tsx',
-        'src/features/watermark/render/wm_render.ts',
-        'src/features/watermark/model/wm_catalog.ts',
         'src/pages/camera/first_layer.ts',
         // fetched and compiled ahead, run only when a text must be broken into lines
         'src/features/watermark/render/wm_line_breaker.ts',

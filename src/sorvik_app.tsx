@@ -59,12 +59,10 @@ function installRouteLoadingView(): void {
 let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
-  // run in steps, so no one task holds the thread for all of it when the camera is wanted at once:
-  // the watermark engine and its templates, then the camera page built on them; the first
-  // watermark's fonts are fetched while it is built
-  _mainFrame ??= import('./features/watermark/render/wm_render')
-    .then(() => import('./features/watermark/model/wm_catalog'))
-    .then(() => import('./pages/camera/first_layer'))
+  // the first watermark's fonts are fetched while the page's code runs; that code runs in one task
+  // (about 50 ms on a slow phone): each import in between was a task of its own, queued behind the
+  // camera's frames and the page's work, and held the first watermark back by more than it spared
+  _mainFrame ??= import('./pages/camera/first_layer')
     .then((first) => {
       first.prefetchFirstLayerFonts();
       return import('./main_frame');
