@@ -60,7 +60,7 @@ let _mainFrame: Promise<typeof import('./main_frame')> | null = null;
 let _mainFrameLoaded: typeof import('./main_frame') | null = null;
 function loadMainFrame(): Promise<typeof import('./main_frame')> {
   // the first watermark's fonts are fetched while the page's code runs; that code runs in one task
-  // (about 50 ms on a slow phone): each import in between was a task of its own, queued behind the
+  // (tens of ms on a slow phone): each import in between was a task of its own, queued behind the
   // camera's frames and the page's work, and held the first watermark back by more than it spared
   _mainFrame ??= import('./pages/camera/first_layer')
     .then((first) => {
