@@ -136,6 +136,41 @@ test.describe('the camera opened ahead of the camera page', () => {
     await livePreview(page);
   });
 
+  test('the first watermark’s slices come into the cache while the consent is up, and its faces then load them from there', async ({
+    page,
+  }) => {
+    const agree = await consentWithCamera(page);
+    const slices = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href),
+    );
+    expect(slices.length).toBeGreaterThan(0);
+    for (const url of slices) expect(url).toMatch(/\/sans\d+-[\w-]+\.woff2$/);
+    const entries = (urls: string[]) =>
+      page.evaluate(
+        (urls) =>
+          urls.map((u) =>
+            (performance.getEntriesByName(u) as PerformanceResourceTiming[]).map((e) => ({
+              by: e.initiatorType,
+              bytes: e.transferSize,
+              done: e.responseEnd > 0,
+            })),
+          ),
+        urls,
+      );
+    await expect
+      .poll(async () => (await entries(slices)).every((list) => list.some((e) => e.by === 'link' && e.done)))
+      .toBe(true);
+    await agree.click();
+    await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
+    await previewWatermark(page);
+    // each slice taken again by the faces drawn with, from the cache: nothing more on the wire
+    for (const list of await entries(slices)) {
+      const taken = list.filter((e) => e.by !== 'link');
+      expect(taken.length).toBeGreaterThan(0);
+      for (const e of taken) expect(e.bytes).toBe(0);
+    }
+  });
+
   test('the location is looked up silently with the camera page’s code, before that page is built', async ({
     page,
   }) => {

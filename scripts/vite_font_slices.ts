@@ -88,6 +88,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     family: string;
     slices: { slice: number; url: string; range: string; text: string }[];
   }[] = [];
+  const firstLayerUrls = () => [...new Set(firstSlices.flatMap((f) => f.slices.map((s) => s.url)))];
   let ready: ReturnType<typeof cut> | null = null;
   const layer = () =>
     JSON.parse(readFileSync(resolve(options.root, firstLayerFonts), 'utf8')) as {
@@ -243,6 +244,15 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
         ...firstScreenFonts.map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },
+          injectTo: 'head' as const,
+        })),
+        // the camera's first watermark is drawn right after the consent's tap: its slices come into
+        // the cache while the consent is up, at the lowest priority and outside the page's font set
+        // (a preload is expected to be used within seconds), so a tap that comes at once does not
+        // wait a round trip for them
+        ...(appPage ? firstLayerUrls() : []).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'prefetch', type: 'font/woff2', crossorigin: true, href },
           injectTo: 'head' as const,
         })),
       ];
