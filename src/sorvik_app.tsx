@@ -96,6 +96,11 @@ function prefetchPlace(): void {
     });
 }
 
+// A module whose fetch failed, also as a preload while the consent was up, fails every later import
+// of it in this document: the camera page's code is fetched again by starting the app again, which
+// the agreement, already stored, brings straight back to the camera.
+const reloadApp = () => globalThis.location?.reload();
+
 /** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
 function MainFrameRoute() {
   useState(prefetchPlace);
@@ -104,7 +109,11 @@ function MainFrameRoute() {
   const [pending] = useState(() =>
     loaded
       ? null
-      : lazyRoute(() => loadMainFrame().then((m) => <m.MainFrame />), cameraShownAhead() ? null : undefined),
+      : lazyRoute(
+          () => loadMainFrame().then((m) => <m.MainFrame />),
+          cameraShownAhead() ? null : undefined,
+          reloadApp,
+        ),
   );
   return loaded ? <loaded.MainFrame /> : pending;
 }

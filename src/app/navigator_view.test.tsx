@@ -223,6 +223,27 @@ describe('AppNavigatorView routes', () => {
     nav.dispose();
     setRouteLoadingView(null);
   });
+
+  it('a failed load with a retry of its own runs that retry instead of loading again', async () => {
+    const nav = createAppNavigator(<div>home</div>);
+    render(<AppNavigatorView navigator={nav} />);
+    let tries = 0;
+    let retried = 0;
+    const load = () => {
+      tries++;
+      return Promise.reject(new Error('offline'));
+    };
+    act(() => {
+      void nav.pushPage(
+        lazyRoute(load, null, () => retried++),
+        { name: 'lazy' },
+      );
+    });
+    fireEvent.click(await screen.findByTestId('route-load-failed'));
+    expect(retried).toBe(1);
+    expect(tries).toBe(1);
+    nav.dispose();
+  });
 });
 
 describe('AppNavigatorView reach', () => {

@@ -86,7 +86,15 @@ export function setRouteLoadingView(view: ReactNode): void {
   loadingFallback = view;
 }
 
-function LazyRouteContent({ load, loading }: { load: () => Promise<ReactNode>; loading?: ReactNode }) {
+function LazyRouteContent({
+  load,
+  loading,
+  retry: retryWith,
+}: {
+  load: () => Promise<ReactNode>;
+  loading?: ReactNode;
+  retry?: () => void;
+}) {
   const [state, setState] = useState<{ node?: ReactNode; failed?: boolean }>({});
   const retry = useRef<() => void>(() => {});
   useEffect(() => {
@@ -111,7 +119,7 @@ function LazyRouteContent({ load, loading }: { load: () => Promise<ReactNode>; l
       <button
         type="button"
         data-testid="route-load-failed"
-        onClick={() => retry.current()}
+        onClick={() => (retryWith ?? retry.current)()}
         style={{
           ...layer,
           border: 0,
@@ -130,10 +138,14 @@ function LazyRouteContent({ load, loading }: { load: () => Promise<ReactNode>; l
 /**
  * Route content whose code is fetched when the route is first opened: `load` imports the page's
  * module and gives its element; the kit's loading view shows meanwhile, or `loading` when given (null:
- * nothing).
+ * nothing). A failed load offers a retry, which loads again unless `retry` is given instead.
  */
-export function lazyRoute(load: () => Promise<ReactNode>, loading?: ReactNode): ReactNode {
-  return <LazyRouteContent load={load} loading={loading} />;
+export function lazyRoute(
+  load: () => Promise<ReactNode>,
+  loading?: ReactNode,
+  retry?: () => void,
+): ReactNode {
+  return <LazyRouteContent load={load} loading={loading} retry={retry} />;
 }
 
 /** A navigator over the page's history, made once per home. */
