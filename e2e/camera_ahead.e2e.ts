@@ -398,6 +398,55 @@ test.describe('a finger on the consent', () => {
     ).toBe('live');
     await previewWatermark(page);
   });
+
+  test('the camera page’s code lost on the way while the consent is up: the page says so, and a tap on its retry brings the camera without asking again', async ({
+    page,
+  }) => {
+    let asked = 0;
+    // the network drops the chunk's first fetch (its preload beside the consent); later ones go through
+    await page.route(/\/static\/main_frame-[\w-]+\.js$/, (route) =>
+      asked++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const agree = await consentWithCamera(page);
+    await fingers(page).tap(agree, { move: 3 });
+    const failed = page.getByTestId('route-load-failed');
+    await expect(failed).toHaveText('页面加载失败，点击重试');
+    await expect(page.getByTestId('camera-page')).toHaveCount(0);
+    // the frames opened at the tap stay over it a moment, then leave it to the finger
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0, { timeout: 10_000 });
+    await fingers(page).tap(failed, { move: 2 });
+    await expect(page.getByTestId('camera-page')).toBeVisible();
+    await expect(page.getByTestId('splash-agreement-page')).toHaveCount(0);
+    await livePreview(page);
+    await previewWatermark(page);
+    expect(asked).toBeGreaterThanOrEqual(2);
+  });
+
+  test('the first watermark’s slices lost on the way while the consent is up: the tap’s watermark fetches them again and is drawn', async ({
+    page,
+  }) => {
+    const dropped: string[] = [];
+    // the network drops the first fetch of each slice fetched ahead; later ones go through
+    await page.route(/\/static\/fonts\/sans(300|500)-[\w-]+\.woff2$/, (route) => {
+      const url = route.request().url();
+      if (dropped.includes(url)) return route.continue();
+      dropped.push(url);
+      return route.abort('internetdisconnected');
+    });
+    const agree = await consentWithCamera(page);
+    const slices = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href),
+    );
+    await expect.poll(() => [...dropped].sort()).toEqual([...slices].sort());
+    await fingers(page).tap(agree, { move: 3 });
+    await livePreview(page);
+    await previewWatermark(page);
+    expect(
+      await page.evaluate(
+        () => [...document.fonts].filter((f) => f.family.includes('AppSans') && f.status === 'error').length,
+      ),
+    ).toBe(0);
+  });
 });
 
 test.describe('web host: opening ahead', () => {
