@@ -11,7 +11,7 @@ import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
 import { switchOnUiFonts } from './app/ui_fonts';
-import { cameraAheadSettled, cameraShownAhead } from './camera/camera_ahead';
+import { cameraAheadSettled, cameraShownAhead, watchCameraOpeningAhead } from './camera/camera_ahead';
 import './app/theme.css';
 
 const appTitle = 'Tolvane水印相机';
@@ -133,7 +133,11 @@ export function SorvikApp() {
       return;
     }
     let live = true;
+    let ran = false;
     const run = () => {
+      if (ran) return;
+      ran = true;
+      stopWatching();
       // a camera being opened by the consent's tap shows its frames first
       void cameraAheadSettled().then(() => {
         if (!live) return;
@@ -146,6 +150,9 @@ export function SorvikApp() {
         });
       });
     };
+    // a tap that comes before that idle moment opens the camera: its page's code runs once the
+    // frames are up, not at an idle moment the frames' work may put off until its timeout
+    const stopWatching = watchCameraOpeningAhead(run);
     // a document without a font set (a test's) goes on at once
     void (document.fonts?.ready ?? Promise.resolve()).then(() => {
       const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
@@ -154,6 +161,7 @@ export function SorvikApp() {
     });
     return () => {
       live = false;
+      stopWatching();
     };
   }, [agreed]);
   return (

@@ -25,6 +25,7 @@ let statusAhead: Promise<PermissionStatus> | null = null;
 /** The reading ahead once it is in: a tap that finds it opens the camera within its own event. */
 let statusKnown: PermissionStatus | null = null;
 let opening: Promise<void> | null = null;
+const openingWatchers = new Set<() => void>();
 /** The frames of the camera opened ahead came and no page has taken the camera since. */
 let framesAhead = false;
 
@@ -63,6 +64,7 @@ export function takeCameraGrantedAhead(): boolean {
 export function openCameraAhead(): Promise<void> {
   const run = _openAhead();
   opening = run;
+  for (const w of [...openingWatchers]) w();
   void run.finally(() => {
     if (opening === run) opening = null;
   });
@@ -75,6 +77,14 @@ export function openCameraAhead(): Promise<void> {
  */
 export function cameraShownAhead(): boolean {
   return opening !== null || framesAhead;
+}
+
+/** Calls `watcher` each time a camera starts opening ahead, until the returned stop is called. */
+export function watchCameraOpeningAhead(watcher: () => void): () => void {
+  openingWatchers.add(watcher);
+  return () => {
+    openingWatchers.delete(watcher);
+  };
 }
 
 /** Settles once the camera being opened ahead shows its frames or gives up, at once when none is. */
