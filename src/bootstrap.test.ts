@@ -9,6 +9,7 @@ import { AccountScope } from './core/storage/account_scope';
 import { AppPermission } from './platform/permissions';
 import { resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 import { PlaceHistory } from './features/location/data/place_history';
+import { PrivacyAgreed } from './features/privacy/application/privacy_agreed';
 import { WorksStore } from './features/works/data/works_store';
 
 const order = vi.hoisted(() => [] as string[]);
@@ -140,9 +141,9 @@ describe('bootstrap', () => {
   );
 
   it.each([
-    ['a camera being opened ahead shows its frames', true],
-    ['no camera is opened ahead', false],
-  ])('clears what a run cut short left once %s', async (_, agreed) => {
+    ['the camera opened ahead shows its frames', true],
+    ['the user agrees on the consent', false],
+  ])('clears what a run cut short left once %s, and not before', async (_, agreed) => {
     let give = () => {};
     const startedAt = Date.now();
     const started = start({ 'app.privacyAgreed': agreed });
@@ -152,14 +153,12 @@ describe('bootstrap', () => {
     });
     await started;
     await vi.advanceTimersByTimeAsync(1000);
-    const both = [`recordings ${startedAt}`, `temporary ${startedAt}`];
-    if (agreed) {
-      // its opening waits on this thread between its steps
-      expect(sweeps.calls).toEqual([]);
-      give();
-      await vi.advanceTimersByTimeAsync(0);
-    }
-    expect([...sweeps.calls].sort()).toEqual(both);
+    // the file calls would slow the camera's opening, the tap's on the consent too
+    expect(sweeps.calls).toEqual([]);
+    if (agreed) give();
+    else await PrivacyAgreed.agree(runs[0].container);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...sweeps.calls].sort()).toEqual([`recordings ${startedAt}`, `temporary ${startedAt}`]);
   });
 
   it('wires the per-account data: a login merges the guest works, then the guest places', async () => {

@@ -9,6 +9,8 @@ import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
 import { AppLogger, errorText } from './core/logger/app_logger';
 import { FileLogSink } from './core/logger/file_log_sink';
+import { whenIdle } from './core/timers';
+import { PrivacyAgreed } from './features/privacy/application/privacy_agreed';
 import { AccountScope } from './core/storage/account_scope';
 import { KvStore, kvStoreProvider } from './core/storage/kv_store';
 import { errorSourcesPort } from './platform/error_sources';
@@ -102,16 +104,6 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   const kv = await KvStore.instance();
   // 8.
   AccountScope.restore(kv);
-  // what a run cut short left: its recording becomes a work, its temporary files go; each after a
-  // camera being opened ahead shows its frames, whose opening waits on this thread between its steps
-  void import('./features/works/data/works_sweep').then(async (m) => {
-    await cameraAheadSettled();
-    return m.adoptCutRecordings(startedAtMs);
-  });
-  void import('./shared/services/temp_sweep').then(async (m) => {
-    await cameraAheadSettled();
-    return m.sweepTemporary(startedAtMs);
-  });
   // 9.
   if (kv.getBool('app.privacyAgreed')) {
     void DeviceIdentity.prefetch(kv);
@@ -126,6 +118,31 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
   setAppContainer(container);
   holdAccountData(container);
   runApp(buildRoot(), container);
+  void sweepLeftovers(container, startedAtMs);
+}
+
+/** How long the sweeps wait at most for an idle moment once the first screen is up. */
+const sweepIdleMs = 2000;
+
+/**
+ * What a run cut short left: its recording becomes a work, its temporary files go. Only once the
+ * user has agreed (until then this run made nothing), after a camera being opened ahead shows its
+ * frames, and at an idle moment: the file calls slow the camera's opening, even a tap's on the
+ * consent, and the first screen's build.
+ */
+async function sweepLeftovers(container: AppContainer, startedAtMs: number): Promise<void> {
+  try {
+    await PrivacyAgreed.whenAgreed(container);
+    await cameraAheadSettled();
+    await new Promise<void>((idle) => whenIdle(idle, sweepIdleMs));
+    const [works, temporary] = await Promise.all([
+      import('./features/works/data/works_sweep'),
+      import('./shared/services/temp_sweep'),
+    ]);
+    await Promise.all([works.adoptCutRecordings(startedAtMs), temporary.sweepTemporary(startedAtMs)]);
+  } catch (e) {
+    AppLogger.w('Bootstrap', '启动清理未能进行', e);
+  }
 }
 
 /** Lets a test start again in the same process. */

@@ -4,6 +4,7 @@ import { AppFrame } from './app_frame';
 import { appContainer } from './app/container';
 import { lazyRoute, setRouteLoadingView } from './app/navigator_view';
 import { devConsole } from './core/dev_console/dev_console';
+import { whenIdle } from './core/timers';
 import { devToolEntries } from './features/dev/dev_tools';
 import { privacyAgreedProvider } from './features/privacy/application/privacy_agreed';
 import { SplashAgreementPage } from './features/privacy/presentation/splash_agreement_page';
@@ -154,11 +155,7 @@ export function SorvikApp() {
     // frames are up, not at an idle moment the frames' work may put off until its timeout
     const stopWatching = watchCameraOpeningAhead(run);
     // a document without a font set (a test's) goes on at once
-    void (document.fonts?.ready ?? Promise.resolve()).then(() => {
-      const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
-      if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 500 });
-      else setTimeout(run, 0);
-    });
+    void (document.fonts?.ready ?? Promise.resolve()).then(() => whenIdle(run, 500));
     return () => {
       live = false;
       stopWatching();

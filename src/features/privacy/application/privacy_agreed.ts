@@ -15,6 +15,21 @@ export const privacyAgreedProvider = overridableProvider<boolean>(
 );
 
 export class PrivacyAgreed {
+  /** Settles once the user has agreed: at once when the consent was given in an earlier run. */
+  static whenAgreed(container: AppContainer = appContainer()): Promise<void> {
+    return new Promise((done) => {
+      if (container.read(privacyAgreedProvider)) {
+        done();
+        return;
+      }
+      const stop = container.listen(privacyAgreedProvider, (agreed) => {
+        if (!agreed) return;
+        stop();
+        done();
+      });
+    });
+  }
+
   /**
    * Stores the consent, then turns the state true (the root then shows the camera) and starts the
    * device identity fetch without waiting. The consent counts for the run once the store has
