@@ -447,6 +447,41 @@ test.describe('a finger on the consent', () => {
       ),
     ).toBe(0);
   });
+
+  test('a full storage at the tap: the agreement counts for this run, the camera comes under the frames, and the next start asks again', async ({
+    page,
+  }) => {
+    const agree = await consentWithCamera(page);
+    // the page's storage filled to the last byte, as on a full phone
+    await page.evaluate(() => {
+      const chunk = 'x'.repeat(256 * 1024);
+      for (let i = 0; ; i++) {
+        try {
+          localStorage.setItem(`fill-${i}`, chunk);
+        } catch {
+          break;
+        }
+      }
+      for (let size = 1024; size >= 1; size = Math.floor(size / 2)) {
+        try {
+          for (let i = 0; ; i++) localStorage.setItem(`fill-${size}-${i}`, 'x'.repeat(size));
+        } catch {
+          // the next smaller piece
+        }
+      }
+    });
+    await fingers(page).tap(agree, { move: 3 });
+    await expect(page.getByTestId('camera-page')).toBeVisible();
+    await expect(page.getByTestId('splash-agreement-page')).toHaveCount(0);
+    await livePreview(page);
+    await previewWatermark(page);
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage).some((k) => k.endsWith('app.privacyAgreed')),
+    );
+    expect(stored).toBe(false);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  });
 });
 
 test.describe('web host: opening ahead', () => {

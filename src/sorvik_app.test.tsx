@@ -207,6 +207,49 @@ describe('SorvikApp', () => {
     }
   });
 
+  it.each([
+    ['kept', true],
+    ['refused by the store', false],
+  ])(
+    'under the frames of the camera the tap opened, the dialog stays until the agreement is %s',
+    async (_, kept) => {
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          observe() {}
+          disconnect() {}
+        },
+      );
+      await mount();
+      host.permissions.set(AppPermission.camera, 'granted');
+      let answer = () => {};
+      const set = host.preferences.set.bind(host.preferences);
+      host.preferences.set = (key, value) =>
+        new Promise((done, fail) => {
+          answer = () => (kept ? done(set(key, value)) : fail(new Error('disk full')));
+        });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+      });
+      await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toContain('openAhead'));
+      // the frames are up and the write is on its way: the dialog is not closed under them
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(screen.getByTestId('privacy-agree')).toBeTruthy();
+      await act(async () => answer());
+      if (kept) {
+        expect(await cameraPage()).toBeTruthy();
+        expect(screen.queryByTestId('splash-agreement-page')).toBeNull();
+      } else {
+        // the failure is said, and the dialog gives way to the way back to it
+        expect(await screen.findByText('保存失败，请重试')).toBeTruthy();
+        expect(await screen.findByTestId('privacy-refused')).toBeTruthy();
+        expect(screen.queryByTestId('privacy-agree')).toBeNull();
+        expect(screen.queryByTestId('camera-page')).toBeNull();
+        expect(host.preferences.persisted.get('app.privacyAgreed')).toBeUndefined();
+      }
+    },
+  );
+
   it('stays on the splash when the consent cannot be stored', async () => {
     await mount();
     host.preferences.set = () => Promise.reject(new Error('disk full'));

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppRoute } from '../../../app/navigator';
 import { type AppViewNavigator, useAppNavigator } from '../../../app/navigator_view';
 import { AppLogger } from '../../../core/logger/app_logger';
-import { openCameraAhead, readCameraPermissionAhead } from '../../../camera/camera_ahead';
+import { cameraShownAhead, openCameraAhead, readCameraPermissionAhead } from '../../../camera/camera_ahead';
 import { SplashLogoView } from '../../../shared/components/basic/app_logo';
 import type { KxRouteCloser } from '../../../shared/components/basic/kx_nav';
 import { KXPage } from '../../../shared/components/basic/kx_page';
@@ -48,29 +48,39 @@ export function SplashAgreementPage() {
   const ask = async () => {
     setRefused(false);
     readCameraPermissionAhead();
-    // the camera opens within the tap itself; the dialog, covered by the camera's surface at once,
-    // closes once the frames are up (or soon), so the closing's work does not hold up the camera
+    // its frames are on screen before the camera page is built, which would hold up the opening's
+    // last steps; a slow or refused camera waits no longer
     let opened: Promise<unknown> = Promise.resolve();
+    const agree = async (): Promise<boolean> => {
+      await opened;
+      try {
+        await PrivacyAgreed.agree();
+        return true;
+      } catch (e) {
+        AppLogger.w('Privacy', '保存同意状态失败', e);
+        if (mounted.current) KXToast.error('保存失败，请重试');
+        return false;
+      }
+    };
+    let agreedUnderFrames: Promise<boolean> | null = null;
+    // the camera opens within the tap itself and its surface covers the dialog at once. Under its
+    // frames the dialog is not closed: the agreement is stored and the splash goes, dialog and all,
+    // for the camera page, without a closing's work on the way. Without them (no camera, or not yet
+    // after a while) the dialog closes first, as it always did.
     const answer = await showPrivacyDialog(nav, () => {
       const opening = openCameraAhead();
       opened = Promise.race([opening, new Promise((r) => setTimeout(r, aheadWaitMs))]);
-      return Promise.race([opening, new Promise((r) => setTimeout(r, dialogHoldMs))]);
+      return Promise.race([opening, new Promise((r) => setTimeout(r, dialogHoldMs))]).then(() => {
+        if (!cameraShownAhead()) return;
+        const kept = agree();
+        agreedUnderFrames = kept;
+        // kept, the splash goes with the dialog in it; not kept, the dialog closes
+        return kept.then((ok) => (ok ? new Promise<never>(() => {}) : undefined));
+      });
     });
     if (!mounted.current) return;
-    if (answer !== true) {
-      setRefused(true);
-      return;
-    }
-    // its frames are on screen before the camera page is built, which would hold up the opening's
-    // last steps; a slow or refused camera waits no longer
-    await opened;
-    try {
-      await PrivacyAgreed.agree();
-    } catch (e) {
-      AppLogger.w('Privacy', '保存同意状态失败', e);
-      if (!mounted.current) return;
-      KXToast.error('保存失败，请重试');
-      setRefused(true);
+    if (answer !== true || agreedUnderFrames !== null || !(await agree())) {
+      if (mounted.current) setRefused(true);
     }
   };
 
