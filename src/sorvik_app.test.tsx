@@ -12,6 +12,7 @@ import { devToolEntries } from './features/dev/dev_tools';
 import { KvStore, resetKvStoreForTests, kvStoreProvider } from './core/storage/kv_store';
 import { AppPermission } from './platform/permissions';
 import { SorvikApp } from './sorvik_app';
+import { holdPreferenceWrites, stubNoLayout } from '../test_support/fake_host_holds';
 // the camera's chunk, loaded with the test file: the app imports it when it first needs it
 import './main_frame';
 
@@ -33,6 +34,18 @@ async function mount(prefs: Record<string, boolean> = {}) {
   // the camera page comes in a chunk of its own
   if (prefs['app.privacyAgreed']) await cameraPage();
   return { container, view };
+}
+
+/** The consent with the camera granted, tapped while the agreement's write is held (a slow disk). */
+async function tapWithWriteHeld() {
+  await mount();
+  host.permissions.set(AppPermission.camera, 'granted');
+  const write = holdPreferenceWrites(host);
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+  });
+  await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toContain('openAhead'));
+  return write;
 }
 
 beforeEach(() => {
@@ -147,13 +160,7 @@ describe('SorvikApp', () => {
     'the tap on "同意并继续" opens the camera ahead of its page when the camera is %s',
     async (_, granted) => {
       // the preview follows its element's size; jsdom lays nothing out
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          observe() {}
-          disconnect() {}
-        },
-      );
+      stubNoLayout();
       await mount();
       if (granted) host.permissions.set(AppPermission.camera, 'granted');
       await act(async () => {
@@ -171,35 +178,17 @@ describe('SorvikApp', () => {
   );
 
   it('a tap that opened the camera leaves the UI font sheet to the camera page: the consent under its frames is not restyled', async () => {
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
+    stubNoLayout();
     const sheet = document.createElement('link');
     sheet.rel = 'preload';
     sheet.dataset.uiFonts = '';
     document.head.append(sheet);
     try {
-      await mount();
-      host.permissions.set(AppPermission.camera, 'granted');
-      // the agreement's write held, as on a slow disk
-      let stored = () => {};
-      const set = host.preferences.set.bind(host.preferences);
-      host.preferences.set = (key, value) =>
-        new Promise((done) => {
-          stored = () => done(set(key, value));
-        });
-      await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-      });
-      await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toContain('openAhead'));
+      const write = await tapWithWriteHeld();
       // the frames are up and the consent's idle work has run
       await act(() => new Promise((r) => setTimeout(r, 50)));
       expect(sheet.rel).toBe('preload');
-      await act(async () => stored());
+      await act(async () => write.answer());
       await cameraPage();
       await vi.waitFor(() => expect(sheet.rel).toBe('stylesheet'));
     } finally {
@@ -213,29 +202,12 @@ describe('SorvikApp', () => {
   ])(
     'under the frames of the camera the tap opened, the dialog stays until the agreement is %s',
     async (_, kept) => {
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          observe() {}
-          disconnect() {}
-        },
-      );
-      await mount();
-      host.permissions.set(AppPermission.camera, 'granted');
-      let answer = () => {};
-      const set = host.preferences.set.bind(host.preferences);
-      host.preferences.set = (key, value) =>
-        new Promise((done, fail) => {
-          answer = () => (kept ? done(set(key, value)) : fail(new Error('disk full')));
-        });
-      await act(async () => {
-        fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
-      });
-      await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toContain('openAhead'));
+      stubNoLayout();
+      const write = await tapWithWriteHeld();
       // the frames are up and the write is on its way: the dialog is not closed under them
       await act(() => new Promise((r) => setTimeout(r, 300)));
       expect(screen.getByTestId('privacy-agree')).toBeTruthy();
-      await act(async () => answer());
+      await act(async () => write.answer(kept));
       if (kept) {
         expect(await cameraPage()).toBeTruthy();
         expect(screen.queryByTestId('splash-agreement-page')).toBeNull();

@@ -8,6 +8,7 @@ import { DeviceIdentity } from './core/device/device_identity';
 import { KvStore, kvStoreProvider, resetKvStoreForTests } from './core/storage/kv_store';
 import { AppPermission } from './platform/permissions';
 import { SorvikApp } from './sorvik_app';
+import { holdPreferenceWrites, stubNoLayout } from '../test_support/fake_host_holds';
 
 // the camera page's code is fetched once a run: this file's own run sees when it is first asked for
 const cameraCodeAsked = vi.hoisted(() => ({ at: [] as string[] }));
@@ -26,14 +27,7 @@ afterEach(() => {
 it("a tap before the consent's idle moment runs the camera page's code once the frames are up", async () => {
   vi.spyOn(DeviceIdentity, 'prefetch').mockResolvedValue();
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  // jsdom lays nothing out
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
+  stubNoLayout();
   // a thread kept busy by the camera's frames: the idle moment does not come
   vi.stubGlobal('requestIdleCallback', () => 0);
   const host = installFakeHost();
@@ -47,18 +41,13 @@ it("a tap before the consent's idle moment runs the camera page's code once the 
     </JotaiProvider>,
   );
   // the agreement's write held, as on a slow disk: the camera page's route does not exist yet
-  let stored = () => {};
-  const set = host.preferences.set.bind(host.preferences);
-  host.preferences.set = (key, value) =>
-    new Promise((done) => {
-      stored = () => done(set(key, value));
-    });
+  const write = holdPreferenceWrites(host);
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: '同意并继续' }));
   });
   await vi.waitFor(() => expect(host.camera.script.methodsOf('sorv/preview')).toEqual(['openAhead']));
   await vi.waitFor(() => expect(cameraCodeAsked.at).toEqual(['before']));
-  await act(async () => stored());
+  await act(async () => write.answer());
   expect(await screen.findByTestId('camera-page', {}, { timeout: 5_000 })).toBeTruthy();
   expect(cameraCodeAsked.at).toEqual(['before']);
 });
