@@ -62,24 +62,24 @@ export function SplashAgreementPage() {
         return false;
       }
     };
-    let agreedUnderFrames: Promise<boolean> | null = null;
+    let agreedUnderFrames = false;
     // the camera opens within the tap itself and its surface covers the dialog at once. Under its
-    // frames the dialog is not closed: the agreement is stored and the splash goes, dialog and all,
-    // for the camera page, without a closing's work on the way. Without them (no camera, or not yet
-    // after a while) the dialog closes first, as it always did.
+    // frames (or while it still opens) the dialog is not closed: the agreement is stored and the
+    // splash goes, dialog and all, for the camera page, without a closing's work on the way. Without
+    // a camera opened ahead (none granted, or one that failed) the dialog closes first, as it did.
     const answer = await showPrivacyDialog(nav, () => {
       const opening = openCameraAhead();
       opened = Promise.race([opening, new Promise((r) => setTimeout(r, aheadWaitMs))]);
       return Promise.race([opening, new Promise((r) => setTimeout(r, dialogHoldMs))]).then(() => {
         if (!cameraShownAhead()) return;
+        agreedUnderFrames = true;
         const kept = agree();
-        agreedUnderFrames = kept;
         // kept, the splash goes with the dialog in it; not kept, the dialog closes
         return kept.then((ok) => (ok ? new Promise<never>(() => {}) : undefined));
       });
     });
     if (!mounted.current) return;
-    if (answer !== true || agreedUnderFrames !== null || !(await agree())) {
+    if (answer !== true || agreedUnderFrames || !(await agree())) {
       if (mounted.current) setRefused(true);
     }
   };
