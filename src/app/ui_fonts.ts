@@ -1,3 +1,4 @@
+import { whenIdle } from './idle';
 /**
  * The app's page declares only the first screen's font slices before its first paint and fetches the
  * sheet of the slices holding the app's own texts as a preload, not applied: every @font-face rule
@@ -24,23 +25,19 @@ export function switchOnUiFonts(): void {
     sheet.href = href;
     sheet.dataset.uiFontsRest = '';
     // the next once this one is applied, so no two style passes come together
-    const then = () => whenIdle(next);
+    const then = () => whenIdle(next, restIdleMs);
     sheet.addEventListener('load', then, { once: true });
     sheet.addEventListener('error', then, { once: true });
     document.head.append(sheet);
   };
-  setTimeout(() => whenIdle(next), restAfterMs);
+  setTimeout(() => whenIdle(next, restIdleMs), restAfterMs);
 }
 
 /** How long after the app's own slices the others follow. */
 const restAfterMs = 3000;
+/** How long each of them waits at most for an idle moment. */
+const restIdleMs = 2000;
 let restScheduled = false;
-
-function whenIdle(run: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (run: () => void, o: { timeout: number }) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
-}
 
 /**
  * Starts loading the first screen's faces while start-up runs: their files are preloaded by the

@@ -1,3 +1,4 @@
+import { whenIdle } from '../../app/idle';
 import { FileLogSink } from './file_log_sink';
 import { maskPersonalData } from './log_mask';
 
@@ -60,17 +61,13 @@ function _toConsole(level: LogLevel, line: string): void {
 }
 
 function _scheduleConsole(): void {
-  const g = globalThis as {
-    requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
-    addEventListener?: (type: string, listener: () => void) => void;
-  };
+  const g = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
   if (!_consoleHooked && g.addEventListener) {
     // a page that goes away writes what waits
     g.addEventListener('pagehide', flushConsoleLines);
     _consoleHooked = true;
   }
-  if (g.requestIdleCallback) g.requestIdleCallback(flushConsoleLines, { timeout: 1000 });
-  else setTimeout(flushConsoleLines, 0);
+  whenIdle(flushConsoleLines, 1000);
 }
 
 /** Writes the debug and info lines that wait for the browser's console, in order. */
