@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { whenIdle } from '../app/idle';
 import { kxDragSlopPx } from '../shared/components/basic/kx_gesture_models';
 import { activePreset, dragZoom, factorText, presetText, rulerMarks, zoomPresets } from './zoom_dial_model';
 import './widgets.css';
@@ -43,6 +44,8 @@ export interface ZoomDialProps {
 }
 
 const lime = '#94ff20';
+/** How long the ruler, hidden at rest, waits at most for an idle moment to be built. */
+const rulerIdleMs = 1000;
 
 function Ruler({
   width,
@@ -129,6 +132,21 @@ export function ZoomDial(props: ZoomDialProps) {
   const active = activePreset(presets, value);
   const latest = useRef(props);
   latest.current = props;
+  // the ruler shows only while the dial is expanded: its marks are built at an idle moment once the
+  // dial is up, not with the camera's first watermark; an expand that comes first builds it at once
+  const [rulerBuilt, setRulerBuilt] = useState(false);
+  useEffect(() => {
+    let live = true;
+    whenIdle(() => {
+      if (live) setRulerBuilt(true);
+    }, rulerIdleMs);
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (expanded) setRulerBuilt(true);
+  }, [expanded]);
   const drag = useRef<{ id: number; x: number; y: number; downY: number; dragging: boolean } | null>(null);
   /** Fingers on the dial that are part of a pinch: they belong to the view beneath. */
   const passed = useRef(new Set<number>());
@@ -226,14 +244,16 @@ export function ZoomDial(props: ZoomDialProps) {
       }}
     >
       <div className="zoom-dial-ruler" style={{ opacity: expanded ? 1 : 0 }}>
-        <Ruler
-          width={props.width}
-          height={props.height}
-          min={min}
-          max={max}
-          value={value}
-          presets={presets}
-        />
+        {rulerBuilt || expanded ? (
+          <Ruler
+            width={props.width}
+            height={props.height}
+            min={min}
+            max={max}
+            value={value}
+            presets={presets}
+          />
+        ) : null}
       </div>
       <div
         className="zoom-dial-chips"
