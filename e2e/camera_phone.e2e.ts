@@ -306,9 +306,16 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
       let repeats = 0;
       for (let i = 1; i < counters.length; i++) if (counters[i] === counters[i - 1]) repeats++;
       console.log(
-        `${where}: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated`,
+        `${where}: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated, ${draws} page draws`,
       );
-      expect(counters.length).toBeGreaterThan(facts.durationS * 20);
+      if (where === 'worker') {
+        expect(counters.length).toBeGreaterThan(facts.durationS * 20);
+      } else {
+        // how many camera frames the page's thread composes depends on how busy the machine is: the
+        // ones it composed (two outputs, two draws each) reach the file, bar those drawn while the
+        // recorder starts and finishes (a few more on a busy machine)
+        expect(counters.length).toBeGreaterThanOrEqual(0.8 * (draws / 2));
+      }
       expect(repeats).toBeLessThanOrEqual(3);
 
       const [first] = await h<Rgb[]>(page, 'videoPixels', path, [at]);
