@@ -14,7 +14,10 @@ export default defineConfig({
     ],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
-    pool: 'threads',
+    // child processes, not worker threads: Node 20 aborted a whole run here once in a worker thread's
+    // module evaluation ("Check failed: (location_) != nullptr"), a known fault of its workers;
+    // processes cost the run about 3 s more
+    pool: 'forks',
     testTimeout: 20_000,
     // The logger writes to the console; show that only for failing tests.
     silent: 'passed-only',
