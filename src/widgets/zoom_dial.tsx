@@ -135,6 +135,7 @@ export function ZoomDial(props: ZoomDialProps) {
   // the ruler shows only while the dial is expanded: its marks are built at an idle moment once the
   // dial is up, not with the camera's first watermark; an expand that comes first builds it at once
   const [rulerBuilt, setRulerBuilt] = useState(false);
+  if (expanded && !rulerBuilt) setRulerBuilt(true);
   useEffect(() => {
     let live = true;
     whenIdle(() => {
@@ -144,9 +145,6 @@ export function ZoomDial(props: ZoomDialProps) {
       live = false;
     };
   }, []);
-  useEffect(() => {
-    if (expanded) setRulerBuilt(true);
-  }, [expanded]);
   const drag = useRef<{ id: number; x: number; y: number; downY: number; dragging: boolean } | null>(null);
   /** Fingers on the dial that are part of a pinch: they belong to the view beneath. */
   const passed = useRef(new Set<number>());
@@ -244,7 +242,7 @@ export function ZoomDial(props: ZoomDialProps) {
       }}
     >
       <div className="zoom-dial-ruler" style={{ opacity: expanded ? 1 : 0 }}>
-        {rulerBuilt || expanded ? (
+        {rulerBuilt ? (
           <Ruler
             width={props.width}
             height={props.height}
