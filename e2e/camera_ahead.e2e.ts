@@ -422,14 +422,14 @@ test.describe('a finger on the consent', () => {
     expect(asked).toBeGreaterThanOrEqual(2);
   });
 
-  test('the first watermark’s slices lost on the way while the consent is up: the tap’s watermark fetches them again and is drawn', async ({
+  test('the slices fetched ahead for the camera lost on the way while the consent is up: its first watermark and labels fetch them again and are drawn', async ({
     page,
   }) => {
     const dropped: string[] = [];
-    // the network drops the first fetch of each slice fetched ahead; later ones go through
-    await page.route(/\/static\/fonts\/sans(300|500)-[\w-]+\.woff2$/, (route) => {
+    // the network drops each slice fetched ahead (its fetch is not a font's load); later ones go through
+    await page.route(/\/static\/fonts\/sans\d+-[\w-]+\.woff2$/, (route) => {
       const url = route.request().url();
-      if (dropped.includes(url)) return route.continue();
+      if (dropped.includes(url) || route.request().resourceType() === 'font') return route.continue();
       dropped.push(url);
       return route.abort('internetdisconnected');
     });
@@ -441,11 +441,7 @@ test.describe('a finger on the consent', () => {
     await fingers(page).tap(agree, { move: 3 });
     await livePreview(page);
     await previewWatermark(page);
-    expect(
-      await page.evaluate(
-        () => [...document.fonts].filter((f) => f.family.includes('AppSans') && f.status === 'error').length,
-      ),
-    ).toBe(0);
+    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.status === 'error').length)).toBe(0);
   });
 
   test('a full storage at the tap: the agreement counts for this run, the camera comes under the frames, and the next start asks again', async ({

@@ -90,8 +90,22 @@ test("the consent draws from its own font slices; the app texts' sheet comes on 
 
   await page.getByRole('button', { name: '同意并继续' }).click();
   await expect(page.getByTestId('camera-page')).toBeVisible();
-  // the camera's texts are the app's own: its sheet covers them before the others come on
-  expect(await uncovered('link[data-ui-fonts]')).toEqual([]);
+  // the camera's texts are the app's own: the page's own faces and its sheet cover them before the
+  // others come on, the page's alone when the camera is the next screen
+  expect(await uncovered('style[data-first-screen-fonts], style[data-camera-screen-fonts]')).toEqual([]);
+  // and no face is declared twice: one declared again is loaded again, its text drawn in a fallback
+  // meanwhile
+  const faces = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(
+        'style[data-first-screen-fonts], style[data-camera-screen-fonts], link[data-ui-fonts]',
+      ),
+    ].flatMap((s) =>
+      [...(s.sheet?.cssRules ?? [])].map((rule) => (rule as CSSFontFaceRule).style.getPropertyValue('src')),
+    ),
+  );
+  expect(faces.length).toBeGreaterThan(20);
+  expect(new Set(faces).size).toBe(faces.length);
   // then every other character's slices, a sheet at a time
   await expect(restSheets).toHaveCount(4, { timeout: 15_000 });
   await expect
@@ -108,9 +122,27 @@ test("the consent draws from its own font slices; the app texts' sheet comes on 
     await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Noto Sans SC')).length),
   ).toBeGreaterThan(300);
 
+  // started again with the camera granted, the camera is the first screen: the app's sheet waits for
+  // its first watermark
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (!seen.watermark && document.querySelector('[data-testid="wm-drag-overlay"]'))
+        seen.watermark = performance.now();
+      if (!seen.sheet && document.querySelector('link[data-ui-fonts]')?.getAttribute('rel') === 'stylesheet')
+        seen.sheet = performance.now();
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await page.reload();
   await expect(page.getByTestId('camera-page')).toBeVisible();
+  await expect(page.getByTestId('wm-drag-overlay')).toBeVisible();
   await expect(ownSheet).toHaveAttribute('rel', 'stylesheet');
+  const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+  // at the next idle moment, well before the wait for it would give up
+  expect(seen.sheet - seen.watermark).toBeGreaterThan(0);
+  expect(seen.sheet - seen.watermark).toBeLessThan(1500);
 });
 
 test('a sheet of the other characters that cannot be fetched does not hold back the ones after it', async ({

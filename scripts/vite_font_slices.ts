@@ -47,6 +47,13 @@ const cameraScreenSources = [
   'src/widgets',
   'src/features/watermark/model/wm_time_format.ts',
 ];
+/**
+ * The weights that screen's texts are set in: its slices in them that the first screen's rules do not
+ * declare are declared by the page as well, switched off until the camera is the next screen.
+ */
+const cameraScreenWeights = [400, 500, 700];
+/** The weight the camera screen's labels are set in: its slices in it are fetched ahead. */
+const cameraLabelWeight = 400;
 
 const iconFaces: readonly { family: string; module: string }[] = [
   {
@@ -83,12 +90,23 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
   let firstScreenFonts: string[] = [];
   /** Their @font-face rules, which the app's page declares itself (see transformIndexHtml). */
   let firstScreenCss = '';
+  /** The camera screen's other rules with their slices' addresses, declared by the page too, off. */
+  let cameraScreenRules: { url: string; css: string }[] = [];
+  /** The slices of the camera's labels that the first screen has not fetched. */
+  let cameraLabelFonts: string[] = [];
   /** The first watermark's slices by face, with the characters of its texts each one holds. */
   let firstSlices: {
     family: string;
     slices: { slice: number; url: string; range: string; text: string }[];
   }[] = [];
   const firstLayerUrls = () => [...new Set(firstSlices.flatMap((f) => f.slices.map((s) => s.url)))];
+  const cameraScreenCss = (which: (url: string) => boolean) =>
+    cameraScreenRules
+      .filter((r) => which(r.url))
+      .map((r) => r.css)
+      .join('\n');
+  /** The slices the camera's first view draws that the consent fetches ahead, at the lowest priority. */
+  const fetchedAhead = () => [...new Set([...firstLayerUrls(), ...cameraLabelFonts])];
   let ready: ReturnType<typeof cut> | null = null;
   const layer = () =>
     JSON.parse(readFileSync(resolve(options.root, firstLayerFonts), 'utf8')) as {
@@ -139,8 +157,34 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
       const body = `${rules.join('\n')}\n`;
       return [`${prefix}-${createHash('sha256').update(body).digest('hex').slice(0, 10)}.css`, body];
     };
+    // the first screen's slices and the camera screen's, by weight, which the app's page declares
+    // itself: the app's sheet leaves them out, so no face of a screen that is up is declared again
+    // (a face declared again is loaded again, and its text drawn in a fallback meanwhile)
+    const firstScreenSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
+    const cameraScreenSlices = slicesFor(index, sourceText(options.root, cameraScreenSources));
+    const declared = new Set<string>();
+    const declare = (weights: readonly number[], slices: readonly number[]) =>
+      weights.flatMap((weight) =>
+        slices.flatMap((s) => {
+          if (declared.has(`${weight}:${s}`)) return [];
+          declared.add(`${weight}:${s}`);
+          return [{ url: url(fileOf(weight)[s]), css: rule(weight, fileOf(weight)[s], text.ranges[s]) }];
+        }),
+      );
+    firstScreenCss = declare(firstScreenWeights, firstScreenSlices)
+      .map((r) => r.css)
+      .join('\n');
+    cameraScreenRules = declare(cameraScreenWeights, cameraScreenSlices);
+    firstScreenFonts = firstScreenWeights.flatMap((weight) =>
+      firstScreenSlices.map((s) => url(fileOf(weight)[s])),
+    );
+    cameraLabelFonts = cameraScreenSlices
+      .filter((s) => !firstScreenSlices.includes(s))
+      .map((s) => url(fileOf(cameraLabelWeight)[s]));
     const ownRules = uiWeights.flatMap((weight) =>
-      fileOf(weight).flatMap((name, s) => (own.has(s) ? [rule(weight, name, text.ranges[s])] : [])),
+      fileOf(weight).flatMap((name, s) =>
+        own.has(s) && !declared.has(`${weight}:${s}`) ? [rule(weight, name, text.ranges[s])] : [],
+      ),
     );
     const rest = uiWeights.map((weight) =>
       sheetOf(
@@ -152,13 +196,6 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     sheets = new Map([first, ...rest]);
     ownSheet = first[0];
     restSheets = rest.map(([name]) => name);
-    const firstScreenSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
-    firstScreenFonts = firstScreenWeights.flatMap((weight) =>
-      firstScreenSlices.map((s) => url(fileOf(weight)[s])),
-    );
-    firstScreenCss = firstScreenWeights
-      .flatMap((weight) => firstScreenSlices.map((s) => rule(weight, fileOf(weight)[s], text.ranges[s])))
-      .join('\n');
     firstSlices = layer().map((use) => {
       const face = faces.find((f) => f.family === use.family);
       if (!face) throw new Error(`${firstLayerFonts}: no face ${use.family}`);
@@ -221,6 +258,14 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
         ...(appPage
           ? [
               { tag: 'style', attrs: { 'data-first-screen-fonts': true }, children: firstScreenCss },
+              // off until the camera comes next, and then the only rules its first layout matches
+              // beside the first screen's (the app's sheet follows its first watermark): first those
+              // whose slices the consent fetched ahead, which the app then loads
+              ...[true, false].map((ahead) => ({
+                tag: 'style',
+                attrs: { 'data-camera-screen-fonts': ahead ? 'ahead' : '', media: 'not all' },
+                children: cameraScreenCss((url) => fetchedAhead().includes(url) === ahead),
+              })),
               {
                 tag: 'link',
                 attrs: {
@@ -236,21 +281,24 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
                 attrs: { name: 'ui-fonts-rest', content: restSheets.map(href).join(' ') },
               },
             ]
-          : [ownSheet, ...restSheets].map((name) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', href: href(name) },
-            }))
+          : [
+              { tag: 'style', attrs: {}, children: `${firstScreenCss}\n${cameraScreenCss(() => true)}` },
+              ...[ownSheet, ...restSheets].map((name) => ({
+                tag: 'link',
+                attrs: { rel: 'stylesheet', href: href(name) },
+              })),
+            ]
         ).map((t) => ({ ...t, injectTo: 'head' as const })),
         ...firstScreenFonts.map((href) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href },
           injectTo: 'head' as const,
         })),
-        // the camera's first watermark is drawn right after the consent's tap: its slices come into
-        // the cache while the consent is up, at the lowest priority and outside the page's font set
-        // (a preload is expected to be used within seconds), so a tap that comes at once does not
-        // wait a round trip for them
-        ...(appPage ? firstLayerUrls() : []).map((href) => ({
+        // the camera's first watermark and its labels are drawn right after the consent's tap: their
+        // slices come into the cache while the consent is up, at the lowest priority and outside the
+        // page's font set (a preload is expected to be used within seconds), so a tap that comes at
+        // once does not wait a round trip for them
+        ...(appPage ? fetchedAhead() : []).map((href) => ({
           tag: 'link',
           attrs: { rel: 'prefetch', type: 'font/woff2', crossorigin: true, href },
           injectTo: 'head' as const,

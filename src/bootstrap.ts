@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { holdAccountData } from './account_data';
 import { AppContainer, overrideProvider, setAppContainer } from './app/container';
 import { whenIdle } from './app/idle';
-import { switchOnUiFonts } from './app/ui_fonts';
 import { cameraAheadSettled, openCameraAhead } from './camera/camera_ahead';
 import { DeviceIdentity } from './core/device/device_identity';
 import { AppEnv } from './core/env/app_env';
@@ -109,7 +108,6 @@ async function startUp(buildRoot: () => ReactNode, runApp: RunApp): Promise<void
     void DeviceIdentity.prefetch(kv);
     // the camera page is the first screen: its camera opens while the page is loaded and built
     void openCameraAhead();
-    switchOnUiFonts();
   }
   // 10.
   await orientationPort.get().lockPortraitUp();

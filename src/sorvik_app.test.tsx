@@ -177,22 +177,31 @@ describe('SorvikApp', () => {
     },
   );
 
-  it('a tap that opened the camera leaves the UI font sheet to the camera page: the consent under its frames is not restyled', async () => {
+  it("a tap that opened the camera leaves the UI font sheet to the camera page, until its first watermark: neither the consent under its frames nor the page's first layout is restyled for it", async () => {
     stubNoLayout();
     const sheet = document.createElement('link');
     sheet.rel = 'preload';
     sheet.dataset.uiFonts = '';
-    document.head.append(sheet);
+    const camera = document.createElement('style');
+    camera.dataset.cameraScreenFonts = 'ahead';
+    camera.media = 'not all';
+    document.head.append(camera, sheet);
     try {
       const write = await tapWithWriteHeld();
       // the frames are up and the consent's idle work has run
       await act(() => new Promise((r) => setTimeout(r, 50)));
       expect(sheet.rel).toBe('preload');
+      expect(camera.hasAttribute('media')).toBe(true);
       await act(async () => write.answer());
+      // the camera's own faces come on with the agreement, the app's sheet with the watermark
+      expect(camera.hasAttribute('media')).toBe(false);
       await cameraPage();
-      await vi.waitFor(() => expect(sheet.rel).toBe('stylesheet'));
+      expect(sheet.rel).toBe('preload');
+      // this document draws no watermark: the sheet comes on when the wait for it gives up
+      await vi.waitFor(() => expect(sheet.rel).toBe('stylesheet'), { timeout: 5_000 });
     } finally {
       sheet.remove();
+      camera.remove();
     }
   });
 

@@ -11,7 +11,7 @@ import { SplashAgreementPage } from './features/privacy/presentation/splash_agre
 import { KXLoadingView } from './shared/components/basic/kx_loading_view';
 import { KXOverlayHost } from './shared/components/basic/kx_overlay_host';
 import { AppTheme } from './app/theme';
-import { switchOnUiFonts } from './app/ui_fonts';
+import { switchOnCameraScreenFonts, switchOnUiFonts } from './app/ui_fonts';
 import { cameraAheadSettled, cameraShownAhead, watchCameraOpeningAhead } from './camera/camera_ahead';
 import './app/theme.css';
 
@@ -105,6 +105,8 @@ const reloadApp = () => globalThis.location?.reload();
 /** After consent: the camera, in the same frame when its chunk is in, else once it arrives. */
 function MainFrameRoute() {
   useState(prefetchPlace);
+  // before the page's first layout, which then matches its own faces alone
+  useState(switchOnCameraScreenFonts);
   const [loaded] = useState(() => _mainFrameLoaded);
   // under the frames of a camera opened ahead no loading card is seen: none is built or animated
   const [pending] = useState(() =>

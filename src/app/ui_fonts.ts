@@ -10,8 +10,10 @@ import { whenIdle } from './idle';
  */
 export function switchOnUiFonts(): void {
   // no document where start-up runs without a page (unit tests)
-  if (typeof document === 'undefined') return;
+  if (typeof document === 'undefined' || heldForCamera) return;
   const link = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
+  // the sheet leaves out the camera screen's slices, which the page declares itself
+  for (const style of cameraScreenStyles()) style.removeAttribute('media');
   if (link && link.rel !== 'stylesheet') link.rel = 'stylesheet';
   if (restScheduled) return;
   restScheduled = true;
@@ -50,3 +52,48 @@ export function loadFirstScreenFonts(): void {
   if (!full || full.rel === 'stylesheet') return;
   for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => {});
 }
+
+let heldForCamera = false;
+let cameraFirst = false;
+
+/**
+ * For the camera as the next screen: makes its faces the page's, which the page declares switched
+ * off, and holds the app's sheet back until the camera's first watermark is up
+ * (`cameraWatermarkShown`), or `heldAtMostMs` at most: that sheet's rules would be matched in the
+ * camera page's first layout, most of them for texts of other screens.
+ */
+export function switchOnCameraScreenFonts(): void {
+  if (typeof document === 'undefined') return;
+  const styles = cameraScreenStyles();
+  const full = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
+  // a page without them, or with the app's sheet on already, has the camera's faces
+  if (styles.length === 0 || !full || full.rel === 'stylesheet' || cameraFirst) return;
+  cameraFirst = true;
+  for (const style of styles) {
+    if (!style.hasAttribute('media')) continue;
+    style.removeAttribute('media');
+    // the faces of the camera's first view that the consent fetched ahead, declared first: the only
+    // ones not loaded yet, loaded from the cache now, so the page's first layout draws in them
+    // instead of in a fallback it lays out again once they come
+    if (style.dataset.cameraScreenFonts === 'ahead' && document.fonts)
+      for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => {});
+  }
+  heldForCamera = true;
+  setTimeout(cameraWatermarkShown, heldAtMostMs);
+}
+
+/** The camera page's first watermark is up: the app's sheet comes on at the next idle moment. */
+export function cameraWatermarkShown(): void {
+  if (!heldForCamera) return;
+  heldForCamera = false;
+  whenIdle(switchOnUiFonts, heldIdleMs);
+}
+
+/** How long the app's sheet waits at most for the camera's first watermark. */
+const heldAtMostMs = 3000;
+/** And after it, for an idle moment. */
+const heldIdleMs = 500;
+
+const cameraScreenStyles = () => [
+  ...document.querySelectorAll<HTMLStyleElement>('style[data-camera-screen-fonts]'),
+];

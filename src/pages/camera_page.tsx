@@ -10,6 +10,7 @@ import {
 import { appContainer } from '../app/container';
 import { type AppViewNavigator, useAppNavigator, useRouteAware } from '../app/navigator_view';
 import type { RouteAware } from '../app/route_observer';
+import { cameraWatermarkShown } from '../app/ui_fonts';
 import { CameraFlash, flashLabel, ratioLabel, ratioValue } from '../camera/camera_settings';
 import { SorvPreview } from '../camera/sorv_preview';
 import { mergeGeoIntoValues } from '../features/watermark/presentation/geo_merge';
@@ -530,6 +531,11 @@ function InnerStack({
   const [share] = useState(() => new ZoomDialShare());
   const s = ctrl.settings;
   const block = ctrl.blockImage;
+  const shown = granted === true && block !== null;
+  // the app's other faces come on once the first watermark is up, not in its layout
+  useEffect(() => {
+    if (shown) cameraWatermarkShown();
+  }, [shown]);
   const layers: ReactNode[] = [];
   if (granted === false) layers.push(<NoPermission key="noperm" ctrl={ctrl} />);
   if (granted === true) {
