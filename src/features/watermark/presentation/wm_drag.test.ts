@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { WmAlignment } from '../model/wm_enums';
 import { WmPlacement } from '../model/wm_values';
-import { hintDashes, hintOutline, overlayBlockRect, WmDragGesture } from './wm_drag';
+import {
+  hintDashes,
+  hintOutline,
+  hintRuns,
+  kHintDashArray,
+  overlayBlockRect,
+  WmDragGesture,
+} from './wm_drag';
 
 const view = { width: 300, height: 400 };
 const unit = 1000;
@@ -174,5 +181,41 @@ describe('hint frame dashes', () => {
   it('paints nothing in an empty box', () => {
     expect(hintDashes(0, 10, 10)).toEqual([]);
     expect(hintDashes(10, -1, 10)).toEqual([]);
+    expect(hintRuns(0, 10, 10)).toEqual([]);
+  });
+
+  it.each([
+    ['a block', 166, 90, 66],
+    ['a block narrower than its label', 40, 30, 66],
+    ['a wide, flat block', 320, 14, 66],
+    ['a box with no room for its corners', 1, 40, 10],
+  ])('drawn by the browser along runs, fall where they are for %s', (_, w, h, label) => {
+    const [dash, gap] = kHintDashArray.split(' ').map(Number);
+    const runs = hintRuns(w, h, label);
+    const { pointAt } = hintOutline(w, h);
+    // the pattern stroked from each run's start, cut at its end
+    const drawn = runs.flatMap((run) => {
+      const out: { from: number; to: number }[] = [];
+      for (let d = run.from; d < run.to; d += dash + gap)
+        out.push({ from: d, to: Math.min(d + dash, run.to) });
+      return out;
+    });
+    expect(drawn).toEqual(hintDashes(w, h, label));
+    for (const run of runs) {
+      const numbers = (run.path.match(/-?\d+\.\d+/g) ?? []).map(Number);
+      const start = pointAt(run.from);
+      const end = pointAt(run.to);
+      expect(numbers.slice(0, 2)).toEqual(start.map((n) => Number(n.toFixed(2))));
+      expect(numbers.slice(-2)).toEqual(end.map((n) => Number(n.toFixed(2))));
+    }
+  });
+
+  it('draws a run as lines along the sides and a quarter arc at each corner', () => {
+    const runs = hintRuns(166, 90, 66);
+    // the top's left part up to the label, then the rest of the outline round to the start
+    expect(runs).toHaveLength(2);
+    expect(runs[0].from).toBe(0);
+    expect(runs.map((r) => r.path.match(/A/g)?.length ?? 0)).toEqual([0, 4]);
+    expect(runs[1].path).toMatch(/^M[\d. ]+(L[\d. ]+A8 8 0 0 1 [\d. ]+){4}$/);
   });
 });

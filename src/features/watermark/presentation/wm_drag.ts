@@ -123,7 +123,23 @@ export function hintOutline(width: number, height: number) {
     }
     return pieces[0].at(0);
   };
-  return { length, pointAt };
+  const xy = ([x, y]: [number, number]) => `${x.toFixed(2)} ${y.toFixed(2)}`;
+  /** SVG path data along the outline from `a` to `b`: its sides as lines, its corners as arcs. */
+  const along = (a: number, b: number): string => {
+    let out = `M${xy(pointAt(a))}`;
+    let start = 0;
+    for (const [i, p] of pieces.entries()) {
+      const end = start + p.len;
+      if (p.len > 0 && end > a && start < b) {
+        const to = xy(p.at(Math.min(b, end) - start));
+        // the corners are the odd pieces, each a quarter turn clockwise at most
+        out += i % 2 === 1 ? `A${r} ${r} 0 0 1 ${to}` : `L${to}`;
+      }
+      start = end;
+    }
+    return out;
+  };
+  return { length, pointAt, along };
 }
 
 /**
@@ -142,4 +158,29 @@ export function hintDashes(width: number, height: number, labelWidth: number): W
     out.push({ from: d, to });
   }
   return out;
+}
+
+/** The hint frame's dash pattern along a run: 5 drawn, 4 left out. */
+export const kHintDashArray = `${kDash} ${kStep - kDash}`;
+
+/**
+ * The hint frame as runs of dashes for the browser to draw: each run is the outline from its first
+ * dash's start to its last dash's end, which stroked with `kHintDashArray` puts its dashes where
+ * `hintDashes` has them. A few lines and arcs instead of a point every pixel of every dash.
+ */
+export function hintRuns(width: number, height: number, labelWidth: number): (WmDash & { path: string })[] {
+  const dashes = hintDashes(width, height, labelWidth);
+  if (dashes.length === 0) return [];
+  const { along } = hintOutline(width, height);
+  const runs: WmDash[] = [];
+  let prev: WmDash | null = null;
+  for (const dash of dashes) {
+    const run = runs[runs.length - 1];
+    // a run goes on while its dashes keep their step: the label's gap and the outline's start (after
+    // a last dash that may be short) begin a new one, so that each run starts on a dash
+    if (run && prev && dash.from === prev.from + kStep && prev.to === prev.from + kDash) run.to = dash.to;
+    else runs.push({ ...dash });
+    prev = dash;
+  }
+  return runs.map((run) => ({ ...run, path: along(run.from, run.to) }));
 }

@@ -5,7 +5,7 @@ import type { WmAlignment } from '../model/wm_enums';
 import type { WmPlacement } from '../model/wm_values';
 import type { WmSize } from '../render/wm_render';
 import { BlockCanvas } from './wm_views';
-import { hintDashes, hintOutline, overlayBlockRect, WmDragGesture, type WmListenable } from './wm_drag';
+import { hintRuns, kHintDashArray, overlayBlockRect, WmDragGesture, type WmListenable } from './wm_drag';
 
 export interface WatermarkDragOverlayProps {
   /** The rendered block, in pixels. */
@@ -41,35 +41,25 @@ function labelWidth(): number {
 /** The dashed frame 6 outside the block, with the label on its top edge; never takes touches. */
 function HintFrame({ width, height }: { width: number; height: number }) {
   const t = useMemo(labelWidth, []);
-  const path = useMemo(() => {
-    if (!(width > 0 && height > 0)) return '';
-    const { pointAt } = hintOutline(width, height);
-    return hintDashes(width, height, t)
-      .map(({ from, to }) => {
-        const pts: string[] = [];
-        for (let d = from; d < to; d += 1)
-          pts.push(
-            pointAt(d)
-              .map((n) => n.toFixed(2))
-              .join(' '),
-          );
-        pts.push(
-          pointAt(to)
-            .map((n) => n.toFixed(2))
-            .join(' '),
-        );
-        return `M${pts.join('L')}`;
-      })
-      .join('');
-  }, [width, height, t]);
-  if (path === '') return null;
+  const runs = useMemo(() => hintRuns(width, height, t), [width, height, t]);
+  if (runs.length === 0) return null;
   return (
     <div
       data-testid="wm-hint"
       style={{ position: 'absolute', left: -6, top: -6, width, height, pointerEvents: 'none' }}
     >
       <svg width={width} height={height} style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
-        <path d={path} fill="none" stroke="#fff" strokeWidth={1} strokeLinecap="round" />
+        {runs.map((run) => (
+          <path
+            key={run.from}
+            d={run.path}
+            fill="none"
+            stroke="#fff"
+            strokeWidth={1}
+            strokeLinecap="round"
+            strokeDasharray={kHintDashArray}
+          />
+        ))}
       </svg>
       <span
         style={{
