@@ -193,7 +193,9 @@ function useRouteFocus(ref: { readonly current: HTMLDivElement | null }, covered
     el.addEventListener('focusin', onFocus);
     return () => el.removeEventListener('focusin', onFocus);
   }, [ref]);
-  useLayoutEffect(() => {
+  // after the commit, not within it: focusing asks for the page's style, which a layout effect makes
+  // the browser work out for a page still being built (after a tap the effect still comes at once)
+  useEffect(() => {
     const el = ref.current;
     if (covered || !el) return;
     if (el.contains(document.activeElement) && document.activeElement !== el) return;
