@@ -159,7 +159,7 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
     };
     // the first screen's slices and the camera screen's, by weight, which the app's page declares
     // itself: the app's sheet leaves them out, so no face of a screen that is up is declared again
-    // (a face declared again is loaded again, and its text drawn in a fallback meanwhile)
+    // (a face declared again is a face of its own, loaded again before its text is drawn in it)
     const firstScreenSlices = slicesFor(index, sourceText(options.root, firstScreenSources));
     const cameraScreenSlices = slicesFor(index, sourceText(options.root, cameraScreenSources));
     const declared = new Set<string>();
@@ -171,13 +171,10 @@ export function appFontSlices(options: { root: string; iconCodePoints: readonly 
           return [{ url: url(fileOf(weight)[s]), css: rule(weight, fileOf(weight)[s], text.ranges[s]) }];
         }),
       );
-    firstScreenCss = declare(firstScreenWeights, firstScreenSlices)
-      .map((r) => r.css)
-      .join('\n');
+    const firstScreenRules = declare(firstScreenWeights, firstScreenSlices);
+    firstScreenCss = firstScreenRules.map((r) => r.css).join('\n');
+    firstScreenFonts = firstScreenRules.map((r) => r.url);
     cameraScreenRules = declare(cameraScreenWeights, cameraScreenSlices);
-    firstScreenFonts = firstScreenWeights.flatMap((weight) =>
-      firstScreenSlices.map((s) => url(fileOf(weight)[s])),
-    );
     cameraLabelFonts = cameraScreenSlices
       .filter((s) => !firstScreenSlices.includes(s))
       .map((s) => url(fileOf(cameraLabelWeight)[s]));

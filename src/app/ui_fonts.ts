@@ -50,6 +50,11 @@ export function loadFirstScreenFonts(): void {
   // only while the page declares nothing but those faces
   const full = document.querySelector<HTMLLinkElement>('link[data-ui-fonts]');
   if (!full || full.rel === 'stylesheet') return;
+  loadUnloadedFaces();
+}
+
+/** Starts loading every face the page declares that nothing has asked for yet. */
+function loadUnloadedFaces(): void {
   for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => {});
 }
 
@@ -75,8 +80,7 @@ export function switchOnCameraScreenFonts(): void {
     // the faces of the camera's first view that the consent fetched ahead, declared first: the only
     // ones not loaded yet, loaded from the cache now, so the page's first layout draws in them
     // instead of in a fallback it lays out again once they come
-    if (style.dataset.cameraScreenFonts === 'ahead' && document.fonts)
-      for (const face of document.fonts) if (face.status === 'unloaded') face.load().catch(() => {});
+    if (style.dataset.cameraScreenFonts === 'ahead' && document.fonts) loadUnloadedFaces();
   }
   heldForCamera = true;
   setTimeout(cameraWatermarkShown, heldAtMostMs);
