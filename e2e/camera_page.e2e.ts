@@ -34,6 +34,31 @@ test('first start: consent, then the camera shows the live preview in its 3:4 wi
   await checkScreen(page, `camera-photo-3x4`);
 });
 
+test('the viewfinder is first drawn with its window and the layers over it, not a frame before them', async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  // the frame (counted by animation frames) each of them is first in the page
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    let n = 0;
+    const tick = () => {
+      n++;
+      if (seen.frame === undefined && document.querySelector('[data-testid="viewfinder"]')) seen.frame = n;
+      if (seen.window === undefined && document.querySelector('.cam-vf')) seen.window = n;
+      if (seen.window === undefined) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await livePreview(page);
+  const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+  expect(seen.frame).toBeGreaterThan(0);
+  expect(seen.window).toBe(seen.frame);
+});
+
 async function remainOf(page: Page, token: string): Promise<number> {
   return page.evaluate(async (t) => {
     const info = await (await fetch('/web/user/info', { method: 'POST', headers: { Token: t } })).json();

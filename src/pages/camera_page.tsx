@@ -107,12 +107,11 @@ function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; he
       const h = el.clientHeight;
       setSize((s) => (s.width === w && s.height === h ? s : { width: w, height: h }));
     };
+    // read at the mount: the page's first layout then holds the viewfinder's layers, where the
+    // observer's first report came after it and its layers needed a render and a layout more
+    note();
     // a document without layout (a test's) has no observer and nothing to follow
-    if (typeof ResizeObserver === 'undefined') {
-      note();
-      return;
-    }
-    // the observer's first report comes with the first layout, so mounting forces no layout of its own
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(note);
     ro.observe(el);
     return () => ro.disconnect();
