@@ -59,6 +59,40 @@ test('the viewfinder is first drawn with its window and the layers over it, not 
   expect(seen.window).toBe(seen.frame);
 });
 
+test("the first watermark is drawn by the page as it comes, at the screen's pixels, until the camera's layer takes over", async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await page.addInitScript(() => {
+    const seen: { drawn?: boolean; pixels?: number[]; gone?: boolean } = {};
+    (window as unknown as { __wm: typeof seen }).__wm = seen;
+    const tick = () => {
+      const block = document.querySelector<HTMLElement>('[data-testid="wm-drag-block"]');
+      const canvas = block?.querySelector('canvas');
+      if (block && seen.drawn === undefined) {
+        seen.drawn = !!canvas;
+        if (canvas) seen.pixels = [canvas.width, block.getBoundingClientRect().width * devicePixelRatio];
+      }
+      if (seen.drawn && !canvas) seen.gone = true;
+      if (!seen.gone && seen.drawn !== false) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await livePreview(page);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __wm: { gone?: boolean } }).__wm.gone))
+    .toBe(true);
+  const wm = await page.evaluate(
+    () => (window as unknown as { __wm: { drawn?: boolean; pixels?: number[] } }).__wm,
+  );
+  expect(wm.drawn).toBe(true);
+  const [drawnAt, shownAt] = wm.pixels ?? [];
+  expect(Math.abs(drawnAt - shownAt)).toBeLessThanOrEqual(1);
+  await expect(page.getByTestId('wm-hint')).toBeVisible();
+});
+
 async function remainOf(page: Page, token: string): Promise<number> {
   return page.evaluate(async (t) => {
     const info = await (await fetch('/web/user/info', { method: 'POST', headers: { Token: t } })).json();

@@ -191,10 +191,18 @@ export class FakeCanvas implements CanvasPort {
   }
 
   /** What `showImage` was asked to show, in order. */
-  readonly shown: { image: CanvasImage; element: HTMLCanvasElement }[] = [];
+  readonly shown: {
+    image: CanvasImage;
+    element: HTMLCanvasElement;
+    pixels?: { width: number; height: number };
+  }[] = [];
 
-  showImage(image: CanvasImage, element: HTMLCanvasElement): void {
-    this.shown.push({ image, element });
+  showImage(
+    image: CanvasImage,
+    element: HTMLCanvasElement,
+    pixels?: { width: number; height: number },
+  ): void {
+    this.shown.push({ image, element, pixels });
   }
 
   /** The last surface made. */

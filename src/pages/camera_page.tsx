@@ -73,6 +73,7 @@ function useController(nav: AppViewNavigator): CameraController | null {
       container: appContainer(),
       nav: () => nav,
       afterFrame: (run) => requestAnimationFrame(() => requestAnimationFrame(run)),
+      inNextFrame: (run) => requestAnimationFrame(run),
       openSheet: (n, onChanged, templateId, values, options) =>
         import('../features/watermark/presentation/watermark_sheet').then((m) =>
           m.showWatermarkSheet(n, onChanged, templateId, values, options),
@@ -548,7 +549,7 @@ function InnerStack({
           placement={ctrl.placement}
           anchor={ctrl.template?.anchor ?? WmAlignment.bottomLeft}
           viewSize={vf}
-          showImage={ctrl.dragging}
+          showImage={ctrl.dragging || ctrl.blockDrawnByPage}
           showHint={!recording && !ctrl.dragging}
           onTap={recording ? undefined : () => ctrl.onWatermarkTap()}
           onDragStart={recording ? undefined : () => ctrl.onWatermarkDragStart()}

@@ -779,6 +779,81 @@ describe('videos', () => {
   });
 });
 
+describe('the first watermark', () => {
+  /** Holds every layer render until the returned release is called. */
+  function holdLayers(): () => void {
+    let go: () => void = () => {};
+    renderer.hold = new Promise<void>((r) => {
+      go = r;
+    });
+    return () => {
+      renderer.hold = null;
+      go();
+    };
+  }
+  const layersSent = () => callsOf('setWatermark').filter((c) => (c.args as { width?: number }).width);
+
+  it('is drawn by the page while its layer renders, and until the frame after the native side took the layer', async () => {
+    const release = holdLayers();
+    const page = await startPage();
+    expect(page.blockImage).not.toBeNull();
+    expect(page.blockDrawnByPage).toBe(true);
+    expect(layersSent()).toHaveLength(0);
+    release();
+    runFrames();
+    await settle();
+    expect(layersSent().at(-1)?.args).toMatchObject({ width: 1080, height: 1440 });
+    expect(page.blockDrawnByPage).toBe(true);
+    runFrames();
+    expect(page.blockDrawnByPage).toBe(false);
+    expect(page.blockImage).not.toBeNull();
+  });
+
+  it.each([
+    ['a photo', ShootMode.photo, 'capture'],
+    ['a recording', ShootMode.video, 'startRecording'],
+  ])('%s started while the page draws it waits for its layer and carries it', async (_, mode, call) => {
+    signInMember(0, 3);
+    const release = holdLayers();
+    const page = await startPage();
+    page.selectMode(mode);
+    page.onShutter();
+    await settle();
+    expect(callsOf(call)).toHaveLength(0);
+    release();
+    runFrames();
+    await settle();
+    expect(callsOf(call)).toHaveLength(1);
+    if (mode === ShootMode.video) {
+      host.camera.emitRecording(2000);
+      page.onShutter();
+      await settle();
+    }
+    const [work] = await WorksStore.instance.list();
+    expect(work).toMatchObject({ templateId: 'simple' });
+  });
+
+  it('whose layer fails is taken off the page, and a shot then is bare', async () => {
+    signInMember(0, 3);
+    renderer.failNext = 1;
+    const release = holdLayers();
+    const page = await startPage();
+    expect(page.blockDrawnByPage).toBe(true);
+    release();
+    runFrames();
+    await settle();
+    expect(page.blockImage).toBeNull();
+    expect(page.blockDrawnByPage).toBe(false);
+    runFrames();
+    expect(renderer.blocks.every((b) => b.released)).toBe(true);
+    page.onShutter();
+    await settle();
+    const [work] = await WorksStore.instance.list();
+    expect(work).toMatchObject({ templateId: null });
+    expect(reports).toEqual([]);
+  });
+});
+
 describe('live watermark layer', () => {
   it.each([
     [CameraRatio.r1x1, 1080, 1080],

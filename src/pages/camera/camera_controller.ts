@@ -49,6 +49,8 @@ export interface CameraDeps {
   nav: () => AppViewNavigator;
   /** Runs after the next painted frame (requestAnimationFrame in the page). */
   afterFrame: (run: () => void) => void;
+  /** Runs as the next frame is made, before it is painted; `afterFrame` when not given. */
+  inNextFrame?: (run: () => void) => void;
   openSheet: OpenWatermarkSheet;
   mergeGeo: (values: WmValues, snapshot: GeoSnapshot, withdrawn?: GeoSnapshot) => WmValues;
   /** Pushes the work editor for an imported album item and ends when it is popped. */
@@ -154,6 +156,7 @@ export class CameraController extends ViewModel {
       renderer: _deps.renderer,
       now: this._now,
       afterFrame: _deps.afterFrame,
+      inNextFrame: _deps.inNextFrame ?? _deps.afterFrame,
       mergeGeo: _deps.mergeGeo,
       layerSize: () => this.layerSize,
     });
@@ -172,7 +175,7 @@ export class CameraController extends ViewModel {
         get hasTemplate() {
           return self.layer.template !== null;
         },
-        markNow: () => this.layer.mark(),
+        markNow: () => this.layer.markWhenHeld(),
         clearWatermark: () => this.clearWatermark(),
         requestMicIfNeeded: () => this._requestMicIfNeeded(),
         startRecording: () => this.rec.start(),
@@ -186,7 +189,7 @@ export class CameraController extends ViewModel {
         },
         changed: link.changed,
         retryIfNotReady: readiness.retryIfNotReady,
-        markNow: () => this.layer.mark(),
+        markNow: () => this.layer.markWhenHeld(),
         get values() {
           return self.layer.values;
         },
@@ -239,6 +242,9 @@ export class CameraController extends ViewModel {
   }
   get dragging(): boolean {
     return this.layer.dragging;
+  }
+  get blockDrawnByPage(): boolean {
+    return this.layer.blockDrawnByPage;
   }
   get busy(): boolean {
     return this.shots.busy;

@@ -41,6 +41,8 @@ export interface LiveLayerDeps {
   now: () => Date;
   /** Runs after the next painted frame (requestAnimationFrame in the page). */
   afterFrame: (run: () => void) => void;
+  /** Runs as the next frame is made, before it is painted (requestAnimationFrame). */
+  inNextFrame: (run: () => void) => void;
   mergeGeo: (values: WmValues, snapshot: GeoSnapshot, withdrawn?: GeoSnapshot) => WmValues;
   /** The size of the frame the layer covers (by the current ratio). */
   layerSize: () => WmSize;
@@ -57,10 +59,17 @@ export class LiveLayer {
   templateId: string | null = firstTemplateId;
   values: WmValues = kWmDefaultValues();
   blockImage: CanvasSurface | null = null;
+  /**
+   * The page draws the block itself until the native side holds a layer: the first block is shown
+   * as soon as it is drawn, and the full frame's layer, which costs as much again, comes after it.
+   */
+  blockDrawnByPage = false;
   dragging = false;
   /** The phone's model, shown by templates that carry it. */
   deviceName: string | undefined;
   private _layer: WmLayer | WmLayerImage | null = null;
+  /** Settles once the layer of a block the page draws is there, or the block is taken away. */
+  private _layerComing: { done: Promise<void>; settle: () => void } | null = null;
   private _dragGen = 0;
   private _renderGen = 0;
   private _dragStartPlacement: WmPlacement | null = null;
@@ -91,6 +100,12 @@ export class LiveLayer {
     return { template: burned ? this.template : null, values: this.values };
   }
 
+  /** The mark, once the layer of a watermark the page already shows is there. */
+  async markWhenHeld(): Promise<ShotMark> {
+    if (this._layerComing && !this._layer) await this._layerComing.done;
+    return this.mark();
+  }
+
   /** Renders the layer and hands it to the native side; true when the native side got it. */
   async doRebuildLayer({ reuseBlock = false }: { reuseBlock?: boolean } = {}): Promise<boolean> {
     const gen = ++this._renderGen;
@@ -99,11 +114,12 @@ export class LiveLayer {
     let made = false;
     try {
       if (!this.template) {
-        if (!this._layer) return true;
+        if (!this._layer && !this.blockImage) return true;
         if (this._page.mounted) {
           this._disposeLater(this.blockImage);
           this._layer = null;
           this.blockImage = null;
+          this._stopDrawingBlock();
           this._page.changed();
         }
         await bridge.setWatermark(null);
@@ -123,6 +139,20 @@ export class LiveLayer {
         block = await this._renderer.block(input, 1080);
         made = true;
       }
+      if (!this._layer && !this.blockImage && this._page.mounted && this._renderGen === gen) {
+        // the first block is up after the next frame; the full frame's layer is drawn after it
+        this.blockImage = block;
+        made = false;
+        this.blockDrawnByPage = true;
+        let settle = () => {};
+        const done = new Promise<void>((r) => {
+          settle = r;
+        });
+        this._layerComing = { done, settle };
+        this._page.changed();
+        await new Promise<void>((r) => this._deps.afterFrame(r));
+        if (!this._page.mounted || this._renderGen !== gen) return false;
+      }
       const layer = await this._renderer.layer(input, this._deps.layerSize(), this.placement.value);
       if (!this._page.mounted || this._renderGen !== gen) {
         if (made) block?.release();
@@ -132,15 +162,46 @@ export class LiveLayer {
       this._layer = layer;
       this.blockImage = block;
       made = false;
+      this._layerComing?.settle();
+      this._layerComing = null;
       this._page.changed();
       if (previous && previous !== block) this._disposeLater(previous);
       await bridge.setWatermark(layer);
+      this._handOver();
       return true;
     } catch (e) {
       if (made) block?.release();
       AppLogger.e(tag, '水印层渲染失败', e);
+      if (this._page.mounted && this.blockDrawnByPage) {
+        // a block without its layer is not left up as if a shot would carry it
+        if (!this._layer) {
+          this._disposeLater(this.blockImage);
+          this.blockImage = null;
+        }
+        this._stopDrawingBlock();
+        this._page.changed();
+      }
       return false;
     }
+  }
+
+  /**
+   * The native side draws the layer with its next frame, and the page's drawing goes with that
+   * frame or the one after: the block is never missing for a frame, and drawn twice for one at most.
+   */
+  private _handOver(): void {
+    if (!this.blockDrawnByPage) return;
+    this._deps.inNextFrame(() => {
+      if (!this._page.mounted || !this.blockDrawnByPage) return;
+      this.blockDrawnByPage = false;
+      this._page.changed();
+    });
+  }
+
+  private _stopDrawingBlock(): void {
+    this.blockDrawnByPage = false;
+    this._layerComing?.settle();
+    this._layerComing = null;
   }
 
   /** Immediate, or after a 120 ms debounce; refused while the block is dragged. */
@@ -288,5 +349,6 @@ export class LiveLayer {
     if (this._minuteInterval) clearInterval(this._minuteInterval);
     this.blockImage?.release();
     this.blockImage = null;
+    this._stopDrawingBlock();
   }
 }

@@ -16,7 +16,7 @@ import type { ShotStore } from './camera_shots';
 /** The page as the recording sees it. */
 export interface RecordingPage extends CameraPageLink, Pick<CameraReadiness, 'retryIfNotReady'> {
   /** The watermark a recording starting now is charged for. */
-  markNow(): ShotMark;
+  markNow(): Promise<ShotMark>;
   /** The values when a recording has no mark of its own. */
   readonly values: ShotMark['values'];
 }
@@ -35,7 +35,7 @@ export class CameraRecording {
 
   async start(): Promise<void> {
     try {
-      const mark = this._page.markNow();
+      const mark = await this._page.markNow();
       const { path, clean } = await this._shots.allocate(WorkType.video, mark);
       await this._page.retryIfNotReady(() => this._bridge.startRecording(path, clean));
       if (!this._page.mounted) return;

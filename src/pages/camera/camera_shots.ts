@@ -33,7 +33,7 @@ export interface ShotPage extends CameraPageLink, CameraReadiness {
   /** Whether a watermark is chosen (the gate asks about it). */
   readonly hasTemplate: boolean;
   /** The watermark the shot starting now is charged for. */
-  markNow(): ShotMark;
+  markNow(): Promise<ShotMark>;
   /** The gate's answer to shoot without the watermark. */
   clearWatermark(): void;
   /** True only when a microphone request made now granted it (the tap then ends). */
@@ -174,7 +174,7 @@ export class ShotPipeline implements ShotStore {
     this.busy = true;
     this._page.changed();
     try {
-      const mark = this._page.markNow();
+      const mark = await this._page.markNow();
       const { id, path, clean } = await this.allocate(WorkType.photo, mark);
       const result = await this._page.retryIfNotReady(() => this._deps.bridge.capture(path, clean));
       await this.save(result, WorkType.photo, id, mark);
