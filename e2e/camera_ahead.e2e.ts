@@ -70,6 +70,55 @@ test.describe('the camera opened ahead of the camera page', () => {
     expect(await askedOnPage(page)).toEqual([false]);
   });
 
+  test("the frames opened ahead leave only once the viewfinder's own video has shown a frame", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shownAt: number[]; visibleAt: number; aheadGoneAt: number };
+      w.shownAt = [];
+      const watch = (v: HTMLVideoElement) => {
+        const next = () =>
+          v.requestVideoFrameCallback(() => {
+            w.shownAt.push(performance.now());
+            if (w.shownAt.length < 30) next();
+          });
+        next();
+      };
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes)
+            if (n instanceof Element)
+              for (const v of n.querySelectorAll('video'))
+                if (v.closest('[data-testid="viewfinder"]')) watch(v);
+          for (const n of r.removedNodes)
+            if (n instanceof HTMLElement && n.dataset.testid === 'camera-ahead')
+              w.aheadGoneAt = performance.now();
+          const v = r.target as HTMLElement;
+          if (
+            r.type === 'attributes' &&
+            !w.visibleAt &&
+            v.tagName === 'VIDEO' &&
+            v.closest('[data-testid="viewfinder"]') &&
+            v.style.visibility === 'visible'
+          )
+            w.visibleAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+    });
+    const agree = await consentWithCamera(page);
+    await agree.click();
+    await livePreview(page);
+    await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
+    const t = await page.evaluate(() => {
+      const x = window as unknown as { shownAt: number[]; visibleAt: number; aheadGoneAt: number };
+      return { shownAt: x.shownAt, visibleAt: x.visibleAt, aheadGoneAt: x.aheadGoneAt };
+    });
+    expect(t.visibleAt).toBeGreaterThan(0);
+    expect(t.aheadGoneAt).toBeGreaterThanOrEqual(t.visibleAt);
+    // a frame of the viewfinder's own video was on the screen, visible, before the surface left
+    expect(t.shownAt.some((at) => at > t.visibleAt && at <= t.aheadGoneAt)).toBe(true);
+  });
+
   test('the camera screen and its first watermark take, in each face, the slice of that screen’s texts beside the first screen’s and the one of digits and punctuation', async ({
     page,
   }) => {

@@ -119,6 +119,12 @@ function stopStream(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) t.stop();
 }
 
+/** Runs once the video has handed a frame to the screen, or after two frames without the callback. */
+function afterShownFrame(video: HTMLVideoElement, run: () => void): void {
+  if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => run());
+  else requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
 /** Takes the frames shown ahead off the page: the holder's, or only `surface` while it still holds it. */
 function dropSurface(holder: { surface: HTMLDivElement | null }, surface?: HTMLDivElement): void {
   const shown = holder.surface;
@@ -630,8 +636,11 @@ export class WebCamera {
         filter: look.brightness === 1 ? '' : `brightness(${look.brightness})`,
         visibility: 'visible',
       });
-      // the view's own frames are in place: the camera opened ahead was shown until now
-      dropSurface(view);
+      // the view's own frames are in place: the camera opened ahead was shown until now. It goes
+      // once the view's video has shown a frame; taken off as the video was made visible, the
+      // window was black for a frame
+      const surface = view.surface;
+      if (surface) afterShownFrame(view.video, () => dropSurface(view, surface));
     }
     const layer = this._layer;
     const r = layer ? layerRect(win.width, win.height, layer.width, layer.height) : null;
