@@ -572,8 +572,9 @@ test.describe('web host: opening ahead', () => {
     await expect(page.getByTestId('camera-ahead')).toBeAttached();
     expect(
       await page.evaluate(() => {
+        // its video holds the stream the camera's track will join, with no frames to show yet
         const v = document.querySelector('[data-testid="camera-ahead"] video') as HTMLVideoElement | null;
-        return v !== null && v.srcObject === null;
+        return v?.srcObject instanceof MediaStream && v.srcObject.getTracks().length === 0;
       }),
     ).toBe(true);
     await page.evaluate(() => (window as unknown as { refuseCamera: () => void }).refuseCamera());

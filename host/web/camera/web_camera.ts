@@ -396,9 +396,15 @@ export class WebCamera {
     surface.append(video);
     document.body.append(surface);
     ahead.surface = surface;
+    // the video's player is made while the camera opens, for a stream the camera's track joins:
+    // given the stream itself once it comes, the video began its load then, and the page's work
+    // around it put its first frame off by a frame of the camera's or more
+    const frames = new MediaStream();
+    video.srcObject = frames;
+    void video.play().catch(() => undefined);
     // a camera that gives no frames soon leaves the page under it free, whoever holds the surface then
     setTimeout(() => {
-      if (!video.srcObject) surface.remove();
+      if (frames.getTracks().length === 0) surface.remove();
     }, aheadShowMs);
     const opened = await shown;
     if (!opened) {
@@ -406,7 +412,7 @@ export class WebCamera {
       return false;
     }
     // shown wherever the surface now is; dropped, there is nothing to show
-    if (surface.isConnected) video.srcObject = opened;
+    if (surface.isConnected) for (const track of opened.getVideoTracks()) frames.addTrack(track);
     if ((this._ahead as AheadOpen | null) !== ahead || this._active) {
       if (surface.isConnected) void video.play().catch(() => undefined);
       return false;
