@@ -139,7 +139,7 @@ export class LiveLayer {
         block = await this._renderer.block(input, 1080);
         made = true;
       }
-      if (!this._layer && !this.blockImage && this._page.mounted && this._renderGen === gen) {
+      if (block && !this._layer && !this.blockImage && this._page.mounted && this._renderGen === gen) {
         // the first block is up after the next frame; the full frame's layer is drawn after it
         this.blockImage = block;
         made = false;
