@@ -59,19 +59,23 @@ test('the viewfinder is first drawn with its window and the layers over it, not 
   expect(seen.window).toBe(seen.frame);
 });
 
-test("the first watermark is drawn by the page as it comes, at the screen's pixels, until the camera's layer takes over", async ({
+test("the first watermark is drawn by the page as it comes, until the camera's layer takes over", async ({
   page,
 }) => {
   await page.context().grantPermissions(['camera', 'microphone']);
   await page.addInitScript(() => {
-    const seen: { drawn?: boolean; pixels?: number[]; gone?: boolean } = {};
+    const seen: { drawn?: boolean; inked?: number; gone?: boolean } = {};
     (window as unknown as { __wm: typeof seen }).__wm = seen;
     const tick = () => {
       const block = document.querySelector<HTMLElement>('[data-testid="wm-drag-block"]');
       const canvas = block?.querySelector('canvas');
       if (block && seen.drawn === undefined) {
         seen.drawn = !!canvas;
-        if (canvas) seen.pixels = [canvas.width, block.getBoundingClientRect().width * devicePixelRatio];
+        // the block's own pixels, not only the hint's frame around it
+        const px = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let inked = 0;
+        for (let i = 3; i < px.length; i += 4) if (px[i] > 0) inked++;
+        seen.inked = inked;
       }
       if (seen.drawn && !canvas) seen.gone = true;
       if (!seen.gone && seen.drawn !== false) requestAnimationFrame(tick);
@@ -85,11 +89,12 @@ test("the first watermark is drawn by the page as it comes, at the screen's pixe
     .poll(() => page.evaluate(() => (window as unknown as { __wm: { gone?: boolean } }).__wm.gone))
     .toBe(true);
   const wm = await page.evaluate(
-    () => (window as unknown as { __wm: { drawn?: boolean; pixels?: number[] } }).__wm,
+    () => (window as unknown as { __wm: { drawn?: boolean; inked?: number } }).__wm,
   );
   expect(wm.drawn).toBe(true);
-  const [drawnAt, shownAt] = wm.pixels ?? [];
-  expect(Math.abs(drawnAt - shownAt)).toBeLessThanOrEqual(1);
+  expect(wm.inked).toBeGreaterThan(100);
+  // the camera draws it from then on, with the hint over it
+  await previewWatermark(page);
   await expect(page.getByTestId('wm-hint')).toBeVisible();
 });
 

@@ -191,18 +191,10 @@ export class FakeCanvas implements CanvasPort {
   }
 
   /** What `showImage` was asked to show, in order. */
-  readonly shown: {
-    image: CanvasImage;
-    element: HTMLCanvasElement;
-    pixels?: { width: number; height: number };
-  }[] = [];
+  readonly shown: { image: CanvasImage; element: HTMLCanvasElement }[] = [];
 
-  showImage(
-    image: CanvasImage,
-    element: HTMLCanvasElement,
-    pixels?: { width: number; height: number },
-  ): void {
-    this.shown.push({ image, element, pixels });
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void {
+    this.shown.push({ image, element });
   }
 
   /** The last surface made. */

@@ -228,19 +228,13 @@ class WebCanvas implements CanvasPort {
     return wrapped;
   }
 
-  showImage(
-    image: CanvasImage,
-    element: HTMLCanvasElement,
-    pixels?: { width: number; height: number },
-  ): void {
-    const width = Math.max(1, Math.round(pixels?.width ?? image.width));
-    const height = Math.max(1, Math.round(pixels?.height ?? image.height));
-    element.width = width;
-    element.height = height;
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void {
+    element.width = image.width;
+    element.height = image.height;
     const ctx = element.getContext('2d');
     if (!ctx) return;
-    ctx.clearRect(0, 0, width, height);
-    ctx.drawImage(_unwrap(image), 0, 0, width, height);
+    ctx.clearRect(0, 0, image.width, image.height);
+    ctx.drawImage(_unwrap(image), 0, 0);
   }
 }
 

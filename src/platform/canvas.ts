@@ -103,11 +103,8 @@ export interface CanvasPort extends TextMeasurer {
   releaseImage(image: CanvasImage): void;
   /** A new image of the picture turned a quarter turn clockwise (height × width); the source stays. */
   rotateQuarterClockwise(image: CanvasImage): CanvasImage;
-  /**
-   * Shows an image in a page canvas element, which takes the image's pixel size (views use it), or
-   * `pixels`: the image is then scaled once, as drawn, instead of by the browser as shown.
-   */
-  showImage(image: CanvasImage, element: HTMLCanvasElement, pixels?: { width: number; height: number }): void;
+  /** Shows an image in a page canvas element, which takes the image's pixel size (views use it). */
+  showImage(image: CanvasImage, element: HTMLCanvasElement): void;
 }
 
 export const canvasPort = definePort<CanvasPort>('canvas');

@@ -4,7 +4,7 @@ import { kxDragSlopPx } from '../../../shared/components/basic/kx_gesture_models
 import type { WmAlignment } from '../model/wm_enums';
 import type { WmPlacement } from '../model/wm_values';
 import type { WmSize } from '../render/wm_render';
-import { BlockCanvas, devicePixelRatio } from './wm_views';
+import { BlockCanvas } from './wm_views';
 import { hintRuns, kHintDashArray, overlayBlockRect, WmDragGesture, type WmListenable } from './wm_drag';
 
 export interface WatermarkDragOverlayProps {
@@ -79,12 +79,6 @@ function HintFrame({ width, height }: { width: number; height: number }) {
       </span>
     </div>
   );
-}
-
-/** A block's pixels at a shown width: never more than it has. */
-function shownPixels(block: { width: number; height: number }, shownWidth: number) {
-  const k = Math.min(1, (shownWidth * devicePixelRatio()) / block.width);
-  return { width: Math.round(block.width * k), height: Math.round(block.height * k) };
 }
 
 /**
@@ -170,9 +164,6 @@ export function WatermarkDragOverlay(props: WatermarkDragOverlayProps) {
           <BlockCanvas
             image={image}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-            // scaled down once to the screen's pixels, as the camera's own layer is, so the block
-            // keeps its look when one takes over from the other
-            pixels={shownPixels(block, rect.width)}
           />
         ) : null}
         {props.showHint ? <HintFrame width={rect.width + 12} height={rect.height + 12} /> : null}

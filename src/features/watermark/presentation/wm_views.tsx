@@ -25,21 +25,15 @@ export function BlockCanvas({
   image,
   style,
   testId,
-  pixels,
 }: {
   image: CanvasImage;
   style?: CSSProperties;
   testId?: string;
-  /** The device pixels it is shown at, when it is drawn at them. */
-  pixels?: { width: number; height: number };
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const w = pixels?.width;
-  const h = pixels?.height;
   useLayoutEffect(() => {
-    if (ref.current)
-      canvasPort.get().showImage(image, ref.current, w && h ? { width: w, height: h } : undefined);
-  }, [image, w, h]);
+    if (ref.current) canvasPort.get().showImage(image, ref.current);
+  }, [image]);
   return <canvas ref={ref} data-testid={testId} style={{ display: 'block', ...style }} />;
 }
 
