@@ -413,13 +413,9 @@ export class WebCamera {
     }
     // shown wherever the surface now is; dropped, there is nothing to show
     if (surface.isConnected) for (const track of opened.getVideoTracks()) frames.addTrack(track);
-    if ((this._ahead as AheadOpen | null) !== ahead || this._active) {
-      if (surface.isConnected) void video.play().catch(() => undefined);
-      return false;
-    }
+    if ((this._ahead as AheadOpen | null) !== ahead || this._active) return false;
     // a page that does not come for it soon is not kept behind it
     setTimeout(() => dropSurface(ahead, surface), aheadShowMs);
-    await video.play().catch(() => undefined);
     // once a frame was handed to the screen, not merely decoded
     await new Promise<void>((done) => {
       if (typeof video.requestVideoFrameCallback === 'function')

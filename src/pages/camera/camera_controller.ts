@@ -33,6 +33,8 @@ import { LiveLayer } from './camera_live_layer';
 import {
   type CameraBridge,
   cameraTexts,
+  type Deferred,
+  deferred,
   type LayerRenderer,
   type OpenWatermarkSheet,
   type SheetResult,
@@ -58,19 +60,6 @@ export interface CameraDeps {
   bridge?: CameraBridge;
   renderer?: LayerRenderer;
   now?: () => Date;
-}
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 /**

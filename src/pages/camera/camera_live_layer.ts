@@ -23,6 +23,8 @@ import {
   type CameraBridge,
   type CameraPageLink,
   cameraTexts,
+  type Deferred,
+  deferred,
   type LayerRenderer,
   type SheetResult,
   type ShotMark,
@@ -69,7 +71,7 @@ export class LiveLayer {
   deviceName: string | undefined;
   private _layer: WmLayer | WmLayerImage | null = null;
   /** Settles once the layer of a block the page draws is there, or the block is taken away. */
-  private _layerComing: { done: Promise<void>; settle: () => void } | null = null;
+  private _layerComing: Deferred | null = null;
   private _dragGen = 0;
   private _renderGen = 0;
   private _dragStartPlacement: WmPlacement | null = null;
@@ -102,7 +104,7 @@ export class LiveLayer {
 
   /** The mark, once the layer of a watermark the page already shows is there. */
   async markWhenHeld(): Promise<ShotMark> {
-    if (this._layerComing && !this._layer) await this._layerComing.done;
+    if (this._layerComing && !this._layer) await this._layerComing.promise;
     return this.mark();
   }
 
@@ -144,11 +146,7 @@ export class LiveLayer {
         this.blockImage = block;
         made = false;
         this.blockDrawnByPage = true;
-        let settle = () => {};
-        const done = new Promise<void>((r) => {
-          settle = r;
-        });
-        this._layerComing = { done, settle };
+        this._layerComing = deferred();
         this._page.changed();
         await new Promise<void>((r) => this._deps.afterFrame(r));
         if (!this._page.mounted || this._renderGen !== gen) return false;
@@ -162,7 +160,7 @@ export class LiveLayer {
       this._layer = layer;
       this.blockImage = block;
       made = false;
-      this._layerComing?.settle();
+      this._layerComing?.resolve();
       this._layerComing = null;
       this._page.changed();
       if (previous && previous !== block) this._disposeLater(previous);
@@ -200,7 +198,7 @@ export class LiveLayer {
 
   private _stopDrawingBlock(): void {
     this.blockDrawnByPage = false;
-    this._layerComing?.settle();
+    this._layerComing?.resolve();
     this._layerComing = null;
   }
 
