@@ -233,13 +233,22 @@ test.describe('the camera opened ahead of the camera page', () => {
         return query(d);
       };
     });
-    // the camera page's code still on its way, as on a slow network
+    // the camera page's code still on its way at the tap, as on a slow network: held until then,
+    // however long the consent takes to show on a loaded machine
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route(/\/main_frame[-.][^/]*js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     const agree = await consentWithCamera(page);
     await agree.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { placeAsked: boolean[] }).placeAsked.length))
+      .toBeGreaterThan(0);
+    release();
     await expect(page.getByTestId('wm-drag-overlay')).toBeAttached();
     const asked = await page.evaluate(() => (window as unknown as { placeAsked: boolean[] }).placeAsked);
     expect(asked[0]).toBe(false);
@@ -303,9 +312,14 @@ test.describe('the camera opened ahead of the camera page', () => {
         });
       }).observe(document, { childList: true, subtree: true });
     });
-    // the camera page's code still on its way at the tap, as on a slow network
+    // the camera page's code still on its way at the tap, as on a slow network: held until the
+    // frames are up, however long the consent takes to show on a loaded machine
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.route(/\/main_frame[-.][^/]*js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue();
     });
     await page.goto('/');
@@ -315,6 +329,7 @@ test.describe('the camera opened ahead of the camera page', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { aheadFrame: unknown }).aheadFrame))
       .toEqual({ pageBuilt: false });
+    release();
     await livePreview(page);
     // the viewfinder holds the same camera and its own frames replace the ones shown ahead
     await expect(page.getByTestId('camera-ahead')).toHaveCount(0);
