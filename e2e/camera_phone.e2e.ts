@@ -250,17 +250,11 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
       blockCentres().map(([x, y]) => [x - 420, y]),
     );
     const counters = lumas.map(readCounter);
-    let repeats = 0;
-    let skipped = 0;
-    for (let i = 1; i < counters.length; i++) {
-      const step = (counters[i] - counters[i - 1] + loopFrames) % loopFrames;
-      if (step === 0) repeats++;
-      else skipped += step - 1;
-    }
+    const { repeats, skipped } = counterSteps(counters);
     console.log(
       `recording: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated, ${skipped} camera frames missed`,
     );
-    expect(counters.length).toBeGreaterThan(facts.durationS * 20);
+    expectMostCameraFrames(counters.length, skipped);
     expect(repeats).toBeLessThanOrEqual(3);
   });
 
@@ -303,13 +297,12 @@ test.describe('web host camera fed like a phone (1920 × 1440, 4:3)', () => {
           blockCentres().map(([x, y]) => [x - 420, y]),
         )
       ).map(readCounter);
-      let repeats = 0;
-      for (let i = 1; i < counters.length; i++) if (counters[i] === counters[i - 1]) repeats++;
+      const { repeats, skipped } = counterSteps(counters);
       console.log(
-        `${where}: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated, ${draws} page draws`,
+        `${where}: ${counters.length} frames in ${facts.durationS.toFixed(2)} s, ${repeats} repeated, ${skipped} camera frames missed, ${draws} page draws`,
       );
       if (where === 'worker') {
-        expect(counters.length).toBeGreaterThan(facts.durationS * 20);
+        expectMostCameraFrames(counters.length, skipped);
       } else {
         // how many camera frames the page's thread composes depends on how busy the machine is: the
         // ones it composed (two outputs, two draws each) reach the file, bar those drawn while the
@@ -372,4 +365,25 @@ async function screenPixels(page: Page, points: Array<[number, number]>): Promis
   return points.map(
     ([x, y]) => [...ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.subarray(0, 3)] as Rgb,
   );
+}
+
+/**
+ * More than half the camera's frames while it recorded: a composer that held up every other frame
+ * keeps half at most, while a sound one on a machine busy with other work misses about a third
+ * (measured with every core taken); against a fixed rate, a busy machine failed it.
+ */
+function expectMostCameraFrames(kept: number, skipped: number): void {
+  expect(skipped, `${kept} frames kept, ${skipped} of the camera's left out`).toBeLessThan(kept);
+}
+
+/** How a recording's frames step through the camera's counter: held frames, and camera frames left out. */
+function counterSteps(counters: number[]): { repeats: number; skipped: number } {
+  let repeats = 0;
+  let skipped = 0;
+  for (let i = 1; i < counters.length; i++) {
+    const step = (counters[i] - counters[i - 1] + loopFrames) % loopFrames;
+    if (step === 0) repeats++;
+    else skipped += step - 1;
+  }
+  return { repeats, skipped };
 }
