@@ -411,11 +411,17 @@ export class WebCamera {
       dropSurface(ahead, surface); // a view that took it drops it itself
       return false;
     }
-    // shown wherever the surface now is; dropped, there is nothing to show
+    // shown wherever the surface now is; dropped, there is nothing to show. Played again once the
+    // track is in: the player then starts on its first frame, where the play asked for while the
+    // stream was empty left it a frame of the camera's later, or more
     if (surface.isConnected) for (const track of opened.getVideoTracks()) frames.addTrack(track);
-    if ((this._ahead as AheadOpen | null) !== ahead || this._active) return false;
+    if ((this._ahead as AheadOpen | null) !== ahead || this._active) {
+      if (surface.isConnected) void video.play().catch(() => undefined);
+      return false;
+    }
     // a page that does not come for it soon is not kept behind it
     setTimeout(() => dropSurface(ahead, surface), aheadShowMs);
+    await video.play().catch(() => undefined);
     // once a frame was handed to the screen, not merely decoded
     await new Promise<void>((done) => {
       if (typeof video.requestVideoFrameCallback === 'function')
