@@ -398,22 +398,30 @@ export class WebCamera {
     ahead.surface = surface;
     // the video's player is made while the camera opens, for a stream the camera's track joins:
     // given the stream itself once it comes, the video began its load then, and the page's work
-    // around it put its first frame off by a frame of the camera's or more
+    // around it put its first frame off by a frame of the camera's or more. It is made just after
+    // the tap's task: within it, the camera's first answers waited for it
     const frames = new MediaStream();
-    video.srcObject = frames;
-    void video.play().catch(() => undefined);
+    const makePlayer = () => {
+      clearTimeout(player);
+      if (video.srcObject) return;
+      video.srcObject = frames;
+      void video.play().catch(() => undefined);
+    };
+    const player = setTimeout(makePlayer, 0);
     // a camera that gives no frames soon leaves the page under it free, whoever holds the surface then
     setTimeout(() => {
       if (frames.getTracks().length === 0) surface.remove();
     }, aheadShowMs);
     const opened = await shown;
     if (!opened) {
+      clearTimeout(player);
       dropSurface(ahead, surface); // a view that took it drops it itself
       return false;
     }
     // shown wherever the surface now is; dropped, there is nothing to show. Played again once the
     // track is in: the player then starts on its first frame, where the play asked for while the
     // stream was empty left it a frame of the camera's later, or more
+    makePlayer();
     if (surface.isConnected) for (const track of opened.getVideoTracks()) frames.addTrack(track);
     if ((this._ahead as AheadOpen | null) !== ahead || this._active) {
       if (surface.isConnected) void video.play().catch(() => undefined);
