@@ -1,5 +1,6 @@
-// Draws the app's logo images: assets/images/logo.png (square app logo), assets/images/load-logo.png
-// (the splash wordmark) and assets/images/brand-logo.png (the camera page's top-bar wordmark: a small
+// Draws the app's logo images: assets/images/logo.png (square app logo), assets/images/favicon.png (the
+// same at a tab icon's size), assets/images/load-logo.png (the splash wordmark) and
+// assets/images/brand-logo.png (the camera page's top-bar wordmark: a small
 // lime tile with the camera mark, then the app's name). Run with `npx tsx scripts/kit_logos.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -70,8 +71,7 @@ function drawMark(g: SKRSContext2D, x: number, y: number, s: number, body: strin
   g.restore();
 }
 
-function appLogo(): Buffer {
-  const size = 512;
+function appLogo(size = 512): Buffer {
   const c = createCanvas(size, size);
   const g = c.getContext('2d');
   const grad = g.createLinearGradient(0, 0, size, size);
@@ -79,7 +79,7 @@ function appLogo(): Buffer {
   grad.addColorStop(1, '#7fe810');
   g.fillStyle = grad;
   g.fillRect(0, 0, size, size);
-  drawMark(g, 40, 44, 400, ink, lime);
+  drawMark(g, (40 / 512) * size, (44 / 512) * size, (400 / 512) * size, ink, lime);
   return c.toBuffer('image/png');
 }
 
@@ -144,6 +144,9 @@ const font = registerFont();
 const out = resolve(root, 'assets/images');
 mkdirSync(out, { recursive: true });
 writeFileSync(resolve(out, 'logo.png'), appLogo());
+// the page's icon at a tab's size: the page decodes it as it loads, when the 512 px logo held up the
+// camera opened a moment later
+writeFileSync(resolve(out, 'favicon.png'), appLogo(64));
 writeFileSync(resolve(out, 'load-logo.png'), splashLogo(font));
 writeFileSync(resolve(out, 'brand-logo.png'), brandLogo(font));
-console.log('wrote assets/images/logo.png, load-logo.png and brand-logo.png');
+console.log('wrote assets/images/logo.png, favicon.png, load-logo.png and brand-logo.png');
