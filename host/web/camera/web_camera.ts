@@ -403,7 +403,7 @@ export class WebCamera {
     const frames = new MediaStream();
     const makePlayer = () => {
       clearTimeout(player);
-      if (video.srcObject) return;
+      if (video.srcObject || !surface.isConnected) return;
       video.srcObject = frames;
       void video.play().catch(() => undefined);
     };
